@@ -1,0 +1,193 @@
+// The app object: app context, page stack, launch sequence, receipt re-check on
+// every show (iOS) and the push handlers.
+import type { Ports, PushMessage } from './platform/ports'
+import { createPageStack, type PageHooks, type PageInstance } from './platform/pageStack'
+import { buildRoute } from './platform/route'
+import type { AppConfig } from './config'
+import { createEndpointTable } from './common/http'
+import { createService } from './common/service'
+import { createLocalStore } from './common/store'
+import { createLoginGate } from './common/userInfo'
+import { appInfo, ENTRY_ROUTE, findPage, tabBar } from './common/pages'
+import { createPageContext, type AppContext, type PageContext } from './common/context'
+import { asRecord, asText, isRecord, parseJson, pick, type Rec } from './common/read'
+import { isWebAddress } from './common/url'
+
+export type PageFactory = (ctx: PageContext) => PageHooks & Record<string, unknown>
+export type PageModule = { default: PageFactory }
+export type PageLoader = (route: string) => (() => Promise<PageModule>) | undefined
+
+export const NETWORK_ERROR_TEXT = '网络状态异常'
+
+const TAB_ROUTES = tabBar.list.map((t) => `/${t.route}`)
+
+export interface AppOptions {
+  ports: Ports
+  config: AppConfig
+  loadPage: PageLoader
+  /** The page shown for a route that has no view-model yet. */
+  fallbackPage: () => Promise<PageModule>
+  /** Resolves once the shell has rendered a page. */
+  rendered?: (inst: PageInstance) => Promise<void>
+  /** Where errors of pages and handlers go (never with secrets). */
+  onError?: (err: unknown, where: string) => void
+}
+
+export type App = ReturnType<typeof createApp>
+
+export function createApp(options: AppOptions) {
+  const { ports, config } = options
+  const store = createLocalStore(ports.store)
+  const endpoints = createEndpointTable(config.serviceHost)
+  const service = createService(ports.http, endpoints, store)
+  const onError = options.onError ?? (() => {})
+
+  const stack = createPageStack({
+    find: findPage,
+    async create(inst) {
+      const loader = options.loadPage(inst.route) ?? options.fallbackPage
+      const mod = await loader()
+      const ctx = createPageContext({
+        app: context,
+        ports,
+        service,
+        store,
+        nav: stack.navFor(() => inst),
+        inst,
+      })
+      return mod.default(ctx)
+    },
+    rendered: options.rendered,
+    quit: () => ports.system.quit(),
+    onError,
+  })
+
+  const context: AppContext = {
+    $http: endpoints,
+    $userInfo: createLoginGate({
+      store,
+      now: () => ports.clock.now(),
+      open: (url) => stack.nav.open(url),
+      currentRoute: () => stack.currentRoute(),
+    }),
+    $isIos: false,
+    $iosTxt: '学币',
+    $androidTxt: '￥',
+    statusBarHeight: ports.system.info().statusBarHeight,
+    config,
+  }
+
+  function guard(where: string, fn: () => void): void {
+    try {
+      fn()
+    } catch (err) {
+      onError(err, where)
+    }
+  }
+
+  // Push: a payload record from the text (or, where allowed, the object) delivered.
+  function payloadRecord(payload: unknown, acceptObject: boolean): Rec | undefined {
+    if (typeof payload === 'string') {
+      const parsed = parseJson(payload)
+      return isRecord(parsed) ? parsed : undefined
+    }
+    return acceptObject && isRecord(payload) ? payload : undefined
+  }
+
+  function onPushReceived(msg: PushMessage): void {
+    const record = payloadRecord(msg?.payload, context.$isIos)
+    if (!record || record.isLocal) return
+    record.isLocal = 1
+    const content = context.$isIos ? asText(record.content) : asText(msg.content)
+    const title = context.$isIos ? asText(record.title) : asText(msg.title)
+    ports.push.createMessage(content, JSON.stringify(record), { delay: 1, title })
+  }
+
+  function onPushTapped(msg: PushMessage): void {
+    const record = payloadRecord(msg?.payload, true)
+    if (!record) return
+    const url = asText(record.skip_url)
+    switch (record.skip_type) {
+      case '1':
+        if (TAB_ROUTES.includes(url)) void stack.nav.switchTab(url)
+        else if (url) void stack.nav.open(url)
+        break
+      case '2':
+        void stack.nav.open(buildRoute('/pages/view/index', { url }))
+        break
+      case '3':
+        if (isWebAddress(url)) ports.system.openExternal(url)
+        break
+    }
+  }
+
+  /** One step of the receipt re-check. */
+  async function checkStudyOrder(entry: unknown): Promise<void> {
+    const e = asRecord(entry)
+    const orderSn = asText(e.order_sn)
+    const reply = await service.call('checkStudyOrder', {
+      params: { order_sn: orderSn, receipt: asText(e.receipt) },
+      token: true,
+    })
+    if (reply?.code !== 1 || pick(reply.data, 'order_status') !== 'paid') return
+    // Read the map as stored now, drop this one entry and write it back.
+    const current = store.json('payInfo')
+    if (!isRecord(current) || !(orderSn in current)) return
+    const next = { ...current }
+    delete next[orderSn]
+    if (Object.keys(next).length) store.set('payInfo', next)
+    else store.remove('payInfo')
+  }
+
+  function onShow(): void {
+    if (!context.$isIos || !store.isSet('payInfo')) return
+    const map = store.json('payInfo')
+    if (!isRecord(map)) return
+    for (const entry of Object.values(map)) {
+      if (isRecord(entry)) void checkStudyOrder(entry)
+    }
+  }
+
+  function onHide(): void {}
+
+  /** The launch sequence; no step waits for a reply of an earlier one. Resolves once the first page is up. */
+  async function onLaunch(): Promise<{ gated: boolean }> {
+    ports.system
+      .networkType()
+      .then((type) => {
+        if (type === 'none') ports.ui.toast(NETWORK_ERROR_TEXT, { position: 'bottom' })
+      })
+      .catch(() => {})
+    ports.system.onNetworkChange((status) => {
+      if (!status?.isConnected) ports.ui.toast(NETWORK_ERROR_TEXT, { position: 'bottom' })
+    })
+    ports.push
+      .clientInfo()
+      .then((info) => {
+        const record = asRecord(info)
+        store.set('clientInfo', JSON.stringify(record))
+        void service.call('saveClient', { params: { client_id: asText(record.clientid) } })
+      })
+      .catch(() => {})
+    ports.system
+      .appVersion()
+      .then((version) => service.call('checkUpdate', { params: { version: version || appInfo.versionName } }))
+      .catch(() => {})
+    ports.push.onReceive((msg) => guard('push received', () => onPushReceived(msg)))
+    ports.push.onClick((msg) => guard('push tapped', () => onPushTapped(msg)))
+    if (ports.system.info().platform === 'ios') context.$isIos = true
+
+    if (!store.isSet('agree')) {
+      await stack.nav.restart('/pages/index/clause')
+      return { gated: true }
+    }
+    if (!store.isSet('area_code')) {
+      await stack.nav.restart('/pages/course/citySelect')
+      return { gated: true }
+    }
+    if (!stack.top()) await stack.nav.restart(`/${ENTRY_ROUTE}`)
+    return { gated: false }
+  }
+
+  return { context, stack, store, service, onLaunch, onShow, onHide, checkStudyOrder }
+}
