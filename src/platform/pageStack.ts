@@ -256,9 +256,19 @@ export function createPageStack(options: PageStackOptions) {
     if (t) call(t, step)
   }
 
+  /** Unloads every page and tab page (tests; ending the app). */
+  function closeAll(): Promise<void> {
+    return serial(async () => {
+      while (pages.length) unload(pages.pop()!)
+      for (const t of [...tabs.values()]) unload(t)
+      tabs.clear()
+    })
+  }
+
   return {
     pages,
     tabs,
+    closeAll,
     top,
     alive,
     nav: navFor(),

@@ -11,6 +11,9 @@ export const TEST_HOST = 'https://edu.test'
 
 export type Reply = unknown | ((req: KeyedRequest) => unknown)
 
+/** A reply function may answer this to fail the request in transport. */
+export const TRANSPORT_FAILURE = Symbol('transport failure')
+
 export interface KeyedRequest extends RecordedRequest {
   key: EndpointKey | undefined
 }
@@ -35,16 +38,18 @@ export function createDevice(options: DeviceOptions = {}) {
   const standing = new Map<EndpointKey, Entry>()
   const queued = new Map<EndpointKey, Entry[]>()
   const keyed: KeyedRequest[] = []
+  let fallback: Entry | undefined
 
   sim.setScript((req): Script | undefined => {
     const key = endpointKeyOfPath(req.path)
     const kreq: KeyedRequest = Object.assign(req, { key })
     keyed.push(kreq)
     if (!key) return undefined
-    const entry = queued.get(key)?.shift() ?? standing.get(key)
+    const entry = queued.get(key)?.shift() ?? standing.get(key) ?? fallback
     if (!entry) return undefined
     if (entry.kind === 'reply') {
       const body = typeof entry.body === 'function' ? (entry.body as (r: KeyedRequest) => unknown)(kreq) : entry.body
+      if (body === TRANSPORT_FAILURE) return { kind: 'fail' }
       return { kind: 'reply', body }
     }
     return entry
@@ -68,6 +73,11 @@ export function createDevice(options: DeviceOptions = {}) {
     /** The next request of `key` gets this reply, before any standing one. */
     replyOnce(key: EndpointKey, body: Reply) {
       queue(key, { kind: 'reply', body })
+      return device
+    },
+    /** Answers every request that has no script of its own. */
+    replyAny(body: Reply) {
+      fallback = { kind: 'reply', body }
       return device
     },
     /** Every later request of `key` fails in transport. */
