@@ -1,0 +1,133 @@
+// Journeys run against the local education service: each Playwright worker
+// starts its own service in test mode on free ports, and every test begins
+// with the service reset and an empty browser store.
+import { test as base, expect, type Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import net from 'node:net'
+import path from 'node:path'
+import { STORE_PREFIX, encodeStored } from '../src/platform/web/storeFormat'
+
+export { expect }
+
+export interface Service {
+  url: string
+  /** POST to a development endpoint of the service. */
+  dev(pathname: string, body?: unknown): Promise<unknown>
+  /** GET/POST an API endpoint (`/api/v2` + path), answering the envelope. */
+  api(pathname: string, options?: { method?: 'GET' | 'POST'; params?: Record<string, string>; body?: unknown; token?: string }): Promise<{ code?: unknown; msg?: unknown; data?: unknown }>
+  /** Logs the demo account in and answers `{ token, exp }`. */
+  login(mobile?: string, password?: string): Promise<{ token: string; exp: number }>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function startService(): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort()
+  const chatPort = await freePort()
+  const child = spawn(path.join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), CHAT_PORT: String(chatPort), EDU_MODE: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  await new Promise<void>((resolve, reject) => {
+    let out = ''
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString()
+      if (out.includes(`127.0.0.1:${port}`)) resolve()
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', (c: Buffer) => (out += c.toString()))
+    child.on('exit', (code) => reject(new Error(`service exited (${code}): ${out}`)))
+  })
+  return { url, child }
+}
+
+export const ARTIFACTS = path.resolve('e2e/artifacts')
+
+/** Saves a screenshot under e2e/artifacts/<name>.png. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) })
+}
+
+/** Seeds the app's local store before any page script runs. */
+export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
+  const entries = Object.entries(values).map(([k, v]) => [STORE_PREFIX + k, encodeStored(v)])
+  await page.addInitScript((pairs: string[][]) => {
+    if (sessionStorage.getItem('__seeded')) return
+    for (const [k, v] of pairs) localStorage.setItem(k, v)
+    sessionStorage.setItem('__seeded', '1')
+  }, entries)
+}
+
+/** The store of a user who agreed and chose 深圳市 / 自考本科. */
+export const CHOSEN_CITY = {
+  agree: true,
+  area_code: '440300',
+  categoryCity: '深圳市',
+  cateId: 1,
+  categoryId: 11,
+  categoryName: '自考本科',
+}
+
+export const test = base.extend<{ service: Service }, { serviceProcess: { url: string } }>({
+  serviceProcess: [
+    async ({}, use) => {
+      const { url, child } = await startService()
+      await use({ url })
+      child.kill('SIGTERM')
+    },
+    { scope: 'worker' },
+  ],
+  service: async ({ serviceProcess }, use) => {
+    const { url } = serviceProcess
+    const post = async (p: string, body?: unknown) => {
+      const res = await fetch(url + p, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body ?? {}),
+      })
+      return res.json() as Promise<unknown>
+    }
+    const service: Service = {
+      url,
+      dev: post,
+      async api(p, options = {}) {
+        const method = options.method ?? 'GET'
+        const qs = options.params ? '?' + new URLSearchParams(options.params).toString() : ''
+        const headers: Record<string, string> = {}
+        if (options.token !== undefined) headers.token = options.token
+        if (method === 'POST') headers['content-type'] = 'application/json'
+        const res = await fetch(`${url}/api/v2${p}${qs}`, {
+          method,
+          headers,
+          body: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+        })
+        return res.json() as Promise<{ code?: unknown; msg?: unknown; data?: unknown }>
+      },
+      async login(mobile = '13800000000', password = 'demo1234') {
+        const r = await service.api('/auth/login', { method: 'POST', body: { mobile, password } })
+        const data = r.data as { token: string; exp: number }
+        if (r.code !== 1 || !data?.token) throw new Error(`login failed: ${JSON.stringify(r)}`)
+        return data
+      },
+    }
+    await post('/dev/reset')
+    await use(service)
+  },
+  baseURL: async ({ serviceProcess }, use) => {
+    await use(serviceProcess.url)
+  },
+})
