@@ -1,0 +1,15 @@
+// Every area of the service, in one list. Add a line here for a new area.
+import type { Area } from '../deps.js'
+import { accounts } from './accounts.js'
+import { clients } from './clients.js'
+import { pages } from './pages.js'
+import { studycoin } from './studycoin.js'
+import { version } from './version.js'
+
+export const areas: Area[] = [
+  version,
+  accounts,
+  clients,
+  pages,
+  studycoin,
+]

@@ -1,0 +1,106 @@
+// The local education service: builds the Fastify instance with every area registered.
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { areas } from './api/index.js'
+import { createAuth } from './auth.js'
+import type { Deps, Mode } from './deps.js'
+import { registerDev } from './dev.js'
+import { fail } from './envelope.js'
+import { PushHub, registerPushRoutes } from './push.js'
+import { registerSpa } from './spa.js'
+import { createStore } from './store.js'
+import { publicDir, registerViewers } from './viewers.js'
+
+export type { Mode } from './deps.js'
+
+export interface ServerOptions {
+  mode: Mode
+  /** The built client; defaults to dist/ at the repository root. */
+  distDir?: string
+  /** The clock in milliseconds since the epoch; defaults to Date.now. */
+  now?: () => number
+  /** Port of the chat socket of live lessons; defaults to 7272. */
+  chatPort?: number
+}
+
+export interface Service {
+  app: FastifyInstance
+  deps: Deps
+}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+const API_PREFIX = '/api/v2'
+
+function isApi(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?')
+}
+
+export function buildServer(opts: ServerOptions): Service {
+  const { mode } = opts
+  const now = opts.now ?? Date.now
+  const app = Fastify({ logger: false, forceCloseConnections: 'idle' })
+
+  const store = createStore()
+  const deps: Deps = {
+    mode,
+    store,
+    auth: createAuth(store, now),
+    push: new PushHub(),
+    now,
+    chatPort: opts.chatPort ?? 7272,
+  }
+
+  if (mode !== 'production') {
+    // the client may be served from another origin (the Vite dev server)
+    app.addHook('onRequest', async (req, reply) => {
+      reply.header('access-control-allow-origin', '*')
+      reply.header('access-control-allow-headers', 'token, content-type')
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      if (req.method === 'OPTIONS') {
+        reply.header('access-control-max-age', '600')
+        return reply.code(204).send()
+      }
+    })
+  }
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) console.error(`${req.method} ${req.url.split('?')[0]}: ${err.message}`)
+    if (isApi(req.url)) {
+      return reply.code(200).send(fail(status >= 500 ? '服务器内部错误' : '请求格式错误'))
+    }
+    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? '服务器内部错误' : '请求无效')
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isApi(req.url)) return reply.code(200).send(fail('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
+  })
+
+  app.register(fastifyStatic, { root: publicDir, serve: false, dotfiles: 'deny' })
+
+  app.register(
+    async (api) => {
+      for (const area of areas) area.register?.(api, deps)
+      api.all('/*', async () => fail('接口不存在'))
+    },
+    { prefix: API_PREFIX },
+  )
+
+  if (mode !== 'production') {
+    app.register(async (dev) => registerDev(dev, deps), { prefix: '/dev' })
+  }
+
+  registerPushRoutes(app, deps.push)
+  app.register(async (scope) => {
+    registerViewers(scope)
+    registerSpa(scope, opts.distDir ?? path.join(repoRoot, 'dist'))
+  })
+
+  app.addHook('preClose', async () => deps.push.closeAll())
+
+  return { app, deps }
+}

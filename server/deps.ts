@@ -1,0 +1,25 @@
+// What every area of the service receives when it registers its routes.
+import type { FastifyInstance } from 'fastify'
+import type { Auth } from './auth.js'
+import type { PushHub } from './push.js'
+import type { Store } from './store.js'
+
+export type Mode = 'development' | 'test' | 'production'
+
+export interface Deps {
+  mode: Mode
+  store: Store
+  auth: Auth
+  push: PushHub
+  /** The clock, in milliseconds since the epoch. */
+  now: () => number
+  /** Port of the chat socket of live lessons. */
+  chatPort: number
+}
+
+export interface Area {
+  /** Routes under /api/v2: declare them with the paths of the endpoint table ('/page/getPage'). */
+  register?(api: FastifyInstance, deps: Deps): void
+  /** Routes under /dev, present only in development and test mode. */
+  registerDev?(dev: FastifyInstance, deps: Deps): void
+}

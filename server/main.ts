@@ -1,0 +1,45 @@
+// Starts the local education service.
+import path from 'node:path'
+import { buildServer, repoRoot, type Mode } from './app.js'
+
+const MODES: Mode[] = ['development', 'test', 'production']
+
+function port(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return Number.isInteger(n) && n >= 0 && n < 65536 && value !== undefined && value !== '' ? n : fallback
+}
+
+const host = process.env.HOST || '127.0.0.1'
+const httpPort = port(process.env.PORT, 8080)
+const chatPort = port(process.env.CHAT_PORT, 7272)
+const modeEnv = process.env.EDU_MODE || 'development'
+if (!MODES.includes(modeEnv as Mode)) {
+  console.error(`EDU_MODE must be one of ${MODES.join(', ')}`)
+  process.exit(1)
+}
+const mode = modeEnv as Mode
+const distDir = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.join(repoRoot, 'dist')
+
+const { app } = buildServer({ mode, distDir, chatPort })
+
+try {
+  await app.listen({ host, port: httpPort })
+} catch (err) {
+  console.error(`Zorvani课堂 could not start on ${host}:${httpPort}: ${(err as Error).message}`)
+  process.exit(1)
+}
+
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+const address = app.server.address()
+const actualPort = typeof address === 'object' && address ? address.port : httpPort
+console.log(`Zorvani课堂 is running: open http://${shown}:${actualPort}/`)
+
+let closing = false
+async function shutdown() {
+  if (closing) return
+  closing = true
+  await app.close()
+  process.exit(0)
+}
+process.on('SIGINT', shutdown)
+process.on('SIGTERM', shutdown)

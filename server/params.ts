@@ -1,0 +1,60 @@
+// Tolerant readers for query and body parameters. Every reader accepts a value of any shape.
+
+/** A parameter as text: strings as they are, numbers as decimal text, anything else as ''. */
+export function text(value: unknown): string {
+  if (Array.isArray(value)) return text(value[0])
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** A whole number given as a number or as decimal text ("12"); anything else is null. */
+export function int(value: unknown): number | null {
+  if (Array.isArray(value)) return int(value[0])
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
+  if (typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value)) return Number(value)
+  return null
+}
+
+/**
+ * A list parameter. In a GET query it arrives as JSON text ("[3,1,2]"); also accepted are a
+ * real array (a JSON body, or a repeated query key), comma-separated text ("3,1,2") and a
+ * single value. Anything unreadable gives an empty list.
+ */
+export function list(value: unknown): unknown[] {
+  if (Array.isArray(value)) {
+    // a repeated query key whose single value is itself JSON text
+    if (value.length === 1 && typeof value[0] === 'string') return list(value[0])
+    return value
+  }
+  if (typeof value === 'number') return [value]
+  if (typeof value !== 'string') return []
+  const s = value.trim()
+  if (s === '') return []
+  if (s.startsWith('[')) {
+    try {
+      const parsed: unknown = JSON.parse(s)
+      return Array.isArray(parsed) ? parsed : []
+    } catch {
+      return []
+    }
+  }
+  return s.split(',').map((part) => part.trim()).filter((part) => part !== '')
+}
+
+/** A list of whole numbers; items that are not whole numbers are dropped. */
+export function intList(value: unknown): number[] {
+  const out: number[] = []
+  for (const item of list(value)) {
+    const n = int(item)
+    if (n !== null) out.push(n)
+  }
+  return out
+}
+
+/** A record read from a JSON body or a query object; anything that is not a plain object reads as {}. */
+export function record(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {}
+}

@@ -1,0 +1,139 @@
+// The push channel of the browser shell: each installation asks for a client id, then keeps a
+// Server-Sent-Events stream open on which its notifications arrive. Notifications for an id
+// without an open stream wait until one opens, like a phone's push service holds them.
+import { EventEmitter } from 'node:events'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { ServerResponse } from 'node:http'
+
+export interface Notification {
+  title: string
+  content: string
+  /** The payload as JSON text. */
+  payload: string
+}
+
+const KEEP_ALIVE_MS = 25_000
+const MAX_WAITING_PER_CLIENT = 50
+const MAX_WAITING_CLIENTS = 1000
+const CLIENT_ID = /^[0-9a-f]{32}$/
+
+export function isClientId(value: string): boolean {
+  return CLIENT_ID.test(value)
+}
+
+/** Events: 'open' (clientId) and 'close' (clientId) of a stream. */
+export class PushHub extends EventEmitter {
+  private readonly registered = new Set<string>()
+  private readonly streams = new Map<string, Set<ServerResponse>>()
+  private readonly waiting = new Map<string, Notification[]>()
+
+  register(): string {
+    const id = randomBytes(16).toString('hex')
+    this.registered.add(id)
+    return id
+  }
+
+  isRegistered(clientId: string): boolean {
+    return this.registered.has(clientId)
+  }
+
+  openStreams(clientId?: string): number {
+    if (clientId !== undefined) return this.streams.get(clientId)?.size ?? 0
+    let n = 0
+    for (const set of this.streams.values()) n += set.size
+    return n
+  }
+
+  /** Sends to every open stream of the id; holds the notification when none is open. */
+  deliver(clientId: string, note: Notification): number {
+    const open = this.streams.get(clientId)
+    if (open && open.size > 0) {
+      for (const res of open) writeEvent(res, note)
+      return open.size
+    }
+    let queue = this.waiting.get(clientId)
+    if (!queue) {
+      if (this.waiting.size >= MAX_WAITING_CLIENTS) {
+        const oldest = this.waiting.keys().next().value
+        if (oldest !== undefined) this.waiting.delete(oldest)
+      }
+      queue = []
+      this.waiting.set(clientId, queue)
+    }
+    queue.push(note)
+    if (queue.length > MAX_WAITING_PER_CLIENT) queue.shift()
+    return 0
+  }
+
+  /** Takes over a response as the event stream of a client id. */
+  attach(clientId: string, res: ServerResponse, headers: Record<string, unknown>): void {
+    this.registered.add(clientId)
+    res.writeHead(200, {
+      ...headers,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    res.write(': connected\n\n')
+
+    let set = this.streams.get(clientId)
+    if (!set) {
+      set = new Set()
+      this.streams.set(clientId, set)
+    }
+    set.add(res)
+
+    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS)
+    keepAlive.unref()
+    res.on('close', () => {
+      clearInterval(keepAlive)
+      const current = this.streams.get(clientId)
+      current?.delete(res)
+      if (current && current.size === 0) this.streams.delete(clientId)
+      this.emit('close', clientId)
+    })
+
+    const held = this.waiting.get(clientId)
+    if (held) {
+      this.waiting.delete(clientId)
+      for (const note of held) writeEvent(res, note)
+    }
+    this.emit('open', clientId)
+  }
+
+  /** Drops held notifications; open streams and known ids stay, as they belong to the devices. */
+  reset(): void {
+    this.waiting.clear()
+  }
+
+  closeAll(): void {
+    for (const set of this.streams.values()) for (const res of set) res.end()
+  }
+}
+
+function writeEvent(res: ServerResponse, note: Notification): void {
+  res.write(`event: message\ndata: ${JSON.stringify(note)}\n\n`)
+}
+
+/** The payload of a notification as JSON text: text is kept as it is, anything else is written as JSON. */
+export function payloadText(payload: unknown): string {
+  if (typeof payload === 'string') return payload
+  if (payload === undefined || payload === null) return '{}'
+  return JSON.stringify(payload)
+}
+
+export function registerPushRoutes(app: FastifyInstance, hub: PushHub): void {
+  app.get('/push/register', async () => ({ clientid: hub.register() }))
+
+  app.get('/push/stream', (req, reply) => {
+    const q = req.query as Record<string, unknown>
+    const clientId = typeof q.clientid === 'string' ? q.clientid : ''
+    if (!isClientId(clientId)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('无效的推送客户端编号')
+    }
+    reply.hijack()
+    hub.attach(clientId, reply.raw, reply.getHeaders())
+  })
+}
