@@ -31,7 +31,7 @@ export function list(value: unknown): unknown[] {
   if (typeof value !== 'string') return []
   const s = value.trim()
   if (s === '') return []
-  if (s.startsWith('[')) {
+  if (s.startsWith('[') || s.startsWith('{')) {
     try {
       const parsed: unknown = JSON.parse(s)
       return Array.isArray(parsed) ? parsed : []

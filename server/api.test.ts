@@ -1,0 +1,253 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { TOKEN_LIFETIME } from './auth.js'
+import { issueSandboxReceipt } from './api/studycoin.js'
+import { manualClock, startTestServer, type TestService } from './testing.js'
+
+const clock = manualClock()
+let svc: TestService
+
+beforeAll(async () => {
+  svc = await startTestServer({ now: clock.now })
+})
+afterAll(() => svc.close())
+beforeEach(async () => {
+  await svc.post('/dev/reset')
+})
+
+describe('envelope', () => {
+  it.each([
+    ['an unknown path', 'GET', '/api/v2/nothing/here'],
+    ['a path in the wrong case', 'GET', '/api/v2/user/getUserInfo'],
+    ['a GET endpoint called with POST', 'POST', '/api/v2/page/getPage'],
+    ['the bare base path', 'GET', '/api/v2'],
+  ])('answers %s with HTTP 200 and code 0', async (_name, method, path) => {
+    const res = await fetch(svc.url + path, {
+      method,
+      headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+      body: method === 'POST' ? '{}' : undefined,
+    })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+  })
+
+  it('answers a body that is not JSON with an envelope', async () => {
+    const res = await fetch(svc.url + '/api/v2/auth/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"username": ',
+    })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toMatchObject({ code: 0, msg: expect.any(String) })
+  })
+
+  it('answers checkUpdate with code 1', async () => {
+    const { body } = await svc.get('/api/v2/version/checkUpdate', { query: { version: '1.1.2' } })
+    expect(body.code).toBe(1)
+  })
+})
+
+describe('login', () => {
+  it('issues a 32-byte hex token that expires one week ahead, in seconds', async () => {
+    const { status, body } = await svc.post('/api/v2/auth/login', {
+      device_type: 'mobile',
+      username: '13800000000',
+      password: 'demo1234',
+    })
+    expect(status).toBe(200)
+    expect(body.code).toBe(1)
+    expect(body.data.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(body.data.exp).toBe(Math.floor(clock.now() / 1000) + TOKEN_LIFETIME)
+  })
+
+  it('accepts the phone number as `mobile` too', async () => {
+    const { body } = await svc.post('/api/v2/auth/login', { mobile: '13800000000', password: 'demo1234' })
+    expect(body.code).toBe(1)
+  })
+
+  it.each([
+    ['a wrong password', { username: '13800000000', password: 'demo12345' }],
+    ['an unknown phone number', { username: '13900000000', password: 'demo1234' }],
+    ['no phone number', { password: 'demo1234' }],
+    ['no password', { username: '13800000000' }],
+    ['an SMS code nobody sent', { username: '13800000000', code: '123456' }],
+    ['fields of the wrong type', { username: { n: '13800000000' }, password: true }],
+  ])('refuses %s with code 0 and a message', async (_name, body) => {
+    const reply = await svc.post('/api/v2/auth/login', body)
+    expect(reply.body.code).toBe(0)
+    expect(reply.body.msg).not.toBe('')
+    expect(reply.body.data).toBeNull()
+  })
+
+  it('gives each login its own token', async () => {
+    expect(await svc.login()).not.toBe(await svc.login())
+  })
+})
+
+describe('logged-in endpoints', () => {
+  const endpoints: Array<[string, Record<string, string>]> = [
+    ['/api/v2/User/getUserInfo', {}],
+    ['/api/v2/app_client/relateClient', { client_id: 'abc' }],
+    ['/api/v2/app_client/unRelateClient', { client_id: 'abc' }],
+    ['/api/v2/studycoin_order/checkThirdPayOrder', { order_sn: 'S1', receipt: 'r' }],
+  ]
+
+  it.each(endpoints)('%s answers 10001 without a token, with an empty or an unknown one', async (path, query) => {
+    for (const token of [undefined, '', 'f'.repeat(64), 'not-a-token']) {
+      const { status, body } = await svc.get(path, { query, token })
+      expect(status).toBe(200)
+      expect(body).toEqual({ code: 10001, msg: '请先登录', data: null })
+    }
+  })
+
+  it.each(endpoints)('%s answers 10001 once the token has expired', async (path, query) => {
+    const token = await svc.login()
+    clock.advance(TOKEN_LIFETIME * 1000)
+    const { body } = await svc.get(path, { query, token })
+    expect(body.code).toBe(10001)
+    expect(body.msg).toContain('登录')
+  })
+
+  it('accepts a token up to the last second before its expiry', async () => {
+    const token = await svc.login()
+    clock.advance(TOKEN_LIFETIME * 1000 - 1000)
+    expect((await svc.get('/api/v2/User/getUserInfo', { token })).body.code).toBe(1)
+    clock.advance(1000)
+    expect((await svc.get('/api/v2/User/getUserInfo', { token })).body.code).toBe(10001)
+  })
+
+  it('getUserInfo answers the profile record and nothing of the password', async () => {
+    const token = await svc.login()
+    const { body } = await svc.get('/api/v2/User/getUserInfo', { token })
+    expect(body.code).toBe(1)
+    expect(body.data).toEqual({
+      id: 1,
+      user_nickname: expect.any(String),
+      user_realname: expect.any(String),
+      user_func: 0,
+      mobile: '13800000000',
+      svip: [],
+    })
+  })
+})
+
+describe('getPage', () => {
+  it.each([
+    [2, '服务协议'],
+    [3, '隐私政策'],
+  ])('answers article %i as HTML with headings and paragraphs', async (id, title) => {
+    const { body } = await svc.get('/api/v2/page/getPage', { query: { id }, token: '' })
+    expect(body.code).toBe(1)
+    expect(body.data.id).toBe(id)
+    expect(body.data.post_title).toBe(title)
+    expect(body.data.post_content).toMatch(/<h2>[^<]+<\/h2>/)
+    expect(body.data.post_content.match(/<p>/g).length).toBeGreaterThan(5)
+  })
+
+  it.each([['1'], ['4'], ['2abc'], ['abc'], ['']])('answers id %j with code 0 "文章不存在"', async (id) => {
+    const { body } = await svc.get('/api/v2/page/getPage', { query: { id } })
+    expect(body).toEqual({ code: 0, msg: '文章不存在', data: null })
+  })
+
+  it('answers a missing id with code 0', async () => {
+    expect((await svc.get('/api/v2/page/getPage')).body.code).toBe(0)
+  })
+})
+
+describe('checkStudyOrder', () => {
+  async function check(token: string, order_sn: string, receipt: string) {
+    return (await svc.get('/api/v2/studycoin_order/checkThirdPayOrder', { query: { order_sn, receipt }, token })).body
+  }
+
+  async function sandboxReceipt(order_sn: string): Promise<string> {
+    const { body } = await svc.post('/dev/sandbox/receipt', { order_sn })
+    expect(body.code).toBe(1)
+    return body.data.receipt
+  }
+
+  it('answers "paid" only for a sandbox receipt issued for that very order', async () => {
+    const token = await svc.login()
+    const receipt = await sandboxReceipt('SC1001')
+    const cases: Array<[string, string, string]> = [
+      ['SC1001', receipt, 'paid'],
+      ['SC1002', receipt, 'unpaid'],
+      ['SC1001', receipt + '0', 'unpaid'],
+      ['SC1001', 'sandbox_' + '0'.repeat(64), 'unpaid'],
+      ['SC1001', '', 'unpaid'],
+    ]
+    for (const [orderSn, r, status] of cases) {
+      const body = await check(token, orderSn, r)
+      expect(body.code).toBe(1)
+      expect(body.data.order_status).toBe(status)
+    }
+    // checking again does not use the receipt up
+    expect((await check(token, 'SC1001', receipt)).data.order_status).toBe('paid')
+  })
+
+  it('does not accept a receipt bound to another buyer', async () => {
+    const token = await svc.login()
+    const receipt = issueSandboxReceipt(svc.deps.store, 'SC2001', 99)
+    expect((await check(token, 'SC2001', receipt)).data.order_status).toBe('unpaid')
+    const own = issueSandboxReceipt(svc.deps.store, 'SC2002', 1)
+    expect((await check(token, 'SC2002', own)).data.order_status).toBe('paid')
+  })
+
+  it('answers code 0 without an order number', async () => {
+    const token = await svc.login()
+    expect((await check(token, '', 'x')).code).toBe(0)
+    expect((await svc.post('/dev/sandbox/receipt', {})).body.code).toBe(0)
+  })
+})
+
+describe('push client ids', () => {
+  it('saveClient records an id; relateClient ties it to the account; unRelateClient unties it', async () => {
+    const token = await svc.login()
+    const { pushClients } = svc.deps.store.state
+    expect((await svc.get('/api/v2/app_client/saveClient', { query: { client_id: 'cid-1' } })).body.code).toBe(1)
+    expect(pushClients.get('cid-1')).toEqual({ client_id: 'cid-1', userId: null })
+
+    expect((await svc.get('/api/v2/app_client/relateClient', { query: { client_id: 'cid-1' }, token })).body.code).toBe(1)
+    expect(pushClients.get('cid-1')?.userId).toBe(1)
+
+    expect((await svc.get('/api/v2/app_client/unRelateClient', { query: { client_id: 'cid-1' }, token })).body.code).toBe(1)
+    expect(pushClients.get('cid-1')?.userId).toBeNull()
+  })
+
+  it('leaves an id tied to another account in place on unRelateClient', async () => {
+    const token = await svc.login()
+    svc.deps.store.state.pushClients.set('cid-2', { client_id: 'cid-2', userId: 7 })
+    await svc.get('/api/v2/app_client/unRelateClient', { query: { client_id: 'cid-2' }, token })
+    expect(svc.deps.store.state.pushClients.get('cid-2')?.userId).toBe(7)
+  })
+
+  it.each([
+    ['saveClient', undefined],
+    ['relateClient', 'token'],
+    ['unRelateClient', 'token'],
+  ])('%s answers code 0 for an empty client id', async (name, needsToken) => {
+    const token = needsToken ? await svc.login() : undefined
+    const { body } = await svc.get(`/api/v2/app_client/${name}`, { query: { client_id: '' }, token })
+    expect(body.code).toBe(0)
+  })
+})
+
+describe('reset', () => {
+  it('rebuilds the state from seed: sessions, receipts and client ties are gone', async () => {
+    const token = await svc.login()
+    const receipt = (await svc.post('/dev/sandbox/receipt', { order_sn: 'SC3001' })).body.data.receipt
+    await svc.get('/api/v2/app_client/relateClient', { query: { client_id: 'cid-3' }, token })
+    const articlesBefore = [...svc.deps.store.state.articles.values()]
+
+    expect((await svc.post('/dev/reset')).body.code).toBe(1)
+
+    expect((await svc.get('/api/v2/User/getUserInfo', { token })).body.code).toBe(10001)
+    const fresh = await svc.login()
+    const check = await svc.get('/api/v2/studycoin_order/checkThirdPayOrder', {
+      query: { order_sn: 'SC3001', receipt },
+      token: fresh,
+    })
+    expect(check.body.data.order_status).toBe('unpaid')
+    expect(svc.deps.store.state.pushClients.size).toBe(0)
+    expect([...svc.deps.store.state.articles.values()]).toEqual(articlesBefore)
+    expect((await svc.get('/api/v2/User/getUserInfo', { token: fresh })).body.data.mobile).toBe('13800000000')
+  })
+})
