@@ -1,12 +1,228 @@
 import { describe, expect, it } from 'vitest'
-import { createDevice, ok, fail } from './testing/device'
+import fc from 'fast-check'
+import { createDevice, ok } from './testing/device'
+import { NETWORK_ERROR_TEXT } from './App'
+
+const AGREED = { agree: true, area_code: '440300' }
 
 describe('launch sequence', () => {
-  it('sends a first launch to the agreement page, not the city page', async () => {
-    const dev = createDevice()
-    dev.reply('saveClient', ok()).reply('checkUpdate', ok())
+  it('runs every step without waiting for replies and registers the push client', async () => {
+    const dev = createDevice({ store: AGREED, clientInfo: { clientid: 'cid-42', appid: 'x' } })
     const r = await dev.launch()
-    expect(r.gated).toBe(true)
+    expect(r.gated).toBe(false)
+    expect(dev.routes()).toEqual(['pages/index/index_course'])
+    expect(JSON.parse(dev.store.get('clientInfo') as string)).toEqual({ clientid: 'cid-42', appid: 'x' })
+    const save = dev.last('saveClient')!
+    expect(save.method).toBe('GET')
+    expect(save.query).toEqual({ client_id: 'cid-42' })
+    expect(save.headers).toEqual({})
+    const update = dev.last('checkUpdate')!
+    expect(update.query).toEqual({ version: '1.1.2' })
+    expect(update.headers).toEqual({})
+    expect(dev.toasts).toEqual([])
+  })
+
+  it.each([
+    ['an empty store', {}, 'pages/index/clause'],
+    ['agree set, area_code missing', { agree: true }, 'pages/course/citySelect'],
+    ['area_code set without agree', { area_code: '440300' }, 'pages/index/clause'],
+    ['both set', AGREED, 'pages/index/index_course'],
+  ])('with %s opens %s', async (_name, store, route) => {
+    const dev = createDevice({ store })
+    await dev.launch()
+    expect(dev.routes()).toEqual([route])
+  })
+
+  it('toasts "网络状态异常" at the bottom with no network and still runs the later steps and gates', async () => {
+    const dev = createDevice({ networkType: 'none' })
+    await dev.launch()
+    expect(dev.toasts).toEqual([{ text: NETWORK_ERROR_TEXT, position: 'bottom', duration: undefined }])
+    expect(dev.requests('saveClient')).toHaveLength(1)
+    expect(dev.requests('checkUpdate')).toHaveLength(1)
     expect(dev.routes()).toEqual(['pages/index/clause'])
+  })
+
+  it('toasts whenever the connection is lost later, and not when it comes back', async () => {
+    const dev = createDevice({ store: AGREED })
+    await dev.launch()
+    dev.sim.setNetwork('none')
+    dev.sim.setNetwork('wifi')
+    dev.sim.setNetwork('none')
+    expect(dev.toastTexts()).toEqual([NETWORK_ERROR_TEXT, NETWORK_ERROR_TEXT])
+  })
+
+  it('settles $isIos from the platform before the first page is built', async () => {
+    const ios = createDevice({ platform: 'ios', store: AGREED })
+    await ios.launch()
+    expect(ios.app.context.$isIos).toBe(true)
+    const android = createDevice({ store: AGREED })
+    await android.launch()
+    expect(android.app.context.$isIos).toBe(false)
+  })
+
+  it('sends an empty client_id when the push client info has none', async () => {
+    const dev = createDevice({ clientInfo: {} })
+    await dev.launch()
+    expect(dev.last('saveClient')!.query).toEqual({ client_id: '' })
+  })
+})
+
+describe('receipt re-check on show', () => {
+  const receipt = (sn: string) => ({ order_sn: sn, receipt: `r-${sn}`, extra: 1 })
+  const paid = ok({ order_status: 'paid' })
+
+  it('never sends on Android', async () => {
+    const dev = createDevice({ store: { ...AGREED, payInfo: { A: receipt('A') } } })
+    await dev.launch()
+    await dev.show()
+    expect(dev.requests('checkStudyOrder')).toHaveLength(0)
+  })
+
+  it('removes the confirmed one of two receipts and keeps the other', async () => {
+    const dev = createDevice({ platform: 'ios', store: { ...AGREED, token: 'tk', payInfo: { A: receipt('A'), B: receipt('B') } } })
+    dev.reply('checkStudyOrder', (req) => (req.query.order_sn === 'A' ? paid : ok({ order_status: 'unpaid' })))
+    await dev.launch()
+    const sent = dev.requests('checkStudyOrder')
+    expect(sent.map((r) => r.query)).toEqual([
+      { order_sn: 'A', receipt: 'r-A' },
+      { order_sn: 'B', receipt: 'r-B' },
+    ])
+    expect(sent[0].headers).toEqual({ token: 'tk' })
+    expect(dev.store.get('payInfo')).toEqual({ B: receipt('B') })
+  })
+
+  it('removes the key when the last receipt is confirmed; failures and other codes keep entries', async () => {
+    const dev = createDevice({ platform: 'ios', store: { ...AGREED, payInfo: { A: receipt('A') } } })
+    dev.replyOnce('checkStudyOrder', ok({ order_status: 'paid' }, 'x')).fail('checkStudyOrder')
+    await dev.launch()
+    expect(dev.store.has('payInfo')).toBe(false)
+    expect(dev.last('checkStudyOrder')!.headers).toEqual({ token: '' })
+
+    const kept = createDevice({ platform: 'ios', store: { ...AGREED, payInfo: { A: receipt('A') } } })
+    kept.replyOnce('checkStudyOrder', { code: '1', data: { order_status: 'paid' } })
+    kept.replyOnce('checkStudyOrder', { code: 0, msg: 'no' })
+    kept.fail('checkStudyOrder')
+    await kept.launch()
+    await kept.show()
+    await kept.show()
+    expect(kept.requests('checkStudyOrder')).toHaveLength(3)
+    expect(kept.store.get('payInfo')).toEqual({ A: receipt('A') })
+    expect(kept.toasts).toEqual([])
+  })
+
+  it('leaves exactly the unconfirmed entries whatever order confirmations and new receipts arrive in', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uniqueArray(fc.constantFrom('A', 'B', 'C', 'D'), { minLength: 1 }),
+        fc.subarray(['A', 'B', 'C', 'D']),
+        fc.array(fc.constantFrom('release', 'add'), { minLength: 1, maxLength: 8 }),
+        async (initial, confirmed, ops) => {
+          const start = Object.fromEntries(initial.map((k) => [k, receipt(k)]))
+          const dev = createDevice({ platform: 'ios', store: { ...AGREED, payInfo: start } })
+          const holds = initial.map(() => dev.hold('checkStudyOrder'))
+          await dev.launch()
+          const added: string[] = []
+          let next = 0
+          for (const op of ops) {
+            if (op === 'release' && next < holds.length) {
+              const sn = holds[next].request!.query.order_sn as string
+              await holds[next++].release(ok({ order_status: confirmed.includes(sn) ? 'paid' : 'unpaid' }))
+            } else {
+              // a new purchase writes its receipt the same way: read, add one entry, write
+              const sn = `N${added.length}`
+              added.push(sn)
+              const map = (dev.store.get('payInfo') || {}) as Record<string, unknown>
+              dev.store.set('payInfo', { ...map, [sn]: receipt(sn) })
+            }
+          }
+          while (next < holds.length) {
+            const sn = holds[next].request!.query.order_sn as string
+            await holds[next++].release(ok({ order_status: confirmed.includes(sn) ? 'paid' : 'unpaid' }))
+          }
+          const expected = [...initial.filter((k) => !confirmed.includes(k)), ...added].sort()
+          const stored = dev.store.get('payInfo')
+          expect(stored === '' ? [] : Object.keys(stored as object).sort()).toEqual(expected)
+        },
+      ),
+      { numRuns: 60 },
+    )
+  })
+
+  it.each([
+    ['a text', 'not json'],
+    ['a number', 12],
+    ['a list', [1, 2]],
+    ['JSON text of entries', JSON.stringify({ A: { order_sn: 'A', receipt: 'r' } })],
+    ['entries of any shape', { A: 3, B: null, C: { order_sn: 5 }, D: [] }],
+  ])('survives a stored payInfo that is %s', async (_n, payInfo) => {
+    const dev = createDevice({ platform: 'ios', store: { ...AGREED, payInfo } })
+    dev.reply('checkStudyOrder', ok({ order_status: 'paid' }))
+    await dev.launch()
+    await dev.show()
+    expect(dev.errors).toEqual([])
+  })
+})
+
+describe('push handlers', () => {
+  async function launched(platform: 'android' | 'ios' = 'android') {
+    const dev = createDevice({ platform, store: AGREED })
+    await dev.launch()
+    return dev
+  }
+
+  it('re-posts a received message once as a local message, and not its own re-post', async () => {
+    const dev = await launched()
+    dev.sim.pushReceived({ title: '通知', content: '课程更新', payload: JSON.stringify({ skip_type: '1', skip_url: '/pages/course/hotList' }) })
+    expect(dev.sim.localMessages).toHaveLength(1)
+    const local = dev.sim.localMessages[0]
+    expect(local).toMatchObject({ content: '课程更新', title: '通知', delay: 1 })
+    expect(JSON.parse(local.payload)).toEqual({ skip_type: '1', skip_url: '/pages/course/hotList', isLocal: 1 })
+    dev.sim.pushReceived({ title: '通知', content: '课程更新', payload: local.payload })
+    expect(dev.sim.localMessages).toHaveLength(1)
+  })
+
+  it('on iOS takes an object payload and the record\'s own title and content', async () => {
+    const dev = await launched('ios')
+    dev.sim.pushReceived({ title: 'sys', content: 'sys', payload: { title: '标题', content: '内容', skip_type: '2' } })
+    expect(dev.sim.localMessages[0]).toMatchObject({ title: '标题', content: '内容' })
+    const android = await launched()
+    android.sim.pushReceived({ title: 't', content: 'c', payload: { skip_type: '2' } })
+    expect(android.sim.localMessages).toHaveLength(0)
+  })
+
+  it.each([
+    ['tab route', { skip_type: '1', skip_url: '/pages/course/courseList' }, ['pages/course/courseList']],
+    ['app route with a query', { skip_type: '1', skip_url: '/pages/course/hotList?x=1' }, ['pages/index/index_course', 'pages/course/hotList']],
+    ['web address', { skip_type: '2', skip_url: 'https://edu.test/news?a=1&b=2' }, ['pages/index/index_course', 'pages/view/index']],
+    ['type as a number', { skip_type: 1, skip_url: '/pages/course/hotList' }, ['pages/index/index_course']],
+    ['unknown type', { skip_type: '4', skip_url: '/pages/course/hotList' }, ['pages/index/index_course']],
+    ['unknown page', { skip_type: '1', skip_url: '/pages/nowhere/x' }, ['pages/index/index_course']],
+  ])('a tap on a %s', async (_n, payload, routes) => {
+    const dev = await launched()
+    dev.sim.pushTapped({ payload: JSON.stringify(payload) })
+    await dev.settle()
+    expect(dev.routes()).toEqual(routes)
+    if (payload.skip_type === '2') expect(dev.query()).toEqual({ url: 'https://edu.test/news?a=1&b=2' })
+    expect(dev.errors).toEqual([])
+  })
+
+  it('hands only web addresses to the system', async () => {
+    const dev = await launched()
+    dev.sim.pushTapped({ payload: JSON.stringify({ skip_type: '3', skip_url: 'https://edu.test/x' }) })
+    dev.sim.pushTapped({ payload: JSON.stringify({ skip_type: '3', skip_url: 'javascript:alert(1)' }) })
+    dev.sim.pushTapped({ payload: JSON.stringify({ skip_type: '3', skip_url: 'file:///etc/passwd' }) })
+    expect(dev.sim.external).toEqual(['https://edu.test/x'])
+  })
+
+  it('ignores payloads that are not JSON records', async () => {
+    const dev = await launched()
+    for (const payload of ['{bad', 'null', '[1]', '3', undefined, 42]) {
+      dev.sim.pushReceived({ title: 't', content: 'c', payload })
+      dev.sim.pushTapped({ payload })
+    }
+    await dev.settle()
+    expect(dev.sim.localMessages).toEqual([])
+    expect(dev.routes()).toEqual(['pages/index/index_course'])
+    expect(dev.errors).toEqual([])
   })
 })

@@ -35,6 +35,7 @@ export function createDevice(options: DeviceOptions = {}) {
     fallbackPage,
     onError: (err, where) => errors.push({ err, where }),
   })
+  sim.setWaitFor(() => app.stack.idle())
   const standing = new Map<EndpointKey, Entry>()
   const queued = new Map<EndpointKey, Entry[]>()
   const keyed: KeyedRequest[] = []

@@ -134,8 +134,13 @@ export function createSimPorts(opts: SimOptions = {}) {
 
   const requests: RecordedRequest[] = []
   let script: ScriptFn = () => undefined
+  // Lets pending work finish: promise chains, and whatever the owner adds (navigation).
+  let waitFor: () => Promise<void> = async () => {}
   const settle = async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((r) => setImmediate(r))
+    for (let round = 0; round < 3; round++) {
+      await waitFor()
+      for (let i = 0; i < 10; i++) await new Promise<void>((r) => setImmediate(r))
+    }
   }
 
   const toasts: ToastRecord[] = []
@@ -366,6 +371,10 @@ export function createSimPorts(opts: SimOptions = {}) {
     /** Active listeners, for leak checks. */
     listenerCount: () =>
       networkListeners.size + [...eventListeners.values()].reduce((n, s) => n + s.size, 0),
+    /** Adds work that settling waits for. */
+    setWaitFor(fn: () => Promise<void>) {
+      waitFor = fn
+    },
     setScript(fn: ScriptFn) {
       script = fn
     },

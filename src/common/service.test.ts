@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest'
+import { createDevice, ok, TEST_HOST } from '../testing/device'
+import { createEndpointTable, endpointPaths } from './http'
+import { commonReply } from './reactions'
+import { priceLabel } from './price'
+
+describe('endpoint table', () => {
+  it('puts every path under the service host and /api/v2, case kept', () => {
+    const t = createEndpointTable('https://edu.example.com/')
+    expect(Object.keys(t)).toHaveLength(87)
+    expect(t.getTestpaper).toBe('https://edu.example.com/api/v2/Testpaper/getTestpaper')
+    expect(t.getCurrentHotCours).toBe('https://edu.example.com/api/v2/course/getCurrentHotCourse')
+    expect(t.addOrderAddress).toBe('https://edu.example.com/api/v2/Course_order/addOrderAddress')
+    expect(new Set(Object.values(endpointPaths)).size).toBe(87)
+  })
+})
+
+describe('service call', () => {
+  async function page(store: Record<string, unknown> = {}) {
+    const dev = createDevice({ store })
+    await dev.app.stack.nav.restart('/pages/course/hotList')
+    const inst = dev.top()!
+    return { dev, service: dev.app.service, inst }
+  }
+
+  it('sends the token header with an empty value when none is stored, and none unless asked', async () => {
+    const { dev, service } = await page()
+    dev.reply('getPage', ok())
+    await service.call('getPage', { params: { id: 2 }, token: true })
+    await service.call('getPage', { params: { id: 3 } })
+    await service.call('getPage', { token: 'fresh' })
+    const sent = dev.requests('getPage')
+    expect(sent.map((r) => r.headers)).toEqual([{ token: '' }, {}, { token: 'fresh' }])
+    expect(sent[0].url).toBe(`${TEST_HOST}/api/v2/page/getPage`)
+    expect(sent[0].query).toEqual({ id: 2 })
+  })
+
+  it('sends POST parameters as one JSON body and lists as lists', async () => {
+    const { dev, service } = await page({ token: 'tk' })
+    dev.reply('checkTestpaperAuth', ok())
+    await service.call('checkTestpaperAuth', { method: 'POST', params: { ids: [3, 1, 2] }, token: true })
+    const r = dev.last('checkTestpaperAuth')!
+    expect(r.method).toBe('POST')
+    expect(r.body).toEqual({ ids: [3, 1, 2] })
+    expect(r.headers).toEqual({ token: 'tk' })
+  })
+
+  it('resolves to nothing on transport failures and non-JSON bodies, never throws', async () => {
+    const { dev, service } = await page()
+    dev.fail('getPage')
+    expect(await service.call('getPage')).toBeUndefined()
+    dev.reply('getPage', '<html>')
+    expect(await service.call('getPage')).toBeUndefined()
+    dev.reply('getPage', [1, 2])
+    expect(await service.call('getPage')).toEqual({})
+  })
+
+  it('matches codes with strict number equality', async () => {
+    const { dev } = await page()
+    const sim = dev.sim
+    const nav = dev.app.stack.nav
+    const run = (reply: unknown) => commonReply({ ui: sim.ports.ui, nav }, reply as never)
+    expect(run({ code: 1 })).toBe(true)
+    expect(run({ code: '1' })).toBe(false)
+    expect(run({ code: '0', msg: 'x' })).toBe(false)
+    expect(run({ code: '10001', msg: 'y' })).toBe(false)
+    await dev.settle()
+    expect(dev.toasts).toEqual([])
+    expect(dev.routes()).toEqual(['pages/course/hotList'])
+  })
+
+  it('10001 toasts and opens the login page once per reply', async () => {
+    const { dev } = await page()
+    const nav = dev.app.stack.nav
+    commonReply({ ui: dev.sim.ports.ui, nav }, { code: 10001, msg: '请先登录' })
+    await dev.settle()
+    expect(dev.toastTexts()).toEqual(['请先登录'])
+    expect(dev.routes()).toEqual(['pages/course/hotList', 'pages/login/login'])
+    expect(dev.query()).toEqual({})
+  })
+
+  it('drops replies that arrive after the page closed', async () => {
+    const dev = createDevice()
+    await dev.app.stack.nav.restart('/pages/index/clause')
+    const hold = dev.hold('getPage')
+    await dev.open('/pages/singlePage/singlePage?id=2')
+    const inst = dev.top()!
+    await dev.back()
+    await hold.release(ok({ post_title: '服务协议', post_content: '<p>x</p>' }))
+    expect(inst.title.value).toBe('用户条例')
+    expect(dev.errors).toEqual([])
+  })
+})
+
+describe('login gate', () => {
+  const NOW = Date.UTC(2026, 11, 22, 10, 0, 0)
+
+  it.each([
+    ['unset', undefined, false],
+    ['in the future', NOW + 1, true],
+    ['equal to now', NOW, false],
+    ['in the past', NOW - 1, false],
+    ['a text', String(NOW + 1000), false],
+    ['an object', { t: 1 }, false],
+  ])('isTokenTime with tokenTime %s', (_n, tokenTime, expected) => {
+    const dev = createDevice({ now: NOW, store: tokenTime === undefined ? {} : { tokenTime } })
+    expect(dev.app.context.$userInfo.isTokenTime()).toBe(expected)
+  })
+
+  it('counts a visitor token as expired ten seconds before the service expiry', async () => {
+    const exp = Math.floor(NOW / 1000) + 60
+    const dev = createDevice({ now: NOW, store: { tokenTime: exp * 1000 - 10000 } })
+    expect(dev.app.context.$userInfo.isTokenTime()).toBe(true)
+    await dev.advance(50_000)
+    expect(dev.app.context.$userInfo.isTokenTime()).toBe(false)
+  })
+
+  it('opens the login page with the whole target, its own query included, after path=', async () => {
+    const dev = createDevice({ now: NOW, store: { token: 'tk' } })
+    await dev.app.stack.nav.restart('/pages/course/hotList')
+    dev.app.context.$userInfo.isNavigateTo('/pages/course/orderSubmit?course_id=12', 'ignored')
+    await dev.settle()
+    expect(dev.route()).toBe('pages/login/login')
+    expect(dev.query()).toEqual({ path: '/pages/course/orderSubmit?course_id=12' })
+  })
+
+  it('opens the target directly with a valid token time, and does nothing for a tab page', async () => {
+    const dev = createDevice({ now: NOW, store: { tokenTime: NOW + 60_000 } })
+    await dev.app.stack.nav.restart('/pages/course/hotList')
+    dev.app.context.$userInfo.isNavigateTo('/pages/me/myOrder')
+    await dev.settle()
+    expect(dev.routes()).toEqual(['pages/course/hotList', 'pages/me/myOrder'])
+    dev.app.context.$userInfo.isNavigateTo('/pages/me/index')
+    await dev.settle()
+    expect(dev.routes()).toEqual(['pages/course/hotList', 'pages/me/myOrder'])
+  })
+
+  it('takes the top page with its query when no route is given', async () => {
+    const dev = createDevice({ now: NOW })
+    await dev.app.stack.nav.restart('/pages/course/hotList?x=1')
+    dev.app.context.$userInfo.isNavigateTo()
+    await dev.settle()
+    expect(dev.query()).toEqual({ path: '/pages/course/hotList?x=1' })
+  })
+})
+
+describe('price label', () => {
+  it.each([
+    [99, false, '￥99'],
+    [99, true, '99学币'],
+    ['19.90', false, '￥19.90'],
+    [null, true, '学币'],
+  ])('%s on iOS=%s reads %s', (amount, ios, text) => {
+    expect(priceLabel(amount, ios)).toBe(text)
+  })
+})

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { createDevice } from '../../testing/device'
+import { buildRoute } from '../../common/route'
+import { checkArbitraryReplies } from '../../testing/arbitrary'
+
+async function view(query: Record<string, unknown>) {
+  const dev = createDevice({ config: { VITE_VIEWER_HOST: 'https://viewer.test' } })
+  await dev.app.stack.nav.restart('/pages/index/clause')
+  const vm = await dev.open(buildRoute('/pages/view/index', query))
+  return { dev, vm }
+}
+
+describe('web view page', () => {
+  it.each([
+    ['a web address unchanged', { url: 'https://edu.test/a?b=1&c=2' }, 'https://edu.test/a?b=1&c=2'],
+    ['a PDF through the preview page', { url: 'https://edu.test/f/a.pdf', isFile: 'true', isPDF: 'true' },
+      'https://edu.test/static/pdf_preview/web/index.html?file=https%3A%2F%2Fedu.test%2Ff%2Fa.pdf'],
+    ['an office file through the viewer', { url: 'https://edu.test/f/a.docx?v=1&x=2', isFile: 'true' },
+      'https://viewer.test/op/view.aspx?src=https%3A%2F%2Fedu.test%2Ff%2Fa.docx%3Fv%3D1%26x%3D2'],
+    ['isPDF without isFile as a plain address', { url: 'https://edu.test/f/a.pdf', isPDF: 'true' }, 'https://edu.test/f/a.pdf'],
+  ])('shows %s', async (_n, query, expected) => {
+    const { vm, dev } = await view(query)
+    expect(vm.state.url).toBe(expected)
+    expect(vm.state.refused).toBe(false)
+    expect(dev.top()!.title.value).toBe('第三方网页')
+  })
+
+  it.each([
+    ['javascript:alert(1)'],
+    ['data:text/html,<script>alert(1)</script>'],
+    ['file:///etc/passwd'],
+    [''],
+    ['not a url'],
+  ])('refuses %j', async (url) => {
+    const { vm } = await view({ url, isFile: 'true' })
+    expect(vm.state.url).toBe('')
+    expect(vm.state.refused).toBe(true)
+    const plain = await view({ url })
+    expect(plain.vm.state.url).toBe('')
+  })
+
+  it('survives any query', async () => {
+    await checkArbitraryReplies({ route: 'pages/view/index', query: { url: 'https://x.test', isFile: 'true' } })
+  })
+})
