@@ -1,0 +1,44 @@
+// Settings: the password change, the two agreements, and the logout.
+import { reactive } from 'vue'
+import type { PageContext } from '../../common/context'
+import { asText, pick } from '../../common/read'
+import { buildRoute } from '../../common/route'
+
+export const NOT_LOGGED_IN_TEXT = '用户未登录'
+export const LOGGED_OUT_TEXT = '已退出登录'
+export const HOME_ROUTE = '/pages/index/index_course'
+export const RESET_PASSWORD_ROUTE = '/pages/login/resetpd'
+export const SINGLE_PAGE_ROUTE = '/pages/singlePage/singlePage'
+/** The keys a logout removes; every other key stays. */
+export const LOGOUT_KEYS = ['token', 'tokenTime', 'timeLimted'] as const
+export const LOGOUT_DELAY_MS = 1000
+
+export default function setPage(ctx: PageContext) {
+  const state = reactive({ token: ctx.store.text('token') })
+
+  function toResetpd() {
+    void ctx.nav.open(RESET_PASSWORD_ROUTE)
+  }
+
+  /** 2 the service agreement, 3 the privacy policy. */
+  function toSinglePage(id: 2 | 3) {
+    void ctx.nav.open(buildRoute(SINGLE_PAGE_ROUTE, { id }))
+  }
+
+  function logout() {
+    if (!state.token) {
+      ctx.ui.toast(NOT_LOGGED_IN_TEXT)
+      return
+    }
+    // Unties the push client from the account with the token about to be
+    // removed; the reply does not matter.
+    const clientId = asText(pick(ctx.store.json('clientInfo'), 'clientid'))
+    void ctx.service.call('unRelateClient', { params: { client_id: clientId }, token: true })
+    for (const key of LOGOUT_KEYS) ctx.store.remove(key)
+    state.token = ''
+    ctx.ui.toast(LOGGED_OUT_TEXT)
+    ctx.timers.setTimeout(() => void ctx.nav.switchTab(HOME_ROUTE), LOGOUT_DELAY_MS)
+  }
+
+  return { state, toResetpd, toSinglePage, logout }
+}
