@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import type { ResponseEnvelope } from '../../common/service'
+import type { Rec } from '../../common/read'
+import { createPager } from './pagedList'
+import { readSubjects } from './subjects'
+
+/** A pager over a request whose replies the test hands out one by one. */
+function setup() {
+  const toasts: string[] = []
+  const calls: Array<{ page: number | undefined; answer: (r: ResponseEnvelope | undefined) => Promise<void> }> = []
+  const state = reactive({ page: 1, loading: false, items: [] as Rec[], count: 0 })
+  const pager = createPager({ ui: { toast: (t: string) => void toasts.push(t) } as never }, state, { list: 'items', count: 'count' }, (page) =>
+    new Promise((resolve) => {
+      calls.push({
+        page,
+        answer: async (r) => {
+          resolve(r)
+          await new Promise((d) => setTimeout(d, 0))
+        },
+      })
+    }),
+  )
+  return { state, pager, calls, toasts }
+}
+
+const items = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ course_id: from + i }))
+const page = (n: number, from = 1) => ({ code: 1, msg: '', data: items(n, from) })
+
+describe('paging by full pages', () => {
+  it('asks for the next page only after a reply of exactly ten', async () => {
+    const { state, pager, calls } = setup()
+    pager.restart(false)
+    expect(calls.map((c) => c.page)).toEqual([undefined])
+    await calls[0].answer(page(10))
+    pager.next()
+    expect(calls.map((c) => c.page)).toEqual([undefined, 2])
+    await calls[1].answer(page(9, 11))
+    pager.next()
+    expect(calls).toHaveLength(2)
+    expect(state.items.map((i) => i.course_id)).toEqual(items(19).map((i) => i.course_id))
+    expect(state).toMatchObject({ page: 2, count: 9, loading: false })
+  })
+
+  it('keeps one page request out at a time', async () => {
+    const { pager, calls } = setup()
+    pager.restart(true)
+    await calls[0].answer(page(10))
+    pager.next()
+    pager.next()
+    expect(calls.map((c) => c.page)).toEqual([1, 2])
+  })
+
+  it('drops the replies of a list that was started again, toasts included', async () => {
+    const { state, pager, calls, toasts } = setup()
+    pager.restart(false)
+    await calls[0].answer(page(10))
+    pager.next()
+    pager.restart(true)
+    pager.restart(true)
+    await calls[1].answer({ code: 0, msg: '旧的' })
+    await calls[2].answer(page(10, 11))
+    expect(state.items).toEqual([])
+    expect(state.loading).toBe(true)
+    await calls[3].answer(page(3, 100))
+    expect(state.items.map((i) => i.course_id)).toEqual([100, 101, 102])
+    expect(toasts).toEqual([])
+  })
+
+  it('after a failed page asks for the following page number next time', async () => {
+    const { state, pager, calls } = setup()
+    pager.restart(false)
+    await calls[0].answer(page(10))
+    pager.next()
+    await calls[1].answer(undefined)
+    expect(state).toMatchObject({ page: 2, count: 10, loading: false })
+    pager.next()
+    expect(calls.map((c) => c.page)).toEqual([undefined, 2, 3])
+  })
+
+  it.each([
+    ['code 0 toasts msg', { code: 0, msg: '服务繁忙' }, ['服务繁忙']],
+    ['code 10001 does nothing', { code: 10001, msg: '请先登录' }, []],
+    ['code "1" as text does nothing', { code: '1', msg: 'x', data: items(10) }, []],
+    ['a transport failure does nothing', undefined, []],
+  ])('%s and keeps the list', async (_name, reply, texts) => {
+    const { state, pager, calls, toasts } = setup()
+    pager.restart(false)
+    await calls[0].answer(page(10))
+    pager.next()
+    await calls[1].answer(reply as ResponseEnvelope | undefined)
+    expect(state.items).toHaveLength(10)
+    expect(toasts).toEqual(texts)
+  })
+
+  it('counts the items of the reply and keeps only records', async () => {
+    const { state, pager, calls } = setup()
+    pager.restart(false)
+    await calls[0].answer({ code: 1, data: [1, null, 'x', ...items(7)] })
+    expect(state.count).toBe(10)
+    expect(state.items).toHaveLength(7)
+    pager.restart(false)
+    await calls[1].answer({ code: 1, data: { not: 'a list' } })
+    expect(state).toMatchObject({ count: 0, items: [] })
+  })
+})
+
+describe('subjects of a reply', () => {
+  it.each([
+    ['a list, in its order', [{ id: 3, name: 'c' }, { id: 1, name: 'a' }], [3, 1]],
+    ['an object keyed by whole numbers, ascending', JSON.parse('{"12":{"id":12},"3":{"id":3},"101":{"id":101}}'), [3, 12, 101]],
+    ['an object with other keys, in the order received', { b: { id: 'b' }, a: { id: 'a' } }, ['b', 'a']],
+    ['elements that are not records dropped', [null, 1, { id: 5 }, 'x'], [5]],
+    ['anything else as none', 'text', []],
+  ])('%s', (_name, data, ids) => {
+    expect(readSubjects(data).map((s) => s.id)).toEqual(ids)
+  })
+})

@@ -1,0 +1,91 @@
+// Lists that the service answers in pages of ten. The next page is asked for only
+// after a full page; a reply that comes back after the list was started again (a new
+// subject, a reload, a new show) belongs to the earlier list and is dropped whole.
+import type { PageContext } from '../../common/context'
+import type { ResponseEnvelope } from '../../common/service'
+import { toastMsg } from '../../common/reactions'
+import { asList, asRecords, type Rec } from '../../common/read'
+
+/** A full page: the service's pages hold ten items. */
+export const FULL_PAGE = 10
+
+/** `undefined`: the first load, sent without a `page` key. */
+export type PageRequest = (page: number | undefined) => Promise<ResponseEnvelope | undefined>
+
+/** The page state a pager works on; the list and its count keep the page's own field names. */
+export type PagedState<L extends string, C extends string> = { page: number; loading: boolean } & Record<L, Rec[]> &
+  Record<C, number>
+
+export interface Pager {
+  /** Starts the list again: page 1, empty list; `withPageKey` sends `page` = 1, else no `page` key. */
+  restart(withPageKey: boolean): void
+  /** Empties the list without asking for anything; late replies are dropped. */
+  clear(): void
+  /** The next page, only after a full page and while no page request is out. */
+  next(): void
+  /** Whether the last reply was a full page (the screen's list is not finished). */
+  more(): boolean
+}
+
+export function createPager<L extends string, C extends string>(
+  ctx: Pick<PageContext, 'ui'>,
+  state: PagedState<L, C>,
+  keys: { list: L; count: C },
+  request: PageRequest,
+): Pager {
+  // Bumped whenever the list starts again: replies of an older list are ignored.
+  let generation = 0
+  const s = state as { page: number; loading: boolean } & Record<string, unknown>
+
+  function load(page: number | undefined): void {
+    const mine = generation
+    s.loading = true
+    void request(page).then((reply) => {
+      if (mine !== generation) return
+      s.loading = false
+      if (!reply) return
+      if (reply.code === 1) {
+        const items = asList(reply.data)
+        ;(s[keys.list] as Rec[]).push(...asRecords(items))
+        s[keys.count] = items.length
+      } else if (reply.code === 0) {
+        toastMsg(ctx, reply)
+      }
+    })
+  }
+
+  function clear(): void {
+    generation++
+    s.page = 1
+    s[keys.list] = []
+    s[keys.count] = 0
+    s.loading = false
+  }
+
+  return {
+    restart(withPageKey) {
+      clear()
+      load(withPageKey ? 1 : undefined)
+    },
+    clear,
+    next() {
+      if (s[keys.count] !== FULL_PAGE || s.loading) return
+      s.page += 1
+      load(s.page)
+    },
+    more: () => s[keys.count] === FULL_PAGE,
+  }
+}
+
+/** A stored value sent as it is: text and numbers unchanged, anything else (or unset) as ''. */
+export function storedParam(ctx: Pick<PageContext, 'store'>, key: string): string | number {
+  const v = ctx.store.get(key)
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return v
+  return ''
+}
+
+/** The parameters every catalogue list sends: the chosen category and city. */
+export function scopeParams(ctx: Pick<PageContext, 'store'>) {
+  return { category_id: storedParam(ctx, 'categoryId'), area_code: storedParam(ctx, 'area_code') }
+}
