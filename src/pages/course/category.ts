@@ -1,0 +1,179 @@
+// The category page: the city's two-level category tree; picking a subcategory
+// stores the choice (and the city handed over by the city page).
+import { computed, nextTick, reactive } from 'vue'
+import type { PageContext } from '../../common/context'
+import { asList, asRecords, asText, isRecord, pick } from '../../common/read'
+import { toastMsg } from '../../common/reactions'
+import type { Query } from '../../common/route'
+import type { TimerId } from '../../platform/ports'
+
+export const NAV_BAR_HEIGHT = 44
+export const READY_DELAY_MS = 300
+export const HOME_ROUTE = '/pages/index/index_course'
+export const TITLE = '选择类别'
+export const EMPTY_TEXT = '没有数据'
+/**
+ * One measurement: the top of the right pane's content first, then every section.
+ * Section tops are taken relative to the content, so the pane's scroll position or a
+ * page transition at the moment of measuring does not shift them.
+ */
+export const SECTION_SELECTOR = '.main-origin, .main-section'
+
+export type CategoryId = string | number
+
+export interface SubCategory {
+  id: CategoryId
+  name: string
+}
+
+export interface TopCategory {
+  id: CategoryId
+  name: string
+  children: SubCategory[]
+}
+
+/** Ids are kept as sent (text or number); any other value reads as ''. */
+function idOf(v: unknown): CategoryId {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return v
+  return ''
+}
+
+export const sameId = (a: unknown, b: unknown): boolean => {
+  const x = asText(a)
+  return x !== '' && x === asText(b)
+}
+
+/** `children` as a list, or as an object keyed by id (whole-number keys ascending, others as received). */
+export function childList(children: unknown): unknown[] {
+  if (Array.isArray(children)) return children
+  if (!isRecord(children)) return []
+  const keys = Object.keys(children)
+  if (keys.length && keys.every((k) => /^\d+$/.test(k))) {
+    keys.sort((a, b) => {
+      const x = BigInt(a)
+      const y = BigInt(b)
+      return x < y ? -1 : x > y ? 1 : 0
+    })
+  }
+  return keys.map((k) => children[k])
+}
+
+export function readTree(value: unknown): TopCategory[] {
+  return asRecords(value).map((top) => ({
+    id: idOf(top.id),
+    name: asText(top.name),
+    children: asRecords(childList(top.children)).map((sub) => ({ id: idOf(sub.id), name: asText(sub.name) })),
+  }))
+}
+
+export default function setPage(ctx: PageContext) {
+  const state = reactive({
+    area_data: { ...ctx.page.query } as Query,
+    flist: [] as TopCategory[],
+    currentId: idOf(ctx.store.get('cateId')),
+    subCurrentId: idOf(ctx.store.get('categoryId')),
+    topArr: [] as Array<{ id: CategoryId; top: number }>,
+    scrollInto: '',
+    statusBarHeight: ctx.app.statusBarHeight + NAV_BAR_HEIGHT,
+    topHeight: ctx.app.statusBarHeight,
+  })
+
+  const isEmpty = computed(() => state.flist.length === 0)
+  const isCurrent = (id: unknown) => sameId(id, state.currentId)
+  const isSubCurrent = (id: unknown) => sameId(id, state.subCurrentId)
+
+  async function measure(): Promise<void> {
+    await nextTick()
+    let rects: unknown
+    try {
+      rects = await ctx.measure(SECTION_SELECTOR)
+    } catch {
+      return
+    }
+    const [origin, ...sections] = asRecords(rects)
+    const originTop = origin?.top
+    if (typeof originTop !== 'number' || !Number.isFinite(originTop)) return
+    const tops: Array<{ id: CategoryId; top: number }> = []
+    state.flist.forEach((c, i) => {
+      const top = sections[i]?.top
+      if (typeof top === 'number' && Number.isFinite(top)) {
+        tops.push({ id: c.id, top: top - originTop + state.statusBarHeight })
+      }
+    })
+    state.topArr = tops
+  }
+
+  async function load(): Promise<void> {
+    const areaCode = 'area_code' in state.area_data ? state.area_data.area_code : ctx.store.text('area_code')
+    const reply = await ctx.service.call('getCategory', { method: 'GET', params: { area_code: areaCode } })
+    if (!reply) return
+    if (reply.code === 1) {
+      state.flist = readTree(asList(pick(reply.data, 'category')))
+      await measure()
+    } else if (reply.code === 0) {
+      toastMsg(ctx, reply)
+    }
+  }
+
+  /** A tap on a top-level category: highlight it and scroll the right pane to its section. */
+  function selectTop(id: unknown): void {
+    const value = idOf(id)
+    state.currentId = value
+    // cleared first so that the same section can be scrolled to again
+    state.scrollInto = ''
+    state.scrollInto = `main-${value}`
+  }
+
+  /** The right pane scrolled: the highlight follows the last section at or above the line. */
+  function onRightScroll(scrollTop: unknown): void {
+    const offset = typeof scrollTop === 'number' && Number.isFinite(scrollTop) ? scrollTop : 0
+    const line = offset + state.statusBarHeight
+    let found: { id: CategoryId } | undefined
+    for (const t of state.topArr) if (t.top <= line) found = t
+    if (found) state.currentId = found.id
+  }
+
+  function pickSub(parent: TopCategory, sub: SubCategory): void {
+    state.subCurrentId = sub.id
+    ctx.store.set('cateId', parent.id)
+    ctx.store.set('categoryId', sub.id)
+    ctx.store.set('categoryName', sub.name)
+    if ('area_code' in state.area_data) {
+      ctx.store.set('categoryCity', state.area_data.categoryCity ?? '')
+      ctx.store.set('area_code', state.area_data.area_code)
+    }
+    if (ctx.store.isSet('categoryCity')) void ctx.nav.switchTab(HOME_ROUTE)
+  }
+
+  function goBack(): void {
+    void ctx.nav.back()
+  }
+
+  let readyTimer: TimerId | undefined
+
+  return {
+    state,
+    isEmpty,
+    isCurrent,
+    isSubCurrent,
+    selectTop,
+    onRightScroll,
+    pickSub,
+    goBack,
+    onLoad(query: Query) {
+      state.area_data = { ...(query ?? {}) }
+      void load()
+    },
+    onReady() {
+      ctx.timers.clearTimeout(readyTimer)
+      readyTimer = ctx.timers.setTimeout(() => {
+        if (asText(state.currentId) !== '') selectTop(state.currentId)
+      }, READY_DELAY_MS)
+    },
+    /** The hardware back key is ignored until a city and a subcategory are stored. */
+    onBackPress(): boolean {
+      return !(ctx.store.isSet('area_code') && ctx.store.isSet('categoryId'))
+    },
+  }
+}
