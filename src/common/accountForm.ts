@@ -1,0 +1,150 @@
+// What the account pages share: the field markers, the login's return target
+// and the way back to it, and the token writes of a login.
+import { computed, reactive } from 'vue'
+import type { Navigation } from '../platform/pageStack'
+import { buildRoute, parseRoute, type Query } from './route'
+import { tabBar } from './pages'
+import { asNumber, asText, pick } from './read'
+import type { LocalStore } from './store'
+
+export const HOME_ROUTE = '/pages/index/index_course'
+export const SINGLE_PAGE_ROUTE = '../singlePage/singlePage'
+/** The service agreement and the privacy policy, as single pages. */
+export const AGREEMENT_PAGE_ID = 2
+export const PRIVACY_PAGE_ID = 3
+/** A visitor token counts as expired this long before the service's expiry. */
+export const VISITOR_EXPIRY_MARGIN_MS = 10000
+
+const TAB_ROUTES: readonly string[] = tabBar.list.map((t) => `/${t.route}`)
+
+// ---------- field markers ----------
+
+export interface FieldSpec {
+  /** Whether the field's value passes, tested when the field loses the focus. */
+  test: () => boolean
+  /** Shown under the field while it fails. */
+  text: string
+}
+
+export type FieldMarkers<K extends string> = ReturnType<typeof createFieldMarkers<K>>
+
+/**
+ * Focus and invalid markers of a form's fields. A field is highlighted while it
+ * has the focus; losing the focus tests it and marks it invalid (with its text)
+ * or clears the mark. The markers never decide whether a button is active.
+ */
+export function createFieldMarkers<K extends string>(fields: Record<K, FieldSpec>) {
+  const keys = Object.keys(fields) as K[]
+  const flags = () => Object.fromEntries(keys.map((k) => [k, false])) as Record<K, boolean>
+  const focus = reactive(flags()) as Record<K, boolean>
+  const invalid = reactive(flags()) as Record<K, boolean>
+  const warnings = computed(
+    () => Object.fromEntries(keys.map((k) => [k, invalid[k] ? fields[k].text : ''])) as Record<K, string>,
+  )
+
+  function onFocus(key: K): void {
+    if (key in fields) focus[key] = true
+  }
+
+  function onBlur(key: K): void {
+    if (!(key in fields)) return
+    focus[key] = false
+    invalid[key] = !fields[key].test()
+  }
+
+  return { focus, invalid, warnings, onFocus, onBlur }
+}
+
+/** Every value is non-empty text. */
+export function allFilled(...values: unknown[]): boolean {
+  return values.every((v) => typeof v === 'string' && v !== '')
+}
+
+// ---------- return target ----------
+
+/**
+ * The route a login goes back to, from the query the login page was opened
+ * with: `path` (a route that may carry its own query) plus every further key
+ * but `isVisitor`, rebuilt with every value encoded. The route's own query keys
+ * come first and win over a separate key of the same name. '' when there is no
+ * `path`.
+ */
+export function returnTarget(query: Query): string {
+  const path = asText(query.path)
+  if (path === '') return ''
+  const parsed = parseRoute(path.startsWith('/') ? path : `/${path}`)
+  const keys: Record<string, string> = { ...parsed.query }
+  for (const [key, value] of Object.entries(query)) {
+    if (key === 'path' || key === 'isVisitor' || key in keys) continue
+    keys[key] = asText(value)
+  }
+  return buildRoute(`/${parsed.path}`, keys)
+}
+
+/** Whether the query offers the visitor login (`isVisitor` with a non-empty value). */
+export function offersVisitor(query: Query): boolean {
+  return asText(query.isVisitor) !== ''
+}
+
+/** The login page's route for a return target (none: the login page alone). */
+export function loginRouteFor(target: string): string {
+  return target ? buildRoute('/pages/login/login', { path: target }) : '/pages/login/login'
+}
+
+function isTabPath(route: string): boolean {
+  const path = `/${parseRoute(route).path}`
+  return TAB_ROUTES.includes(path)
+}
+
+/**
+ * Goes on to the target: a tab page is switched to; any other page replaces
+ * the current one, and a replacement refused because the target is a tab page
+ * switches to it. Any other refusal stays. Without a target the user goes back
+ * to the page below, or to the home tab when there is none.
+ */
+export async function goToTarget(nav: Navigation, target: string): Promise<boolean> {
+  if (target === '') return (await nav.back()) || nav.switchTab(HOME_ROUTE)
+  if (TAB_ROUTES.includes(target)) return nav.switchTab(target)
+  const replaced = await nav.replace(target)
+  if (!replaced && isTabPath(target)) return nav.switchTab(target)
+  return replaced
+}
+
+/** Opens the service agreement (2) or the privacy policy (3). */
+export function openSinglePage(nav: Navigation, id: unknown): void {
+  void nav.open(buildRoute(SINGLE_PAGE_ROUTE, { id: asText(id) }))
+}
+
+// ---------- login writes ----------
+
+export interface IssuedLogin {
+  token: string
+  /** Expiry in seconds since the epoch. */
+  exp: number
+}
+
+/** The `token` and `exp` of a login reply's data; undefined unless both are usable. */
+export function readLogin(data: unknown): IssuedLogin | undefined {
+  const token = pick(data, 'token')
+  const exp = asNumber(pick(data, 'exp'), NaN)
+  if (typeof token !== 'string' || token === '' || !Number.isFinite(exp)) return undefined
+  return { token, exp }
+}
+
+/**
+ * Stores a login: `token` and `tokenTime` = `exp` × 1000; a visitor login
+ * stores the time ten seconds earlier and sets `isVisitor`.
+ */
+export function storeLogin(store: LocalStore, login: IssuedLogin, options: { visitor?: boolean } = {}): void {
+  const time = login.exp * 1000
+  store.set('token', login.token)
+  store.set('tokenTime', options.visitor ? time - VISITOR_EXPIRY_MARGIN_MS : time)
+  if (options.visitor) store.set('isVisitor', true)
+}
+
+/** The push client id from the stored `clientInfo`; '' when it is missing or of any other shape. */
+export function storedClientId(store: LocalStore): string {
+  const raw = store.get('clientInfo')
+  const id = typeof raw === 'string' ? pick(store.json('clientInfo'), 'clientid') : undefined
+  return typeof id === 'string' ? id : ''
+}
