@@ -1,4 +1,4 @@
-// Small helpers for the pages the service renders itself.
+// Escaping, address checks and the page frame of the HTML the service renders itself.
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
