@@ -1,6 +1,7 @@
 // In-memory state of the service, built from the seed modules. reset() rebuilds it in place,
 // so `store.state` stays the same object; read its fields at the time of use rather than keeping them.
 import * as accounts from './seed/accounts.js'
+import * as categories from './seed/categories.js'
 import * as clients from './seed/clients.js'
 import * as pages from './seed/pages.js'
 import * as studycoin from './seed/studycoin.js'
@@ -12,6 +13,7 @@ function build() {
     ...clients.seed(),
     ...pages.seed(),
     ...studycoin.seed(),
+    ...categories.seed(),
   }
 }
 

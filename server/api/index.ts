@@ -1,6 +1,7 @@
 // Every area of the service, in one list. Add a line here for a new area.
 import type { Area } from '../deps.js'
 import { accounts } from './accounts.js'
+import { category } from './category.js'
 import { clients } from './clients.js'
 import { pages } from './pages.js'
 import { studycoin } from './studycoin.js'
@@ -12,4 +13,5 @@ export const areas: Area[] = [
   clients,
   pages,
   studycoin,
+  category,
 ]
