@@ -69,7 +69,8 @@ describe('/dev/geocode', () => {
 
   it('names no city far from every centre, and refuses positions that are not numbers in range', async () => {
     expect((await svc.get('/dev/geocode', { query: { lng: 87.6, lat: 43.8 } })).body).toEqual({})
-    for (const query of [{ lng: 'x', lat: '22' }, { lng: '200', lat: '22' }, { lng: '114' }, {}]) {
+    const bad: Array<Record<string, string>> = [{ lng: 'x', lat: '22' }, { lng: '200', lat: '22' }, { lng: '114' }, {}]
+    for (const query of bad) {
       const { status, body } = await svc.get('/dev/geocode', { query })
       expect(status).toBe(400)
       expect(body).toEqual({})
