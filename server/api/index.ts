@@ -3,15 +3,19 @@ import type { Area } from '../deps.js'
 import { accounts } from './accounts.js'
 import { category } from './category.js'
 import { clients } from './clients.js'
+import { member } from './member.js'
 import { pages } from './pages.js'
 import { studycoin } from './studycoin.js'
+import { testpaper } from './testpaper.js'
 import { version } from './version.js'
 
 export const areas: Area[] = [
   version,
   accounts,
   clients,
+  member,
   pages,
   studycoin,
   category,
+  testpaper,
 ]

@@ -2,6 +2,7 @@
 //
 // Demo login for the local service: phone 13800000000, password demo1234.
 // Only its scrypt hash is kept here; new passwords go through hashPassword().
+import { seededMembers } from './members.js'
 
 export interface User {
   id: number
@@ -33,9 +34,10 @@ export function seed() {
     user_func: 0,
     svip: [],
   })
+  for (const member of seededMembers()) users.set(member.id, member)
   return {
     users,
-    nextUserId: 2,
+    nextUserId: Math.max(...users.keys()) + 1,
     /** Keyed by the SHA-256 of the token, so the map never holds a usable token. */
     sessions: new Map<string, Session>(),
   }
