@@ -5,6 +5,7 @@ import * as categories from './seed/categories.js'
 import * as clients from './seed/clients.js'
 import * as pages from './seed/pages.js'
 import * as studycoin from './seed/studycoin.js'
+import * as testpapers from './seed/testpapers.js'
 
 // One line per area: each seed module returns its own part of the state.
 function build() {
@@ -13,6 +14,7 @@ function build() {
     ...clients.seed(),
     ...pages.seed(),
     ...studycoin.seed(),
+    ...testpapers.seed(),
     ...categories.seed(),
   }
 }
