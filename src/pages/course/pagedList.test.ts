@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import type { ResponseEnvelope } from '../../common/service'
+import type { EndpointKey } from '../../common/http'
+import { createDevice, ok, type Device } from '../../testing/device'
 import type { Rec } from '../../common/read'
 import { createPager } from './pagedList'
 import { readSubjects } from './subjects'
@@ -114,5 +116,53 @@ describe('subjects of a reply', () => {
     ['anything else as none', 'text', []],
   ])('%s', (_name, data, ids) => {
     expect(readSubjects(data).map((s) => s.id)).toEqual(ids)
+  })
+})
+
+// The paged lists on the simulated device: their list call and how each reaches its bottom.
+const LISTS: Array<{ route: string; key: EndpointKey; list: string; tab?: boolean; bottom: (dev: Device) => Promise<void> }> = [
+  { route: '/pages/course/courseList', key: 'getCurrentCourse', list: 'listData', tab: true, bottom: nextPage },
+  { route: '/pages/course/freeCourse', key: 'getCurrentCourse', list: 'listData', bottom: nextPage },
+  { route: '/pages/course/publicCourse', key: 'getCurrentPublicLiveLesson', list: 'listData', bottom: nextPage },
+  { route: '/pages/course/hotList', key: 'getCurrentHotCours', list: 'hotCourse', bottom: (dev) => dev.reachBottom() },
+  { route: '/pages/course/livePublicList', key: 'getCurrentPublicLiveLesson', list: 'openClass', bottom: (dev) => dev.reachBottom() },
+]
+
+async function nextPage(dev: Device) {
+  dev.vm<{ nextPage(): void }>().nextPage()
+  await dev.settle()
+}
+
+describe.each(LISTS)('paging of $route', ({ route, key, list, tab, bottom }) => {
+  async function run(replies: number[]) {
+    const dev = createDevice({ store: { agree: true, area_code: '440300', categoryId: 11 } })
+    dev.reply('getSubjectsByCateId', ok([{ id: 101, name: '英语（二）' }]))
+    for (const [i, n] of replies.entries()) dev.replyOnce(key, ok(items(n, i * 10 + 1)))
+    dev.reply(key, ok([]))
+    await dev.launch()
+    if (tab) await dev.switchTab(route)
+    else await dev.open(route)
+    for (let i = 0; i < 3; i++) await bottom(dev)
+    const vm = dev.vm<{ finished: boolean; state: Record<string, unknown[]> }>()
+    return { pages: dev.requests(key).map((r) => r.query.page), count: vm.state[list].length, finished: vm.finished, dev }
+  }
+
+  it('a first page of 9 ends the paging', async () => {
+    const { pages, count, finished } = await run([9])
+    expect(pages).toHaveLength(1)
+    expect({ count, finished }).toEqual({ count: 9, finished: true })
+  })
+
+  it('a first page of 10 asks for page 2 at the bottom', async () => {
+    const { pages, count } = await run([10, 4])
+    expect(pages.slice(1)).toEqual([2])
+    expect(count).toBe(14)
+  })
+
+  it('10 then 0: one more request, nothing appended, the paging ends', async () => {
+    const { pages, count, finished, dev } = await run([10, 0])
+    expect(pages.slice(1)).toEqual([2])
+    expect({ count, finished }).toEqual({ count: 10, finished: true })
+    expect(dev.errors).toEqual([])
   })
 })

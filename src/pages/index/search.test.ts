@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest'
+import { createDevice, fail, ok } from '../../testing/device'
+import { checkArbitraryReplies } from '../../testing/arbitrary'
+import { recordText } from './search'
+
+const ROUTE = '/pages/index/search'
+const STORE = { agree: true, area_code: '440300', token: 'tk-1' }
+
+async function openSearch(hot: unknown = ok([{ keyword: '英语' }, { keyword: '会计' }])) {
+  const dev = createDevice({ store: STORE, statusBarHeight: 30 })
+  dev.reply('readHotKeyWords', hot)
+  dev.reply('selectByKeyWord', ok([]))
+  await dev.launch()
+  const vm = await dev.open(ROUTE)
+  return { dev, vm }
+}
+
+async function search(vm: { setValue(t: string): void; confirm(): void }, dev: { settle(): Promise<void> }, text: string) {
+  vm.setValue(text)
+  vm.confirm()
+  await dev.settle()
+}
+
+describe('search history', () => {
+  it.each([
+    ['the first text', [], 'a', ['a']],
+    ['a new text at the end', ['a', 'b'], 'c', ['a', 'b', 'c']],
+    ['a fifth text dropping the oldest', ['a', 'b', 'c', 'd'], 'e', ['b', 'c', 'd', 'e']],
+    ['the first text again moved to the end, nothing dropped', ['a', 'b', 'c', 'd'], 'a', ['b', 'c', 'd', 'a']],
+    ['the last text again unchanged', ['a', 'b', 'c'], 'c', ['a', 'b', 'c']],
+    ['an empty text as an entry', ['a'], '', ['a', '']],
+  ])('%s', (_name, history, text, after) => {
+    expect(recordText(history, text)).toEqual(after)
+  })
+})
+
+describe('search page', () => {
+  it('loads the hot keywords without a token and places the header under the status bar', async () => {
+    const { dev, vm } = await openSearch()
+    expect(dev.last('readHotKeyWords')).toMatchObject({ method: 'GET', headers: {}, query: {} })
+    expect(vm.hotWords).toEqual(['英语', '会计'])
+    expect(vm.state).toMatchObject({ value: '', historyData: [], statusBarHeight: 74, topHeight: 30 })
+    expect(vm.placeholder).toBe('输入搜索关键词')
+  })
+
+  it('sends the text as the only data of selectByKeyWord and records it; five texts leave the last four', async () => {
+    const { dev, vm } = await openSearch()
+    for (const t of ['英语', '会计', '教师', '雅思', '自考 英语&page=2']) await search(vm, dev, t)
+    const sent = dev.requests('selectByKeyWord')
+    expect(sent.map((r) => r.query)).toEqual(['英语', '会计', '教师', '雅思', '自考 英语&page=2'].map((t) => ({ [t]: '' })))
+    expect(sent[0]).toMatchObject({ method: 'GET', headers: {} })
+    expect(vm.state.historyData).toEqual(['会计', '教师', '雅思', '自考 英语&page=2'])
+  })
+
+  it('the magnifier records the text without a call; an empty field is recorded and sent as empty', async () => {
+    const { dev, vm } = await openSearch()
+    vm.setValue('会计')
+    vm.tapMagnifier()
+    await dev.settle()
+    expect(dev.requests('selectByKeyWord')).toEqual([])
+    await search(vm, dev, '')
+    expect(dev.last('selectByKeyWord')?.query).toEqual({ '': '' })
+    vm.tapMagnifier()
+    expect(vm.state.historyData).toEqual(['会计', ''])
+  })
+
+  it('starts with an empty history each time it opens', async () => {
+    const { dev, vm } = await openSearch()
+    await search(vm, dev, '英语')
+    await dev.back()
+    const again = await dev.open(ROUTE)
+    expect(again).not.toBe(vm)
+    expect(again.state.historyData).toEqual([])
+  })
+
+  it.each([
+    ['code 0', fail('关键词过长'), ['关键词过长']],
+    ['code 10001', fail('请先登录', 10001), []],
+    ['a transport failure', 'not json', []],
+  ])('%s of either call: only code 0 toasts msg', async (_name, reply, toasts) => {
+    const { dev, vm } = await openSearch(reply)
+    expect(dev.toastTexts()).toEqual(toasts)
+    expect(vm.state.hotList).toEqual([])
+    dev.reply('selectByKeyWord', reply)
+    await search(vm, dev, '英语')
+    expect(dev.toastTexts()).toEqual([...toasts, ...toasts])
+    expect(vm.state.historyData).toEqual(['英语'])
+    expect(dev.routes()).toEqual(['pages/index/index_course', 'pages/index/search'])
+  })
+
+  it('goes back one page from the back picture', async () => {
+    const { dev, vm } = await openSearch()
+    vm.back()
+    await dev.settle()
+    expect(dev.routes()).toEqual(['pages/index/index_course'])
+  })
+
+  it('survives replies of any shape', async () => {
+    await checkArbitraryReplies({
+      route: ROUTE,
+      store: STORE,
+      samples: { readHotKeyWords: ok([{ keyword: '英语' }]), selectByKeyWord: ok([]) },
+      actions: async (vm, dev) => {
+        const m = vm as { setValue(t: unknown): void; confirm(): void; tapMagnifier(): void; hotWords: unknown }
+        m.setValue('__proto__')
+        m.confirm()
+        m.setValue(42)
+        m.tapMagnifier()
+        void m.hotWords
+        await dev.settle()
+      },
+    })
+  })
+})
