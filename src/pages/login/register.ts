@@ -1,0 +1,161 @@
+// Registration: a phone number proven by an SMS code and a password; the new
+// account is then logged in and the home tab shown.
+import { computed, reactive } from 'vue'
+import type { PageContext } from '../../common/context'
+import { asText } from '../../common/read'
+import { toastMsg } from '../../common/reactions'
+import { testCode } from '../../common/testCode'
+import { createCountdown } from '../../common/countdown'
+import { LOGIN_ROUTE } from '../../common/userInfo'
+import { allFilled, createFieldMarkers, HOME_ROUTE, openSinglePage, readLogin, storeLogin } from '../../common/accountForm'
+
+export const PHONE_CODE_TOAST = '手机号不正确'
+export const AGREE_TOAST = '请先同意《协议》'
+export const PHONE_TOAST = '手机号码格式不对'
+export const CODE_TOAST = '验证码不正确'
+export const PWD_TOAST = '密码不正确'
+export const FLAG_TIPS = '请勾选用户协议及隐私政策'
+/** Delay before the home tab after a successful registration and login. */
+export const HOME_DELAY_MS = 2000
+
+export const FIELD_TEXTS = {
+  phone: '手机号格式错误',
+  code: '验证码错误',
+  password: '密码由6-18个字符组成，必须包括数字和字母',
+} as const
+
+type TextField = 'phoneData' | 'verCode' | 'passData'
+type Field = keyof typeof FIELD_TEXTS
+
+export default function setPage(ctx: PageContext) {
+  const countdown = createCountdown(ctx.timers)
+  const markers = createFieldMarkers({
+    phone: { test: (): boolean => testCode(state.phoneData, 'phone'), text: FIELD_TEXTS.phone },
+    code: { test: (): boolean => testCode(state.verCode, 'code'), text: FIELD_TEXTS.code },
+    password: { test: (): boolean => testCode(state.passData, 'pwd'), text: FIELD_TEXTS.password },
+  })
+  const state = reactive({
+    phoneData: '',
+    verCode: '',
+    passData: '',
+    select_flag: false,
+    focus: markers.focus,
+    invalid: markers.invalid,
+    warnings: markers.warnings,
+    code: countdown.state,
+    /** The button "注册并登陆" is active. */
+    active: computed(
+      (): boolean => allFilled(state.phoneData, state.verCode, state.passData) && state.select_flag === true,
+    ),
+  })
+  let busy = false
+
+  function input(field: TextField, value: unknown) {
+    if (field === 'phoneData' || field === 'verCode' || field === 'passData') state[field] = asText(value)
+  }
+
+  function focusField(field: Field) {
+    markers.onFocus(field)
+  }
+
+  function blurField(field: Field) {
+    markers.onBlur(field)
+  }
+
+  function toggleFlag() {
+    state.select_flag = !state.select_flag
+  }
+
+  /** The code button: the countdown starts only once the service has accepted the request. */
+  async function getVerCode() {
+    if (state.code.running) return
+    if (!testCode(state.phoneData, 'phone')) {
+      ctx.ui.toast(PHONE_CODE_TOAST)
+      return
+    }
+    const reply = await ctx.service.call('sendCode', {
+      method: 'POST',
+      params: { tel: state.phoneData, type: 'register' },
+    })
+    if (reply?.code === 1) {
+      toastMsg(ctx, reply)
+      countdown.runCode()
+    } else if (reply?.code === 0) {
+      toastMsg(ctx, reply)
+    }
+  }
+
+  function startReg() {
+    const checks: Array<[boolean, string]> = [
+      [state.select_flag === true, AGREE_TOAST],
+      [testCode(state.phoneData, 'phone'), PHONE_TOAST],
+      [testCode(state.verCode, 'code'), CODE_TOAST],
+      [testCode(state.passData, 'pwd'), PWD_TOAST],
+    ]
+    const failed = checks.find(([passes]) => !passes)
+    if (failed) {
+      ctx.ui.toast(failed[1])
+      return
+    }
+    return register()
+  }
+
+  async function register() {
+    if (busy) return
+    busy = true
+    try {
+      const phone = state.phoneData
+      const password = state.passData
+      const reply = await ctx.service.call('register', {
+        method: 'POST',
+        params: { tel: phone, password, code: state.verCode },
+      })
+      if (reply?.code === 0) toastMsg(ctx, reply)
+      if (reply?.code !== 1) return
+      toastMsg(ctx, reply)
+      const answer = await ctx.service.call('login', {
+        method: 'POST',
+        params: { device_type: 'mobile', username: phone, password },
+      })
+      const login = answer?.code === 1 ? readLogin(answer.data) : undefined
+      if (!login) return
+      storeLogin(ctx.store, login)
+      ctx.timers.setTimeout(() => void ctx.nav.switchTab(HOME_ROUTE), HOME_DELAY_MS)
+    } finally {
+      busy = false
+    }
+  }
+
+  /** The inactive button: a reminder of the agreement when it is not ticked. */
+  function showFlagTips() {
+    if (!state.select_flag) ctx.ui.toast(FLAG_TIPS)
+  }
+
+  function tapRegister() {
+    if (state.active) return startReg()
+    showFlagTips()
+  }
+
+  function toLogin() {
+    void ctx.nav.open(LOGIN_ROUTE)
+  }
+
+  function toSinglePage(id: number) {
+    openSinglePage(ctx.nav, id)
+  }
+
+  return {
+    state,
+    input,
+    focusField,
+    blurField,
+    toggleFlag,
+    getVerCode,
+    startReg,
+    register,
+    showFlagTips,
+    tapRegister,
+    toLogin,
+    toSinglePage,
+  }
+}

@@ -1,0 +1,104 @@
+// Password change for the logged-in user, given the current password. The
+// login token stays as it is.
+import { computed, reactive } from 'vue'
+import type { PageContext } from '../../common/context'
+import { asText } from '../../common/read'
+import { toastMsg } from '../../common/reactions'
+import { testCode } from '../../common/testCode'
+import { LOGIN_ROUTE } from '../../common/userInfo'
+import { allFilled, createFieldMarkers } from '../../common/accountForm'
+
+export const OLD_PWD_TOAST = '密码格式不对'
+export const NEW_PWD_TOAST = '设置的密码格式不对'
+export const AGAIN_TOAST = '两次密码不一致'
+/** Delay before going back after a successful change. */
+export const BACK_DELAY_MS = 1000
+
+export const FIELD_TEXTS = {
+  oldPassword: '密码由6-18个字符组成，必须包括数字和字母',
+  password: '密码由6-18个字符组成，必须包括数字和字母',
+  again: '两次密码输入不一致，请确认密码',
+} as const
+
+type TextField = 'oldpassData' | 'passData' | 'aginData'
+type Field = keyof typeof FIELD_TEXTS
+const TEXT_FIELDS: readonly string[] = ['oldpassData', 'passData', 'aginData']
+
+export default function setPage(ctx: PageContext) {
+  const markers = createFieldMarkers({
+    oldPassword: { test: (): boolean => testCode(state.oldpassData, 'pwd'), text: FIELD_TEXTS.oldPassword },
+    password: { test: (): boolean => testCode(state.passData, 'pwd'), text: FIELD_TEXTS.password },
+    again: { test: (): boolean => state.aginData === state.passData, text: FIELD_TEXTS.again },
+  })
+  const state = reactive({
+    oldpassData: '',
+    passData: '',
+    aginData: '',
+    focus: markers.focus,
+    invalid: markers.invalid,
+    warnings: markers.warnings,
+    /** The button "修改密码" is active. */
+    active: computed((): boolean => allFilled(state.oldpassData, state.passData, state.aginData)),
+  })
+  let busy = false
+
+  function toastCentred(msg: unknown) {
+    const text = asText(msg)
+    if (text) ctx.ui.toast(text, { position: 'center' })
+  }
+
+  function input(field: TextField, value: unknown) {
+    if (TEXT_FIELDS.includes(field)) state[field] = asText(value)
+  }
+
+  function focusField(field: Field) {
+    markers.onFocus(field)
+  }
+
+  function blurField(field: Field) {
+    markers.onBlur(field)
+  }
+
+  function startRePass() {
+    const checks: Array<[boolean, string]> = [
+      [testCode(state.oldpassData, 'pwd'), OLD_PWD_TOAST],
+      [testCode(state.passData, 'pwd'), NEW_PWD_TOAST],
+      [state.aginData === state.passData, AGAIN_TOAST],
+    ]
+    const failed = checks.find(([passes]) => !passes)
+    if (failed) {
+      ctx.ui.toast(failed[1])
+      return
+    }
+    return changepwd()
+  }
+
+  async function changepwd() {
+    if (busy) return
+    busy = true
+    try {
+      const reply = await ctx.service.call('editPas', {
+        method: 'POST',
+        params: { user_pass: state.oldpassData, new_user_pass: state.passData, repeat_user_pass: state.aginData },
+        token: true,
+      })
+      if (reply?.code === 1) {
+        toastCentred(reply.msg)
+        ctx.timers.setTimeout(() => void ctx.nav.back(), BACK_DELAY_MS)
+      } else if (reply?.code === 0) {
+        toastMsg(ctx, reply)
+      } else if (reply?.code === 10001) {
+        toastCentred(reply.msg)
+        void ctx.nav.open(LOGIN_ROUTE)
+      }
+    } finally {
+      busy = false
+    }
+  }
+
+  function tapChange() {
+    if (state.active) return startRePass()
+  }
+
+  return { state, input, focusField, blurField, startRePass, changepwd, tapChange }
+}
