@@ -3,6 +3,7 @@
 import * as accounts from './seed/accounts.js'
 import * as categories from './seed/categories.js'
 import * as clients from './seed/clients.js'
+import * as courses from './seed/courses.js'
 import * as pages from './seed/pages.js'
 import * as studycoin from './seed/studycoin.js'
 import * as testpapers from './seed/testpapers.js'
@@ -16,6 +17,7 @@ function build() {
     ...studycoin.seed(),
     ...testpapers.seed(),
     ...categories.seed(),
+    ...courses.seed(),
   }
 }
 

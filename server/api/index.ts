@@ -3,6 +3,7 @@ import type { Area } from '../deps.js'
 import { accounts } from './accounts.js'
 import { category } from './category.js'
 import { clients } from './clients.js'
+import { course } from './course.js'
 import { member } from './member.js'
 import { pages } from './pages.js'
 import { studycoin } from './studycoin.js'
@@ -18,4 +19,5 @@ export const areas: Area[] = [
   studycoin,
   category,
   testpaper,
+  course,
 ]

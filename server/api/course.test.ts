@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestService } from '../testing.js'
+import { grantCourseRight, keywordOf } from './course.js'
+
+let svc: TestService
+
+beforeAll(async () => {
+  svc = await startTestServer()
+})
+afterAll(() => svc.close())
+beforeEach(() => svc.deps.store.reset())
+
+const API = '/api/v2'
+type Row = Record<string, unknown>
+const ids = (data: Row[], key = 'course_id') => data.map((r) => r[key])
+
+async function data(path: string, query: Record<string, string | number> = {}, token?: string) {
+  const { body } = await svc.get(API + path, { query, token })
+  expect(body.code).toBe(1)
+  return body.data
+}
+
+describe('subjects', () => {
+  it('answers each subcategory\'s subjects as a list, 雅思托福 as an object keyed by id', async () => {
+    expect(await data('/subject/getSubjectsByCateId', { id: 11 })).toEqual([
+      { id: 101, name: '马克思主义基本原理' },
+      { id: 102, name: '中国近现代史纲要' },
+      { id: 103, name: '英语（二）' },
+      { id: 104, name: '高等数学（工本）' },
+    ])
+    for (const [id, first] of [[12, 121], [21, 211], [22, 221], [31, 311]]) {
+      const list = await data('/subject/getSubjectsByCateId', { id })
+      expect(list[0].id).toBe(first)
+      expect(list.length).toBeGreaterThanOrEqual(3)
+    }
+    const ielts = await data('/subject/getSubjectsByCateId', { id: 32 })
+    expect(Array.isArray(ielts)).toBe(false)
+    expect(Object.keys(ielts)).toEqual(['321', '322', '323'])
+    expect(await data('/subject/getSubjectsByCateId', { id: 'x' })).toEqual([])
+  })
+})
+
+describe('course lists page by ten', () => {
+  const scope = { category_id: 11, subject_id: 101, area_code: '440300' }
+
+  it('gives subject 101 three full pages and a last page of four; no `page` is page 1', async () => {
+    const pages = []
+    for (const page of [1, 2, 3, 4, 5]) pages.push(await data('/course/getCurrentCourse', { ...scope, page }))
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 10, 4, 0])
+    expect(await data('/course/getCurrentCourse', scope)).toEqual(pages[0])
+    const all = pages.flat()
+    expect(new Set(ids(all)).size).toBe(34)
+    expect(all[0]).toEqual({
+      course_id: 1001,
+      course_img: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/static\/demo\/courses\/c\d\.svg$/),
+      course_name: expect.any(String),
+      course_subtitle: expect.any(String),
+      course_discount_price: 0,
+      course_origin_price: 199,
+      course_buy_num: expect.any(Number),
+    })
+  })
+
+  it('gives free courses only with is_free=1: a full page, then two', async () => {
+    const first = await data('/course/getCurrentCourse', { ...scope, is_free: 1 })
+    const second = await data('/course/getCurrentCourse', { ...scope, is_free: 1, page: 2 })
+    expect([first.length, second.length]).toEqual([10, 2])
+    expect([...first, ...second].every((c: Row) => c.course_discount_price === 0)).toBe(true)
+  })
+
+  it('keeps to the city\'s categories and the subject asked for', async () => {
+    const other = await data('/course/getCurrentCourse', { ...scope, subject_id: 103 })
+    expect(other.length).toBeGreaterThan(0)
+    expect(other.length).toBeLessThan(10)
+    // 北京 offers no 学历提升 courses
+    expect(await data('/course/getCurrentCourse', { ...scope, area_code: '110000' })).toEqual([])
+    expect(await data('/course/getCurrentCourse', { ...scope, area_code: '440100' })).toHaveLength(10)
+    expect(await data('/course/getCurrentCourse', { category_id: 11, subject_id: 999, area_code: '440300' })).toEqual([])
+  })
+
+  it('pages the hot courses (13 in 自考本科) and caps the home page lists', async () => {
+    const q = { category_id: 11, area_code: '440300' }
+    const hot1 = await data('/course/getCurrentHotCourse', { ...q, page: 1 })
+    const hot2 = await data('/course/getCurrentHotCourse', { ...q, page: 2 })
+    expect([hot1.length, hot2.length]).toEqual([10, 3])
+    expect(hot1.some((c: Row) => c.course_discount_price === 0)).toBe(true)
+    expect(await data('/course/getCurrentIndexHotCourse', q)).toEqual(hot1.slice(0, 4))
+    expect(await data('/course/getCurrentIndexOtherGoodsCourse', { ...q, page_size: 3 })).toHaveLength(3)
+  })
+})
+
+describe('public lessons', () => {
+  const q = { category_id: 11, area_code: '440300', check_user_course_auth: 1 }
+
+  it('lists live lessons across subjects in pages of ten with every status', async () => {
+    const first = await data('/course/getCurrentPublicLiveLesson', { ...q, page: 1 })
+    const second = await data('/course/getCurrentPublicLiveLesson', { ...q, page: 2 })
+    expect([first.length, second.length]).toEqual([10, 4])
+    const all = [...first, ...second]
+    expect(new Set(all.map((l: Row) => l.course_lesson_status))).toEqual(new Set([0, 1, 2, 3]))
+    expect(new Set(ids(all, 'lesson_id')).size).toBe(14)
+    expect(all[0]).toMatchObject({
+      course_id: 5001,
+      lesson_id: 50011,
+      lesson_name: '阅读理解：长难句拆解',
+      lesson_start_time_date: '2026-12-22 19:30',
+      course_lesson_status: 2,
+      user_course_auth: -1,
+      lesson_amount: 3,
+      course_start_time: '2026-12-22',
+      course_end_time: '2027-01-05',
+    })
+    expect(all[all.length - 1].course_lesson_status).toBe(3)
+  })
+
+  it('lists whole public lesson courses of a subject with is_open_class=1', async () => {
+    const list = await data('/course/getCurrentPublicLiveLesson', { ...q, subject_id: 101, is_open_class: 1 })
+    expect(ids(list)).toEqual([5002, 5005])
+    expect(list[0]).toMatchObject({ lesson_amount: 2, course_lesson_status: 1 })
+  })
+
+  it('reports the logged-in user\'s rights only, and only when asked', async () => {
+    const token = await svc.login()
+    const authOf = (list: Row[]) => Object.fromEntries(list.map((l) => [l.course_id, l.user_course_auth]))
+    const home = await data('/course/getCurrentIndexPublicLiveLesson', q, token)
+    expect(ids(home)).toEqual([5001, 5002, 5003, 5004])
+    expect(home.map((l: Row) => l.course_lesson_status)).toEqual([2, 1, 0, 0])
+    expect(authOf(home)).toEqual({ 5001: -1, 5002: -1, 5003: -1, 5004: 1 })
+    expect(authOf(await data('/course/getCurrentIndexPublicLiveLesson', q))[5004]).toBe(-1)
+    expect(authOf(await data('/course/getCurrentIndexPublicLiveLesson', q, 'not-a-token'))[5004]).toBe(-1)
+    const { check_user_course_auth: _unused, ...unchecked } = q
+    expect(authOf(await data('/course/getCurrentIndexPublicLiveLesson', unchecked, token))[5004]).toBe(-1)
+
+    grantCourseRight(svc.deps.store, 1, 5001)
+    grantCourseRight(svc.deps.store, 1, 5001)
+    const after = await data('/course/getCurrentIndexPublicLiveLesson', q, token)
+    expect(after[0]).toMatchObject({ user_course_auth: 1, course_buy_num: home[0].course_buy_num + 1 })
+  })
+
+  it('seeds each way a sign-up ends', () => {
+    const kinds = [...svc.deps.store.state.publicCourses.values()].map((c) => [c.signup, c.price > 0])
+    expect(kinds).toContainEqual(['free', false])
+    expect(kinds).toContainEqual(['pay', true])
+    expect(kinds).toContainEqual(['address', false])
+  })
+})
+
+describe('slides', () => {
+  it('has a web address, an app route and an empty target', async () => {
+    const { items } = await data('/Slides/getSlides', { id: 1 })
+    expect(items.map((s: Row) => s.url)).toEqual([
+      `${svc.url}/static/demo/slides/about.html`,
+      '/pages/course/courseDescription?course_id=1001',
+      '',
+    ])
+    for (const s of items) expect((await fetch(s.image)).status).toBe(200)
+    expect((await fetch(items[0].url)).status).toBe(200)
+  })
+})
+
+describe('search', () => {
+  it('offers hot keywords that each find a course', async () => {
+    const hot = await data('/search/readHotKeyWords')
+    expect(hot.length).toBeGreaterThan(3)
+    for (const { keyword } of hot) {
+      const found = await svc.get(`${API}/search/selectByKeyWord?${encodeURIComponent(keyword)}=`)
+      expect(found.body.code).toBe(1)
+      expect(found.body.data.length, keyword).toBeGreaterThan(0)
+      expect(found.body.data.every((c: Row) => `${c.course_name}${c.course_subtitle}`.includes(keyword))).toBe(true)
+    }
+  })
+
+  it.each([
+    ['a key without a value', `?${encodeURIComponent('近现代史')}=`, '近现代史'],
+    ['the bare text', `?${encodeURIComponent('近现代史')}`, '近现代史'],
+    ['spaces as +', '?a+b', 'a b'],
+    ['encoded & and =', `?${encodeURIComponent('a&b=c')}=`, 'a&b=c'],
+    ['nothing', '', ''],
+    ['an empty key', '?=', ''],
+    ['bad escapes kept as they are', '?%E9%A9', '%E9%A9'],
+  ])('reads the whole query string as the text: %s', (_name, query, word) => {
+    expect(keywordOf(`/api/v2/search/selectByKeyWord${query}`)).toBe(word)
+  })
+
+  it('answers an empty or unknown text with an empty list', async () => {
+    for (const q of ['', '?=', '?%E9%A9', `?${encodeURIComponent('不存在的课程')}=`]) {
+      const { body } = await svc.get(`${API}/search/selectByKeyWord${q}`)
+      expect(body).toEqual({ code: 1, msg: expect.any(String), data: [] })
+    }
+  })
+})
