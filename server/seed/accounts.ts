@@ -14,6 +14,18 @@ export interface User {
   user_func: number
   /** VIP memberships: { status, end_time_date, ... }; status -1 means expired. */
   svip: Array<Record<string, unknown>>
+  /** The device identifier a visitor account was created for (visitor login). */
+  agent_imei?: string
+}
+
+/** An SMS code sent by sendCode, waiting to be used once. */
+export interface SmsCode {
+  code: string
+  /** Milliseconds since the epoch. */
+  sentAt: number
+  expiresAt: number
+  /** Wrong tries so far; the code is dropped after too many. */
+  failures: number
 }
 
 export interface Session {
@@ -40,5 +52,9 @@ export function seed() {
     nextUserId: Math.max(...users.keys()) + 1,
     /** Keyed by the SHA-256 of the token, so the map never holds a usable token. */
     sessions: new Map<string, Session>(),
+    /** SMS codes keyed by "<type>:<mobile>". */
+    smsCodes: new Map<string, SmsCode>(),
+    /** When each phone number was last sent a code (milliseconds since the epoch). */
+    smsSentAt: new Map<string, number>(),
   }
 }
