@@ -48,6 +48,101 @@ describe('getIdentity', () => {
   })
 })
 
+describe('changeMobile', () => {
+  const PHONE = '13912345678'
+
+  async function visitor(device = 'device-1'): Promise<string> {
+    const { body } = await svc.get('/api/v2/auth/touristLogin', { query: { agent_imei: device } })
+    expect(body.code).toBe(1)
+    return body.data.token
+  }
+
+  async function codeFor(mobile: string): Promise<string> {
+    const sent = await svc.post('/api/v2/Vcode/sendCode', { tel: mobile, type: 'change_mobile' })
+    expect(sent.body.code).toBe(1)
+    const { body } = await svc.get('/dev/lastCode', { query: { mobile, type: 'change_mobile' } })
+    return body.data.code
+  }
+
+  const bind = (token: string, query: Record<string, string | number>) =>
+    svc.get('/api/v2/member/changeMobile', { token, query })
+
+  it('turns a visitor into a full account and, with relogin, answers a new login in place of the old one', async () => {
+    const token = await visitor()
+    const captcha = await codeFor(PHONE)
+    const { body } = await bind(token, { captcha, mobile: PHONE, relogin: 1 })
+    expect(body).toMatchObject({ code: 1, msg: '绑定成功' })
+    expect(body.data.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(body.data.exp).toBe(Math.floor(clock.now() / 1000) + 7 * 24 * 3600)
+
+    expect((await svc.get('/api/v2/member/getIdentity', { token })).body.code).toBe(10001)
+    const fresh = body.data.token
+    expect((await svc.get('/api/v2/member/getIdentity', { token: fresh })).body.data).toEqual({ identity: 'Member' })
+    expect((await svc.get('/api/v2/User/getUserInfo', { token: fresh })).body.data.mobile).toBe(PHONE)
+
+    // no default password comes with the binding
+    for (const password of ['', `a${PHONE}`, PHONE]) {
+      const r = await svc.post('/api/v2/auth/login', { username: PHONE, password, device_type: 'mobile' })
+      expect(r.body.code).toBe(0)
+    }
+    // the phone now counts as registered, and the device gets a new visitor account
+    expect((await svc.post('/api/v2/Vcode/sendCode', { tel: PHONE, type: 'register' })).body.code).toBe(0)
+    const again = await visitor()
+    const info = await svc.get('/api/v2/User/getUserInfo', { token: again })
+    expect(info.body.data.mobile).toBe('')
+  })
+
+  it('keeps the account and its push clients: the bound account is reached by its id', async () => {
+    const token = await visitor()
+    const visitorId = (await svc.get('/api/v2/User/getUserInfo', { token })).body.data.id
+    const clientId = ((await (await fetch(`${svc.url}/push/register`)).json()) as { clientid: string }).clientid
+    await svc.get('/api/v2/app_client/relateClient', { token, query: { client_id: clientId } })
+    const { body } = await bind(token, { captcha: await codeFor(PHONE), mobile: PHONE, relogin: 1 })
+    expect((await svc.get('/api/v2/User/getUserInfo', { token: body.data.token })).body.data.id).toBe(visitorId)
+    const sent = await svc.post('/dev/push', { user_id: visitorId, title: 't', content: 'c', payload: {} })
+    expect(sent.body).toMatchObject({ code: 1, data: { clients: 1 } })
+  })
+
+  it('without relogin binds and keeps the calling session', async () => {
+    const token = await visitor()
+    const { body } = await bind(token, { captcha: await codeFor(PHONE), mobile: PHONE })
+    expect(body).toEqual({ code: 1, msg: '绑定成功', data: null })
+    expect((await svc.get('/api/v2/member/getIdentity', { token })).body.data).toEqual({ identity: 'Member' })
+  })
+
+  it.each([
+    ['a wrong code', (c: string) => ({ captcha: c === '000000' ? '111111' : '000000', mobile: PHONE, relogin: 1 }), '验证码错误或已失效'],
+    ['a code for another phone', (c: string) => ({ captcha: c, mobile: '13912340000', relogin: 1 }), '验证码错误或已失效'],
+    ['a malformed phone', (c: string) => ({ captcha: c, mobile: ' 13912345678', relogin: 1 }), '手机号格式不正确'],
+    ['a phone of another account', (c: string) => ({ captcha: c, mobile: '13800000000', relogin: 1 }), '该手机号已绑定其他账号'],
+  ])('refuses %s and leaves the visitor as it was', async (_name, query, msg) => {
+    const token = await visitor()
+    const captcha = await codeFor(PHONE)
+    const { body } = await bind(token, query(captcha))
+    expect(body).toMatchObject({ code: 0, msg })
+    expect((await svc.get('/api/v2/member/getIdentity', { token })).body.data).toEqual({ identity: 'Tourist' })
+  })
+
+  it('refuses a code once it has expired, and a code used once', async () => {
+    const token = await visitor()
+    const captcha = await codeFor(PHONE)
+    clock.advance(5 * 60 * 1000)
+    expect((await bind(token, { captcha, mobile: PHONE, relogin: 1 })).body.code).toBe(0)
+
+    const other = await visitor('device-2')
+    const second = await codeFor('13912340001')
+    expect((await bind(other, { captcha: second, mobile: '13912340001' })).body.code).toBe(1)
+    const third = await visitor('device-3')
+    expect((await bind(third, { captcha: second, mobile: '13912340001' })).body.code).toBe(0)
+  })
+
+  it('answers 10001 without a valid token', async () => {
+    for (const token of [undefined, '', 'f'.repeat(64)]) {
+      expect((await bind(token as string, { captcha: '123456', mobile: PHONE, relogin: 1 })).body.code).toBe(10001)
+    }
+  })
+})
+
 describe('push to an account', () => {
   async function register(): Promise<string> {
     const res = await fetch(`${svc.url}/push/register`)
