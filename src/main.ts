@@ -1,0 +1,135 @@
+// Browser entry: builds the web shell, starts the app and maps the browser's
+// visibility, back button and address bar onto it.
+import { createApp as createVueApp } from 'vue'
+import './platform/web/shell.css'
+import { createApp } from './App'
+import { resolveConfig } from './config'
+import { fallbackPage, fallbackScreen, loadPage, loadScreen } from './routes'
+import { appInfo, ENTRY_ROUTE, findPage, tabBar, windowDefaults } from './common/pages'
+import { buildRoute } from './platform/route'
+import { createWebShell } from './platform/web'
+import { applyPlatformQuery } from './platform/web/system'
+import { createRenderTracker } from './platform/web/renderTracker'
+import { bindHistory, routeOfAddress } from './platform/web/history'
+import { logError, scriptPlace } from './platform/web/errors'
+import type { ShellLook } from './platform/web/shellTypes'
+import Root from './platform/web/Root.vue'
+
+window.addEventListener('error', (e) => {
+  e.preventDefault()
+  logError(e.error ?? e.message, `script ${scriptPlace(e.filename, e.lineno)}`)
+})
+window.addEventListener('unhandledrejection', (e) => {
+  e.preventDefault()
+  logError(e.reason, 'unhandled rejection')
+})
+
+const base = import.meta.env.BASE_URL
+const config = resolveConfig(location.origin, {
+  VITE_SERVICE_HOST: import.meta.env.VITE_SERVICE_HOST,
+  VITE_VIEWER_HOST: import.meta.env.VITE_VIEWER_HOST,
+  VITE_CHAT_PORT: import.meta.env.VITE_CHAT_PORT,
+})
+const shell = createWebShell({ config, appVersion: appInfo.versionName, onError: logError })
+
+// A `?platform=` setting, and the page a shared link names (read before the address bar moves).
+const search = applyPlatformQuery(location.search, shell.area)
+const shared = routeOfAddress(location.pathname, search, base)
+
+const tracker = createRenderTracker()
+const app = createApp({
+  ports: shell.ports,
+  config,
+  loadPage,
+  fallbackPage,
+  rendered: tracker.rendered,
+  onError: logError,
+})
+
+const look: ShellLook = {
+  screenFor: (route) => (loadPage(route) && loadScreen(route)) || fallbackScreen,
+  tabs: tabBar.list,
+  tabSelectedColor: tabBar.selectedColor,
+  tabHeight: tabBar.height,
+  titleBarColor: windowDefaults.titleBarColor,
+  titleTextColor: windowDefaults.titleTextColor,
+  pageColor: windowDefaults.backgroundColor,
+}
+
+const vueApp = createVueApp(Root, { stack: app.stack, look, tracker, banners: shell.banners, onError: logError })
+vueApp.config.errorHandler = (err, _instance, info) => logError(err, `view (${info})`)
+vueApp.mount('#app')
+
+const unbindHistory = bindHistory({ stack: app.stack, closeOverlay: () => shell.closeOverlay(), base })
+
+function hideSplash(): void {
+  document.getElementById('zv-splash')?.remove()
+}
+
+/** A plain screen in place of the app (a browser page cannot close itself). */
+function plainScreen(text: string): void {
+  const root = document.getElementById('app')
+  if (!root) return
+  const box = document.createElement('div')
+  box.className = 'zv-closed'
+  const p = document.createElement('p')
+  p.textContent = text
+  const button = document.createElement('button')
+  button.type = 'button'
+  button.textContent = '重新打开'
+  button.addEventListener('click', () => location.assign(base))
+  box.append(p, button)
+  root.replaceChildren(box)
+  hideSplash()
+}
+
+let ended = false
+shell.onQuit(() => {
+  if (ended) return
+  ended = true
+  unbindHistory()
+  shell.stop()
+  void app.stack.closeAll()
+  vueApp.unmount()
+  plainScreen('应用已退出')
+})
+
+let visible = document.visibilityState === 'visible'
+document.addEventListener('visibilitychange', () => {
+  const now = document.visibilityState === 'visible'
+  if (ended || now === visible) return
+  visible = now
+  if (now) {
+    app.onShow()
+    app.stack.notifyTop('onShow')
+  } else {
+    app.onHide()
+    app.stack.notifyTop('onHide')
+  }
+})
+
+/** Opens the page of a shared link above the entry page. */
+function openShared(): void {
+  if (!shared) return
+  const def = findPage(shared.path)
+  if (!def) return
+  if (def.tab) {
+    if (def.route !== ENTRY_ROUTE) void app.stack.nav.switchTab(`/${def.route}`)
+    return
+  }
+  void app.stack.nav.open(buildRoute(`/${def.route}`, shared.query))
+}
+
+const launched = app.onLaunch()
+app.onShow()
+launched.then(
+  ({ gated }) => {
+    hideSplash()
+    if (!gated && !ended) openShared()
+  },
+  (err: unknown) => {
+    logError(err, 'launch')
+    if (!app.stack.top()) plainScreen('加载失败，请检查网络后重试')
+    else hideSplash()
+  },
+)

@@ -1,0 +1,89 @@
+// JSON requests with fetch: query values as text, POST bodies as JSON, only the
+// headers given (plus the content type of a JSON body), and a time-out.
+import type { HttpPort, HttpReply, HttpRequest, UploadRequest } from '../ports'
+
+export type FileLookup = (ref: string) => Blob | undefined
+
+/** A query value as text: objects and lists as JSON; undefined values are left out. */
+function queryText(value: unknown): string | undefined {
+  if (value === undefined) return undefined
+  if (value === null) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+export function withQuery(url: string, query: Record<string, unknown> | undefined): string {
+  if (!query) return url
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(query)) {
+    const text = queryText(value)
+    if (text !== undefined) parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+  }
+  if (!parts.length) return url
+  const hash = url.indexOf('#')
+  const base = hash < 0 ? url : url.slice(0, hash)
+  const sep = base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?'
+  return base + sep + parts.join('&')
+}
+
+async function jsonReply(res: Response): Promise<HttpReply> {
+  const text = await res.text()
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    throw new Error(`reply of ${res.status} is not JSON`)
+  }
+  return { status: res.status, body }
+}
+
+export function createWebHttp(deps: { fetch?: typeof fetch; file?: FileLookup } = {}): HttpPort {
+  const doFetch: typeof fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init))
+
+  /** Runs one exchange under a time-out that aborts it (the body read included). */
+  async function exchange(url: string, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
+    const controller = new AbortController()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort()
+        reject(new Error('request timed out'))
+      }, timeoutMs)
+    })
+    try {
+      return await Promise.race([doFetch(url, { ...init, signal: controller.signal }).then(jsonReply), timedOut])
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  async function fileBlob(ref: string): Promise<Blob> {
+    const known = deps.file?.(ref)
+    if (known) return known
+    const res = await doFetch(ref)
+    return res.blob()
+  }
+
+  return {
+    request(req: HttpRequest) {
+      const headers: Record<string, string> = { ...req.headers }
+      const init: RequestInit = { method: req.method, headers, credentials: 'omit', cache: 'no-store' }
+      let url = req.url
+      if (req.method === 'POST') {
+        headers['content-type'] = 'application/json'
+        init.body = JSON.stringify(req.body ?? {})
+      } else {
+        url = withQuery(url, req.query)
+      }
+      return exchange(url, init, req.timeoutMs)
+    },
+    async upload(req: UploadRequest) {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+      const blob = await fileBlob(req.file)
+      const fileName = blob instanceof File && blob.name ? blob.name : 'image'
+      form.append(req.name, blob, fileName)
+      return exchange(req.url, { method: 'POST', headers: { ...req.headers }, body: form, credentials: 'omit' }, req.timeoutMs)
+    },
+  }
+}

@@ -1,0 +1,98 @@
+// The browser shell's ports.
+import type { ClockPort, Ports } from '../ports'
+import type { AppConfig } from '../../config'
+import { createWebStore, type KeyValueArea } from './store'
+import { createWebHttp } from './http'
+import { createWebSocketPort } from './socket'
+import { createWebUi } from './ui'
+import { createWebSystem } from './system'
+import { createWebPush } from './push'
+import { createWebPayment } from './payment'
+import { createWebLocation } from './location'
+import { createWebImages } from './images'
+import { createEmitter } from './events'
+import { createWebMeasure } from './measure'
+import { createBanners } from './banners'
+
+/** localStorage, or a memory stand-in where the browser refuses it. */
+export function browserArea(): KeyValueArea {
+  try {
+    const area = window.localStorage
+    const probe = 'zv:probe'
+    area.setItem(probe, '1')
+    area.removeItem(probe)
+    return area
+  } catch {
+    const memory = new Map<string, string>()
+    return {
+      getItem: (k) => memory.get(k) ?? null,
+      setItem: (k, v) => void memory.set(k, String(v)),
+      removeItem: (k) => void memory.delete(k),
+    }
+  }
+}
+
+const clock: ClockPort = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+}
+
+export interface WebShellOptions {
+  config: AppConfig
+  appVersion: string
+  area?: KeyValueArea
+  onError?: (err: unknown, where: string) => void
+}
+
+export function createWebShell(options: WebShellOptions) {
+  const area = options.area ?? browserArea()
+  const { serviceHost } = options.config
+  const ui = createWebUi()
+  const images = createWebImages()
+  const banners = createBanners(options.onError)
+  const push = createWebPush({ serviceHost, area, showBanner: (b) => banners.show(b) })
+  let quit: () => void = () => {}
+
+  const ports: Ports = {
+    store: createWebStore(area),
+    http: createWebHttp({ file: images.file }),
+    socket: createWebSocketPort(),
+    ui,
+    clock,
+    system: createWebSystem({ area, appVersion: options.appVersion, quit: () => quit() }),
+    push,
+    payment: createWebPayment(ui),
+    location: createWebLocation({ serviceHost }),
+    images: images.port,
+    events: createEmitter(options.onError),
+    measure: createWebMeasure(),
+  }
+
+  return {
+    ports,
+    ui,
+    banners,
+    area,
+    /** What ending the app does (set by the entry once the app is up). */
+    onQuit(fn: () => void) {
+      quit = fn
+    },
+    /** The back key closes an open dialog or image viewer first; true when it did. */
+    closeOverlay(): boolean {
+      if (ui.dialogOpen()) {
+        ui.dismissDialog()
+        return true
+      }
+      return images.closeViewer()
+    },
+    /** Stops the push stream (the app has ended). */
+    stop() {
+      push.close()
+    },
+  }
+}
+
+export type WebShell = ReturnType<typeof createWebShell>
