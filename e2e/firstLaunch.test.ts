@@ -10,6 +10,9 @@ async function stored(page: Page, keys: string[]): Promise<Record<string, unknow
   return Object.fromEntries(keys.map((k, i) => [k, decodeStored(raw[i])]))
 }
 
+// the phone stands in 深圳
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 22.5431, longitude: 114.0579 } })
+
 const CHOICE_KEYS = ['area_code', 'categoryCity', 'cateId', 'categoryId', 'categoryName']
 
 function cityPage(page: Page) {
@@ -30,6 +33,8 @@ test('first launch: agreement, a city by search, a category, the home tab', asyn
   const city = cityPage(page)
   await expect(page.getByText('当前定位')).toBeVisible()
   await expect(page.getByText('最近访问')).toBeVisible()
+  await expect(page.locator('.location-row .city-chip')).toHaveText('深圳市')
+  await expect(page.locator('.relocate')).toHaveText('重新定位')
   await expect(city.groups).toHaveCount(22)
   await expect(city.groups.locator('.group-letter')).toHaveText('ABCDEFGHJKLMNPQRSTWXYZ'.split(''))
   await expect(city.index).toHaveText(['最近', ...'ABCDEFGHJKLMNPQRSTWXYZ'.split('')])

@@ -83,6 +83,11 @@ export default function setPage(ctx: PageContext) {
   const isCurrent = (id: unknown) => sameId(id, state.currentId)
   const isSubCurrent = (id: unknown) => sameId(id, state.subCurrentId)
 
+  let readyTimer: TimerId | undefined
+  // The sections are measured once both the screen is rendered and the tree is shown.
+  let rendered = false
+  let treeShown = false
+
   async function measure(): Promise<void> {
     await nextTick()
     let rects: unknown
@@ -110,7 +115,8 @@ export default function setPage(ctx: PageContext) {
     if (!reply) return
     if (reply.code === 1) {
       state.flist = readTree(asList(pick(reply.data, 'category')))
-      await measure()
+      treeShown = true
+      if (rendered) await measure()
     } else if (reply.code === 0) {
       toastMsg(ctx, reply)
     }
@@ -150,7 +156,6 @@ export default function setPage(ctx: PageContext) {
     void ctx.nav.back()
   }
 
-  let readyTimer: TimerId | undefined
 
   return {
     state,
@@ -166,6 +171,8 @@ export default function setPage(ctx: PageContext) {
       void load()
     },
     onReady() {
+      rendered = true
+      if (treeShown) void measure()
       ctx.timers.clearTimeout(readyTimer)
       readyTimer = ctx.timers.setTimeout(() => {
         if (asText(state.currentId) !== '') selectTop(state.currentId)
