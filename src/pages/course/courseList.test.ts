@@ -21,7 +21,7 @@ const course = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 /** `n` courses of a subject's page: ids tell subject and page apart. */
-const coursesOf = (req: KeyedRequest, n = 10) => {
+const coursesOf = (req: Pick<KeyedRequest, 'query'>, n = 10) => {
   const subject = Number(req.query.subject_id)
   const page = Number(req.query.page ?? 1)
   return Array.from({ length: n }, (_, i) => course(subject * 100 + page * 10 + i))
@@ -30,7 +30,7 @@ const coursesOf = (req: KeyedRequest, n = 10) => {
 async function openTab(store: Record<string, unknown> = STORE, platform: 'android' | 'ios' = 'android') {
   const dev = createDevice({ store, platform })
   dev.reply('getSubjectsByCateId', ok(SUBJECTS))
-  dev.reply('getCurrentCourse', (req) => ok(coursesOf(req)))
+  dev.reply('getCurrentCourse', (req: KeyedRequest) => ok(coursesOf(req)))
   await dev.launch()
   const vm = await dev.switchTab(ROUTE)
   return { dev, vm }
@@ -102,7 +102,7 @@ describe('course tab', () => {
     expect(ids(vm.state.listData)).toEqual([3001])
     expect(vm.state).toMatchObject({ catId: 103, lastPage: 1 })
     // a late next page of the old subject too
-    dev.reply('getCurrentCourse', (req) => ok(coursesOf(req)))
+    dev.reply('getCurrentCourse', (req: KeyedRequest) => ok(coursesOf(req)))
     vm.changeSubject({ idx: 0, data: SUBJECTS[0] })
     await dev.settle()
     const next = dev.hold('getCurrentCourse')
@@ -111,7 +111,7 @@ describe('course tab', () => {
     await dev.settle()
     await next.release(ok(coursesOf(next.request!)))
     expect(next.request?.query).toMatchObject({ subject_id: 101, page: 2 })
-    expect(ids(vm.state.listData)).toEqual(ids(coursesOf({ query: { subject_id: 102, page: 1 } } as never)))
+    expect(ids(vm.state.listData)).toEqual(ids(coursesOf({ query: { subject_id: 102, page: 1 } })))
     expect(dev.toasts).toEqual([])
   })
 
@@ -133,7 +133,7 @@ describe('course tab', () => {
     expect(vm.state).toMatchObject({ isShow: true, catId: 101, page: 1 })
     expect(dev.requests('getSubjectsByCateId')).toHaveLength(2)
     expect(dev.last('getCurrentCourse')?.query).toEqual({ category_id: 11, subject_id: 101, area_code: '440300' })
-    expect(ids(vm.state.listData)).toEqual(ids(coursesOf({ query: { subject_id: 101 } } as never)))
+    expect(ids(vm.state.listData)).toEqual(ids(coursesOf({ query: { subject_id: 101 } })))
     vm.nextPage()
     expect(dev.last('getCurrentCourse')?.query).toMatchObject({ subject_id: 101, page: 2 })
   })

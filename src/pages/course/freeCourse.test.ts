@@ -16,13 +16,13 @@ const free = (id: number) => ({
   course_discount_price: 0,
   course_origin_price: 99,
 })
-const pageOf = (req: KeyedRequest) =>
+const pageOf = (req: Pick<KeyedRequest, 'query'>) =>
   Array.from({ length: 10 }, (_, i) => free(Number(req.query.subject_id) * 100 + Number(req.query.page ?? 1) * 10 + i))
 
 async function openPage() {
   const dev = createDevice({ store: STORE })
   dev.reply('getSubjectsByCateId', ok(SUBJECTS))
-  dev.reply('getCurrentCourse', (req) => ok(pageOf(req)))
+  dev.reply('getCurrentCourse', (req: KeyedRequest) => ok(pageOf(req)))
   await dev.launch()
   const vm = await dev.open(ROUTE)
   return { dev, vm }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createDevice, fail, ok } from '../../testing/device'
+import { createDevice, fail, ok, type KeyedRequest } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
 
 const ROUTE = '/pages/course/hotList'
@@ -16,7 +16,7 @@ const hot = (id: number, price: unknown = 49) => ({
 describe('hot courses', () => {
   it('asks for page 1 on load and the next page when the page is scrolled to its bottom', async () => {
     const dev = createDevice({ store: STORE })
-    dev.reply('getCurrentHotCours', (req) => ok(Array.from({ length: 10 }, (_, i) => hot(Number(req.query.page) * 10 + i))))
+    dev.reply('getCurrentHotCours', (req: KeyedRequest) => ok(Array.from({ length: 10 }, (_, i) => hot(Number(req.query.page) * 10 + i))))
     await dev.launch()
     const vm = await dev.open(ROUTE)
     const first = dev.last('getCurrentHotCours')!
