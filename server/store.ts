@@ -4,6 +4,7 @@ import * as accounts from './seed/accounts.js'
 import * as categories from './seed/categories.js'
 import * as clients from './seed/clients.js'
 import * as courses from './seed/courses.js'
+import * as orders from './seed/orders.js'
 import * as pages from './seed/pages.js'
 import * as studycoin from './seed/studycoin.js'
 import * as testpapers from './seed/testpapers.js'
@@ -18,6 +19,7 @@ function build() {
     ...testpapers.seed(),
     ...categories.seed(),
     ...courses.seed(),
+    ...orders.seed(),
   }
 }
 

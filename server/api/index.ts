@@ -5,6 +5,7 @@ import { category } from './category.js'
 import { clients } from './clients.js'
 import { course } from './course.js'
 import { member } from './member.js'
+import { orders } from './orders.js'
 import { pages } from './pages.js'
 import { studycoin } from './studycoin.js'
 import { testpaper } from './testpaper.js'
@@ -20,4 +21,5 @@ export const areas: Area[] = [
   category,
   testpaper,
   course,
+  orders,
 ]
