@@ -140,3 +140,27 @@ test('the free, hot and public lesson lists from the home page entries', async (
   await expect(hotRows).toHaveCount(13)
   await shot(page, 'hot-courses')
 })
+
+test('signing up for a public lesson from the list: the popup, then "已报名"; a paid one goes to payment', async ({ page, service }) => {
+  const { token, exp } = await service.login()
+  await seedStore(page, { ...CHOSEN_CITY, token, tokenTime: exp * 1000 })
+  await page.goto('/pages/course/publicCourse')
+  const rows = top(page).locator('[data-test="public-course"]')
+  await expect(rows).toHaveCount(2)
+  const free = rows.filter({ hasText: '马原公开课：备考规划' })
+  await free.locator('[data-test="sign-up"]').tap()
+  const popup = page.locator('[data-test="signup-popup"]:visible')
+  await expect(popup).toContainText('公开课报名成功')
+  await expect(popup).toContainText('开课时间：2027-01-08-2027-01-15')
+  await expect(popup).toContainText('已报名人数：241')
+  await expect(free).toContainText('已报名')
+  // the popup has finished fading in
+  await expect(page.locator('.van-fade-enter-active')).toHaveCount(0)
+  await shot(page, 'public-course-signed-up')
+  await page.locator('.van-overlay:visible').tap({ position: { x: 20, y: 20 } })
+  await expect(popup).toHaveCount(0)
+  await expect(rows.filter({ hasText: '已报名' })).toHaveCount(1)
+
+  await rows.filter({ hasText: '马原公开课：考点串讲' }).locator('[data-test="sign-up"]').tap()
+  await expect(page).toHaveURL(/\/pages\/course\/orderPay\?order_sn=ZV\d+&course_id=5002$/)
+})
