@@ -112,23 +112,24 @@ describe('public lessons', () => {
 })
 
 // The sign-up works the same on both public lesson lists.
+type ListVm = { rows: Array<{ record: unknown }>; signUp(r: unknown): void; tapButton(r: unknown): void }
 const pages = [
   {
     name: 'public lessons',
     route: ROUTE,
-    button: (vm: any) => vm.signUp(vm.rows[0].record),
+    button: (vm: ListVm) => vm.signUp(vm.rows[0].record),
     reloadQuery: { subject_id: 101, page: 1 },
   },
   {
     name: 'live public lessons',
     route: '/pages/course/livePublicList',
-    button: (vm: any) => vm.tapButton(vm.rows[0].record),
+    button: (vm: ListVm) => vm.tapButton(vm.rows[0].record),
     reloadQuery: { page: 1 },
   },
 ]
 
 describe.each(pages)('sign-up on the $name', ({ route, button, reloadQuery }) => {
-  async function start(createOrder: unknown, checkOrder: unknown = ok({ write_address: '' })) {
+  async function start(createOrder: object | string, checkOrder: object | string = ok({ write_address: '' })) {
     const dev = createDevice({ store: STORE })
     dev.reply('getSubjectsByCateId', ok(SUBJECTS))
     dev.replyOnce('getCurrentPublicLiveLesson', ok([lesson(5001, -1, { course_lesson_status: 0 }), lesson(5002, 1)]))
