@@ -163,7 +163,7 @@ export function createPageStack(options: PageStackOptions) {
   }
 
   async function switchTab(url: string, from?: PageInstance): Promise<boolean> {
-    const { parsed, def } = resolve(url, from)
+    const { def } = resolve(url, from)
     if (!def || !def.tab) return false
     const current = top()
     if (current && current.route === def.route && pages.length === 1) return true

@@ -9,7 +9,23 @@ import type { PageInstance } from '../platform/pageStack'
 
 export const TEST_HOST = 'https://edu.test'
 
-export type Reply = unknown | ((req: KeyedRequest) => unknown)
+/** A reply body, or a function of the request giving one (a text body is a reply that is not JSON). */
+export type Reply = unknown
+
+/** Scripting of the service; a reply function gets its request's type. */
+export interface Scripting {
+  /** Every later request of `key` gets this reply. */
+  reply(key: EndpointKey, body: (req: KeyedRequest) => unknown): Scripting
+  reply(key: EndpointKey, body: Reply): Scripting
+  /** The next request of `key` gets this reply, before any standing one. */
+  replyOnce(key: EndpointKey, body: (req: KeyedRequest) => unknown): Scripting
+  replyOnce(key: EndpointKey, body: Reply): Scripting
+  /** Answers every request that has no script of its own. */
+  replyAny(body: (req: KeyedRequest) => unknown): Scripting
+  replyAny(body: Reply): Scripting
+  /** Every later request of `key` fails in transport. */
+  fail(key: EndpointKey): Scripting
+}
 
 /** A reply function may answer this to fail the request in transport. */
 export const TRANSPORT_FAILURE = Symbol('transport failure')
@@ -62,30 +78,30 @@ export function createDevice(options: DeviceOptions = {}) {
     queued.set(key, list)
   }
 
+  const scripting: Scripting = {
+    reply(key: EndpointKey, body: Reply) {
+      standing.set(key, { kind: 'reply', body })
+      return scripting
+    },
+    replyOnce(key: EndpointKey, body: Reply) {
+      queue(key, { kind: 'reply', body })
+      return scripting
+    },
+    replyAny(body: Reply) {
+      fallback = { kind: 'reply', body }
+      return scripting
+    },
+    fail(key: EndpointKey) {
+      standing.set(key, { kind: 'fail' })
+      return scripting
+    },
+  }
+
   const device = {
+    ...scripting,
     app,
     sim,
     errors,
-    /** Every later request of `key` gets this reply (a text body is a reply that is not JSON). */
-    reply(key: EndpointKey, body: Reply) {
-      standing.set(key, { kind: 'reply', body })
-      return device
-    },
-    /** The next request of `key` gets this reply, before any standing one. */
-    replyOnce(key: EndpointKey, body: Reply) {
-      queue(key, { kind: 'reply', body })
-      return device
-    },
-    /** Answers every request that has no script of its own. */
-    replyAny(body: Reply) {
-      fallback = { kind: 'reply', body }
-      return device
-    },
-    /** Every later request of `key` fails in transport. */
-    fail(key: EndpointKey) {
-      standing.set(key, { kind: 'fail' })
-      return device
-    },
     /** The next request of `key` waits until the test releases it. */
     hold(key: EndpointKey): Held {
       const hold = sim.newHold()
