@@ -1,9 +1,10 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { rpxPostcss } from './src/platform/web/rpx'
+import { rpxPostcss } from './src/platform/web/rpx.js'
 
-const SERVICE = 'http://127.0.0.1:8080'
+// The local education service; EDU_SERVICE points the proxy elsewhere.
+const SERVICE = process.env.EDU_SERVICE || 'http://127.0.0.1:8080'
 const ICONS_CSS = fileURLToPath(new URL('./src/platform/web/icons.css', import.meta.url))
 
 // The Vant icon font embeds a large base64 font and a CDN address: every import of the icon
