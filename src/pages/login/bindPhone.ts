@@ -88,9 +88,9 @@ export default function setPage(ctx: PageContext) {
         return
       }
       if (reply?.code !== 1) return
-      const issued = readLogin(reply.data)
-      if (!issued) return
-      storeLogin(ctx.store, issued)
+      const session = readLogin(reply.data)
+      if (!session) return
+      storeLogin(ctx.store, session)
       toastMsg(ctx, reply)
       await goToTarget(ctx.nav, state.path)
     } finally {
