@@ -122,6 +122,7 @@ describe('profile request', () => {
     expect(dev.toastTexts()).toEqual(['账号已停用'])
     expect(vm.vipBadge.value).toBeNull()
     expect(vm.vipLine.value).toBeNull()
+    expect(vm.vipButton.value).toBe('立即开通')
     // the old profile is kept, only not shown
     expect(vm.state.userMsg.user_nickname).toBe('演示学员')
   })

@@ -76,10 +76,13 @@ export default function setPage(ctx: PageContext) {
     return hasVip.value && !vipExpired.value ? 'active' : 'inactive'
   })
 
-  /** The VIP strip's button; null on iOS, where there is no strip. */
+  /**
+   * The VIP strip's button; null on iOS, where there is no strip. A profile
+   * kept from before a logout is not shown, so it does not decide the text.
+   */
   const vipButton = computed<string | null>(() => {
     if (isIos) return null
-    return hasVip.value ? '立即续费' : '立即开通'
+    return state.isLogin && hasVip.value ? '立即续费' : '立即开通'
   })
 
   const listEntries = computed<ListEntry[]>(() => {
