@@ -65,7 +65,7 @@ const codeKey = (type: CodeType, mobile: string) => `${type}:${mobile}`
  * earlier one. Answers null while the phone number was sent a code less than a
  * minute ago. Outside production the code is printed in the service's log.
  */
-export function issueCode(store: Store, mode: Mode, now: number, mobile: string, type: CodeType): string | null {
+export function drawCode(store: Store, mode: Mode, now: number, mobile: string, type: CodeType): string | null {
   const last = store.state.smsSentAt.get(mobile)
   if (last !== undefined && now - last < CODE_INTERVAL_MS) return null
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -147,7 +147,7 @@ export const accounts: Area = {
       const user = findUserByMobile(store, mobile)
       if ((type === 'register' || type === 'change_mobile') && user) return fail('该手机号已注册')
       if ((type === 'login' || type === 'forget') && !user) return fail('该手机号未注册')
-      if (issueCode(store, mode, now(), mobile, type) === null) return fail('发送太频繁，请一分钟后再试')
+      if (drawCode(store, mode, now(), mobile, type) === null) return fail('发送太频繁，请一分钟后再试')
       return ok(null, '验证码已发送')
     })
 

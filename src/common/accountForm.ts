@@ -19,7 +19,7 @@ const TAB_ROUTES: readonly string[] = tabBar.list.map((t) => `/${t.route}`)
 
 // ---------- field markers ----------
 
-export interface FieldSpec {
+export interface FieldRule {
   /** Whether the field's value passes, tested when the field loses the focus. */
   test: () => boolean
   /** Shown under the field while it fails. */
@@ -33,7 +33,7 @@ export type FieldMarkers<K extends string> = ReturnType<typeof createFieldMarker
  * has the focus; losing the focus tests it and marks it invalid (with its text)
  * or clears the mark. The markers never decide whether a button is active.
  */
-export function createFieldMarkers<K extends string>(fields: Record<K, FieldSpec>) {
+export function createFieldMarkers<K extends string>(fields: Record<K, FieldRule>) {
   const keys = Object.keys(fields) as K[]
   const flags = () => Object.fromEntries(keys.map((k) => [k, false])) as Record<K, boolean>
   const focus = reactive(flags()) as Record<K, boolean>
@@ -117,14 +117,14 @@ export function openSinglePage(nav: Navigation, id: unknown): void {
 
 // ---------- login writes ----------
 
-export interface IssuedLogin {
+export interface LoginGrant {
   token: string
   /** Expiry in seconds since the epoch. */
   exp: number
 }
 
 /** The `token` and `exp` of a login reply's data; undefined unless both are usable. */
-export function readLogin(data: unknown): IssuedLogin | undefined {
+export function readLogin(data: unknown): LoginGrant | undefined {
   const token = pick(data, 'token')
   const exp = asNumber(pick(data, 'exp'), NaN)
   if (typeof token !== 'string' || token === '' || !Number.isFinite(exp)) return undefined
@@ -135,7 +135,7 @@ export function readLogin(data: unknown): IssuedLogin | undefined {
  * Stores a login: `token` and `tokenTime` = `exp` × 1000; a visitor login
  * stores the time ten seconds earlier and sets `isVisitor`.
  */
-export function storeLogin(store: LocalStore, login: IssuedLogin, options: { visitor?: boolean } = {}): void {
+export function storeLogin(store: LocalStore, login: LoginGrant, options: { visitor?: boolean } = {}): void {
   const time = login.exp * 1000
   store.set('token', login.token)
   store.set('tokenTime', options.visitor ? time - VISITOR_EXPIRY_MARGIN_MS : time)
