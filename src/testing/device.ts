@@ -51,6 +51,8 @@ export function createDevice(options: DeviceOptions = {}) {
     fallbackPage,
     onError: (err, where) => errors.push({ err, where }),
   })
+  // Pages opened without a launch still see the platform the device has.
+  app.context.$isIos = options.platform === 'ios'
   sim.setWaitFor(() => app.stack.idle())
   const standing = new Map<EndpointKey, Entry>()
   const queued = new Map<EndpointKey, Entry[]>()
