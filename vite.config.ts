@@ -33,6 +33,12 @@ const proxied = ['/api', '/push', '/dev', '/static/pdf_preview', '/static/demo',
 
 export default defineConfig({
   plugins: [noIconFont(), vue()],
+  define: {
+    // every component here and in Vant is written with setup(): leave the options API out
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   css: {
     postcss: { plugins: [rpxPostcss()] },
   },
