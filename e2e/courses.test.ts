@@ -159,6 +159,7 @@ test('signing up for a public lesson from the list: the popup, then "已报名";
   await shot(page, 'public-course-signed-up')
   await page.locator('.van-overlay:visible').tap({ position: { x: 20, y: 20 } })
   await expect(popup).toHaveCount(0)
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
   await expect(rows.filter({ hasText: '已报名' })).toHaveCount(1)
 
   await rows.filter({ hasText: '马原公开课：考点串讲' }).locator('[data-test="sign-up"]').tap()
