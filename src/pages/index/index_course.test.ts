@@ -74,7 +74,6 @@ function fullReplies(dev: Device) {
 async function home(options: { store?: Record<string, unknown>; platform?: 'android' | 'ios'; full?: boolean } = {}) {
   const dev = createDevice({ now: NOW, store: options.store ?? SCOPE_STORE, platform: options.platform })
   if (options.full !== false) fullReplies(dev)
-  if (options.platform === 'ios') dev.app.context.$isIos = true
   const vm = await dev.switchTab<Vm>(HOME)
   return { dev, vm }
 }
