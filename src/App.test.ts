@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { createDevice, ok } from './testing/device'
 import { NETWORK_ERROR_TEXT } from './App'
+import { replyArb } from './testing/arbitrary'
 
 const AGREED = { agree: true, area_code: '440300' }
 
@@ -224,5 +225,38 @@ describe('push handlers', () => {
     expect(dev.sim.localMessages).toEqual([])
     expect(dev.routes()).toEqual(['pages/index/index_course'])
     expect(dev.errors).toEqual([])
+  })
+})
+
+describe('the app object with replies of any shape', () => {
+  it('launches, re-checks receipts and stays up', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(replyArb({ code: 1, msg: '', data: { order_status: 'paid' } }), { minLength: 1, maxLength: 8 }),
+        fc.constantFrom<'android' | 'ios'>('android', 'ios'),
+        fc.anything(),
+        async (replies, platform, clientInfo) => {
+          const rejections: unknown[] = []
+          const onRejection = (r: unknown) => void rejections.push(r)
+          process.on('unhandledRejection', onRejection)
+          try {
+            const dev = createDevice({
+              platform,
+              clientInfo: clientInfo as Record<string, unknown>,
+              store: { ...AGREED, payInfo: { A: { order_sn: 'A', receipt: 'r' }, B: { order_sn: 'B', receipt: 's' } } },
+            })
+            let i = 0
+            dev.replyAny(() => replies[i++ % replies.length])
+            await dev.launch()
+            await dev.show()
+            expect(dev.errors).toEqual([])
+            expect(rejections).toEqual([])
+          } finally {
+            process.off('unhandledRejection', onRejection)
+          }
+        },
+      ),
+      { numRuns: 50 },
+    )
   })
 })
