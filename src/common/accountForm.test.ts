@@ -12,6 +12,7 @@ import {
   returnTarget,
   storedClientId,
   storeLogin,
+  textInput,
 } from './accountForm'
 import { parseRoute } from './route'
 import { testCode } from './testCode'
@@ -134,6 +135,15 @@ describe('field markers', () => {
     m.onFocus('b' as 'a')
     m.onBlur('b' as 'a')
     expect({ ...m.focus, ...m.invalid }).toEqual({ a: false })
+  })
+
+  it('sets only the named text fields, as text', () => {
+    const form = reactive({ phone: 'old', code: '', focus: { phone: false } })
+    const input = textInput(form, ['phone', 'code'])
+    input('phone', 13800000000)
+    input('code', { text: '123456' })
+    input('focus' as 'phone', 'x')
+    expect(form).toEqual({ phone: '13800000000', code: '', focus: { phone: false } })
   })
 
   it.each<[unknown[], boolean]>([

@@ -1,11 +1,17 @@
-// What the account pages share: the field markers, the login's return target
-// and the way back to it, and the token writes of a login.
+// What the account pages share: the text fields and their markers, the code
+// button, the checks before sending and one submission at a time, the login's
+// return target and the way back to it, and the token writes of a login.
 import { computed, reactive } from 'vue'
 import type { Navigation } from '../platform/pageStack'
+import type { PageContext } from './context'
+import type { Countdown } from './countdown'
 import { buildRoute, parseRoute, type Query } from './route'
 import { tabBar } from './pages'
 import { asNumber, asText, pick } from './read'
+import { toastMsg } from './reactions'
+import type { ResponseEnvelope } from './service'
 import type { LocalStore } from './store'
+import { testCode } from './testCode'
 
 export const HOME_ROUTE = '/pages/index/index_course'
 export const SINGLE_PAGE_ROUTE = '../singlePage/singlePage'
@@ -58,6 +64,85 @@ export function createFieldMarkers<K extends string>(fields: Record<K, FieldRule
 /** Every value is non-empty text. */
 export function allFilled(...values: unknown[]): boolean {
   return values.every((v) => typeof v === 'string' && v !== '')
+}
+
+/**
+ * The `input` action of a form: sets one of the named text fields to the text
+ * of the value; any other field name is ignored.
+ */
+export function textInput<F extends string>(state: Record<NoInfer<F>, string>, fields: readonly F[]) {
+  return (field: F, value: unknown): void => {
+    if (fields.includes(field)) state[field] = asText(value)
+  }
+}
+
+// ---------- sending a form ----------
+
+/** A rule tested before a form is sent, and the toast shown when it fails. */
+export type Check = readonly [passes: boolean, toast: string]
+
+/** Toasts the text of the first failing check; true when every check passes. */
+export function passesInOrder(ctx: Pick<PageContext, 'ui'>, checks: readonly Check[]): boolean {
+  const failed = checks.find(([passes]) => !passes)
+  if (failed) ctx.ui.toast(failed[1])
+  return failed === undefined
+}
+
+/** One submission at a time: a run asked for while another is under way does nothing. */
+export function createSubmitGuard() {
+  let busy = false
+  return async function submit(run: () => Promise<void>): Promise<void> {
+    if (busy) return
+    busy = true
+    try {
+      await run()
+    } finally {
+      busy = false
+    }
+  }
+}
+
+// ---------- code button ----------
+
+/** Asks the service to text a code to `tel`; the answer's `msg` is toasted on a success or a refusal. */
+export async function sendCode(ctx: Pick<PageContext, 'service' | 'ui'>, tel: string, type: string) {
+  const reply = await ctx.service.call('sendCode', { method: 'POST', params: { tel, type } })
+  if (reply?.code === 1 || reply?.code === 0) toastMsg(ctx, reply)
+  return reply
+}
+
+export interface CodeRequest {
+  tel: string
+  /** The `type` of `sendCode`. */
+  type: string
+  /** Toasted, with nothing sent, when `tel` fails the phone rule. */
+  badPhone: string
+  /** The countdown starts with the request (`now`) or once the service has accepted it. */
+  start: 'now' | 'accepted'
+}
+
+/**
+ * The code button: ignored while the countdown runs; a number that fails the
+ * phone rule is only toasted; otherwise the code is asked for and the countdown
+ * started as `start` says.
+ */
+export async function requestCode(
+  ctx: Pick<PageContext, 'service' | 'ui'>,
+  countdown: Countdown,
+  request: CodeRequest,
+): Promise<void> {
+  if (countdown.state.running) return
+  if (!testCode(request.tel, 'phone')) {
+    ctx.ui.toast(request.badPhone)
+    return
+  }
+  if (request.start === 'now') {
+    void sendCode(ctx, request.tel, request.type)
+    countdown.runCode()
+    return
+  }
+  const reply = await sendCode(ctx, request.tel, request.type)
+  if (reply?.code === 1) countdown.runCode()
 }
 
 // ---------- return target ----------
@@ -129,6 +214,15 @@ export function readLogin(data: unknown): LoginGrant | undefined {
   const exp = asNumber(pick(data, 'exp'), NaN)
   if (typeof token !== 'string' || token === '' || !Number.isFinite(exp)) return undefined
   return { token, exp }
+}
+
+/**
+ * The login a reply grants: code 1 with a usable `token` and `exp`. A refusal
+ * (code 0) toasts its `msg`; anything else answers undefined without a word.
+ */
+export function grantedLogin(ctx: Pick<PageContext, 'ui'>, reply: ResponseEnvelope | undefined): LoginGrant | undefined {
+  if (reply?.code === 0) toastMsg(ctx, reply)
+  return reply?.code === 1 ? readLogin(reply.data) : undefined
 }
 
 /**

@@ -1,12 +1,18 @@
 // Password recovery: a new password for a phone number proven by an SMS code.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
-import { asText } from '../../common/read'
 import { toastMsg } from '../../common/reactions'
 import { testCode } from '../../common/testCode'
 import { createCountdown } from '../../common/countdown'
 import { LOGIN_ROUTE } from '../../common/userInfo'
-import { allFilled, createFieldMarkers } from '../../common/accountForm'
+import {
+  allFilled,
+  createFieldMarkers,
+  createSubmitGuard,
+  passesInOrder,
+  requestCode,
+  textInput,
+} from '../../common/accountForm'
 
 export const PHONE_CODE_TOAST = '手机号不正确'
 export const PHONE_TOAST = '手机号码格式不对'
@@ -22,10 +28,6 @@ export const FIELD_TEXTS = {
   password: '密码由6-18个字符组成，必须包括数字和字母',
   again: '两次密码输入不一致，请确认密码',
 } as const
-
-type TextField = 'phoneData' | 'verCode' | 'passData' | 'aginData'
-type Field = keyof typeof FIELD_TEXTS
-const TEXT_FIELDS: readonly string[] = ['phoneData', 'verCode', 'passData', 'aginData']
 
 export default function setPage(ctx: PageContext) {
   const countdown = createCountdown(ctx.timers)
@@ -47,58 +49,26 @@ export default function setPage(ctx: PageContext) {
     /** The button "重置密码" is active. */
     active: computed((): boolean => allFilled(state.phoneData, state.verCode, state.passData, state.aginData)),
   })
-  let busy = false
-
-  function input(field: TextField, value: unknown) {
-    if (TEXT_FIELDS.includes(field)) state[field] = asText(value)
-  }
-
-  function focusField(field: Field) {
-    markers.onFocus(field)
-  }
-
-  function blurField(field: Field) {
-    markers.onBlur(field)
-  }
+  const submit = createSubmitGuard()
+  const input = textInput(state, ['phoneData', 'verCode', 'passData', 'aginData'])
 
   /** The code button: the countdown starts only once the service has accepted the request. */
-  async function getVerCode() {
-    if (state.code.running) return
-    if (!testCode(state.phoneData, 'phone')) {
-      ctx.ui.toast(PHONE_CODE_TOAST)
-      return
-    }
-    const reply = await ctx.service.call('sendCode', {
-      method: 'POST',
-      params: { tel: state.phoneData, type: 'forget' },
-    })
-    if (reply?.code === 1) {
-      toastMsg(ctx, reply)
-      countdown.runCode()
-    } else if (reply?.code === 0) {
-      toastMsg(ctx, reply)
-    }
+  function getVerCode() {
+    return requestCode(ctx, countdown, { tel: state.phoneData, type: 'forget', badPhone: PHONE_CODE_TOAST, start: 'accepted' })
   }
 
   function startRePass() {
-    const checks: Array<[boolean, string]> = [
+    const passes = passesInOrder(ctx, [
       [testCode(state.phoneData, 'phone'), PHONE_TOAST],
       [testCode(state.verCode, 'code'), CODE_TOAST],
       [testCode(state.passData, 'pwd'), PWD_TOAST],
       [state.aginData === state.passData, AGAIN_TOAST],
-    ]
-    const failed = checks.find(([passes]) => !passes)
-    if (failed) {
-      ctx.ui.toast(failed[1])
-      return
-    }
-    return changepwd()
+    ])
+    if (passes) return changepwd()
   }
 
-  async function changepwd() {
-    if (busy) return
-    busy = true
-    try {
+  function changepwd() {
+    return submit(async () => {
       const reply = await ctx.service.call('findPassword', {
         method: 'POST',
         params: { mobile: state.phoneData, password: state.passData, code: state.verCode, password_re: state.aginData },
@@ -109,14 +79,21 @@ export default function setPage(ctx: PageContext) {
       } else if (reply?.code === 0) {
         toastMsg(ctx, reply)
       }
-    } finally {
-      busy = false
-    }
+    })
   }
 
   function tapReset() {
     if (state.active) return startRePass()
   }
 
-  return { state, input, focusField, blurField, getVerCode, startRePass, changepwd, tapReset }
+  return {
+    state,
+    input,
+    focusField: markers.onFocus,
+    blurField: markers.onBlur,
+    getVerCode,
+    startRePass,
+    changepwd,
+    tapReset,
+  }
 }

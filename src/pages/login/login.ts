@@ -10,14 +10,20 @@ import { testCode } from '../../common/testCode'
 import { createCountdown } from '../../common/countdown'
 import {
   allFilled,
+  type Check,
   createFieldMarkers,
+  createSubmitGuard,
   goToTarget,
+  grantedLogin,
   offersVisitor,
   openSinglePage,
-  readLogin,
+  passesInOrder,
+  requestCode,
   returnTarget,
+  sendCode,
   storedClientId,
   storeLogin,
+  textInput,
 } from '../../common/accountForm'
 
 export const TAB_LIST = ['密码登录', '验证登录'] as const
@@ -36,7 +42,12 @@ export const FIELD_TEXTS = {
 } as const
 
 export type LoginMode = 'pwd' | 'code'
-type TextField = 'phoneData' | 'passData' | 'verCode'
+
+/** What each mode sends beside the phone number: the field, its rule and its toast. */
+const MODE_SECRETS = {
+  pwd: { field: 'passData', key: 'password', rule: 'pwd', toast: PWD_TOAST },
+  code: { field: 'verCode', key: 'code', rule: 'code', toast: CODE_TOAST },
+} as const
 
 export default function setPage(ctx: PageContext) {
   const countdown = createCountdown(ctx.timers)
@@ -47,8 +58,6 @@ export default function setPage(ctx: PageContext) {
     codePhone: { test: (): boolean => testCode(state.phoneData, 'phone'), text: FIELD_TEXTS.codePhone },
     code: { test: (): boolean => testCode(state.verCode, 'code'), text: FIELD_TEXTS.code },
   })
-  type Field = keyof typeof FIELD_TEXTS
-
   const state = reactive({
     phoneData: '',
     passData: '',
@@ -67,47 +76,20 @@ export default function setPage(ctx: PageContext) {
     pwdActive: computed((): boolean => allFilled(state.phoneData, state.passData)),
     codeActive: computed((): boolean => allFilled(state.phoneData, state.verCode)),
   })
-  let busy = false
+  const submit = createSubmitGuard()
+  const input = textInput(state, ['phoneData', 'passData', 'verCode'])
 
   function onLoad(query: Query) {
     state.isVisitor = offersVisitor(query)
     state.path = returnTarget(query)
   }
 
-  function input(field: TextField, value: unknown) {
-    if (field === 'phoneData' || field === 'passData' || field === 'verCode') state[field] = asText(value)
-  }
-
-  function focusField(field: Field) {
-    markers.onFocus(field)
-  }
-
-  function blurField(field: Field) {
-    markers.onBlur(field)
-  }
-
   function startLogin(mode: LoginMode) {
-    if (!testCode(state.phoneData, 'phone')) {
-      ctx.ui.toast(PHONE_TOAST)
-      return
-    }
-    const body: Record<string, string> = { device_type: 'mobile', username: state.phoneData }
-    if (mode === 'pwd') {
-      if (!testCode(state.passData, 'pwd')) {
-        ctx.ui.toast(PWD_TOAST)
-        return
-      }
-      body.password = state.passData
-      return login_q(body)
-    }
-    if (mode === 'code') {
-      if (!testCode(state.verCode, 'code')) {
-        ctx.ui.toast(CODE_TOAST)
-        return
-      }
-      body.code = state.verCode
-      return login_q(body)
-    }
+    const secret = Object.hasOwn(MODE_SECRETS, mode) ? MODE_SECRETS[mode] : undefined
+    const checks: Check[] = [[testCode(state.phoneData, 'phone'), PHONE_TOAST]]
+    if (secret) checks.push([testCode(state[secret.field], secret.rule), secret.toast])
+    if (!passesInOrder(ctx, checks) || !secret) return
+    return login_q({ device_type: 'mobile', username: state.phoneData, [secret.key]: state[secret.field] })
   }
 
   /** The login button of a mode: does nothing while inactive. */
@@ -116,64 +98,37 @@ export default function setPage(ctx: PageContext) {
     if (active) return startLogin(mode)
   }
 
-  async function login_q(body: Record<string, string>) {
-    if (busy) return
-    busy = true
-    try {
+  function login_q(body: Record<string, string>) {
+    return submit(async () => {
       const reply = await ctx.service.call('login', { method: 'POST', params: body })
-      if (reply?.code === 0) {
-        toastMsg(ctx, reply)
-        return
-      }
-      if (reply?.code !== 1) return
-      const login = readLogin(reply.data)
+      const login = grantedLogin(ctx, reply)
       if (!login) return
       // ties this installation's push client to the account; the reply is not read
       void ctx.service.call('relateClient', { params: { client_id: storedClientId(ctx.store) }, token: login.token })
       storeLogin(ctx.store, login)
       toastMsg(ctx, reply)
       await goToTarget(ctx.nav, state.path)
-    } finally {
-      busy = false
-    }
+    })
   }
 
   function getSendCode(phone: string, type: string) {
-    return ctx.service.call('sendCode', { method: 'POST', params: { tel: phone, type } }).then((reply) => {
-      if (reply?.code === 1 || reply?.code === 0) toastMsg(ctx, reply)
-      return reply
-    })
+    return sendCode(ctx, phone, type)
   }
 
   /** The code button: requests a code and starts the countdown without waiting for the answer. */
   function getVerCode() {
-    if (state.code.running) return
-    if (!testCode(state.phoneData, 'phone')) {
-      ctx.ui.toast(NEED_PHONE_TOAST)
-      return
-    }
-    void getSendCode(state.phoneData, 'login')
-    countdown.runCode()
+    void requestCode(ctx, countdown, { tel: state.phoneData, type: 'login', badPhone: NEED_PHONE_TOAST, start: 'now' })
   }
 
-  async function visitorLogin() {
-    if (busy) return
-    busy = true
-    try {
+  function visitorLogin() {
+    return submit(async () => {
       const reply = await ctx.service.call('touristLogin', { params: { agent_imei: asText(ctx.system.deviceId()) } })
-      if (reply?.code === 0) {
-        toastMsg(ctx, reply)
-        return
-      }
-      if (reply?.code !== 1) return
-      const login = readLogin(reply.data)
+      const login = grantedLogin(ctx, reply)
       if (!login) return
       storeLogin(ctx.store, login, { visitor: true })
       state.visitorShow = false
       await goToTarget(ctx.nav, state.path)
-    } finally {
-      busy = false
-    }
+    })
   }
 
   function visitor() {
@@ -212,8 +167,8 @@ export default function setPage(ctx: PageContext) {
     state,
     onLoad,
     input,
-    focusField,
-    blurField,
+    focusField: markers.onFocus,
+    blurField: markers.onBlur,
     startLogin,
     tapLogin,
     login_q,

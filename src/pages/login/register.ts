@@ -2,12 +2,22 @@
 // account is then logged in and the home tab shown.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
-import { asText } from '../../common/read'
 import { toastMsg } from '../../common/reactions'
 import { testCode } from '../../common/testCode'
 import { createCountdown } from '../../common/countdown'
 import { LOGIN_ROUTE } from '../../common/userInfo'
-import { allFilled, createFieldMarkers, HOME_ROUTE, openSinglePage, readLogin, storeLogin } from '../../common/accountForm'
+import {
+  allFilled,
+  createFieldMarkers,
+  createSubmitGuard,
+  HOME_ROUTE,
+  openSinglePage,
+  passesInOrder,
+  readLogin,
+  requestCode,
+  storeLogin,
+  textInput,
+} from '../../common/accountForm'
 
 export const PHONE_CODE_TOAST = '手机号不正确'
 export const AGREE_TOAST = '请先同意《协议》'
@@ -23,9 +33,6 @@ export const FIELD_TEXTS = {
   code: '验证码错误',
   password: '密码由6-18个字符组成，必须包括数字和字母',
 } as const
-
-type TextField = 'phoneData' | 'verCode' | 'passData'
-type Field = keyof typeof FIELD_TEXTS
 
 export default function setPage(ctx: PageContext) {
   const countdown = createCountdown(ctx.timers)
@@ -48,62 +55,30 @@ export default function setPage(ctx: PageContext) {
       (): boolean => allFilled(state.phoneData, state.verCode, state.passData) && state.select_flag === true,
     ),
   })
-  let busy = false
-
-  function input(field: TextField, value: unknown) {
-    if (field === 'phoneData' || field === 'verCode' || field === 'passData') state[field] = asText(value)
-  }
-
-  function focusField(field: Field) {
-    markers.onFocus(field)
-  }
-
-  function blurField(field: Field) {
-    markers.onBlur(field)
-  }
+  const submit = createSubmitGuard()
+  const input = textInput(state, ['phoneData', 'verCode', 'passData'])
 
   function toggleFlag() {
     state.select_flag = !state.select_flag
   }
 
   /** The code button: the countdown starts only once the service has accepted the request. */
-  async function getVerCode() {
-    if (state.code.running) return
-    if (!testCode(state.phoneData, 'phone')) {
-      ctx.ui.toast(PHONE_CODE_TOAST)
-      return
-    }
-    const reply = await ctx.service.call('sendCode', {
-      method: 'POST',
-      params: { tel: state.phoneData, type: 'register' },
-    })
-    if (reply?.code === 1) {
-      toastMsg(ctx, reply)
-      countdown.runCode()
-    } else if (reply?.code === 0) {
-      toastMsg(ctx, reply)
-    }
+  function getVerCode() {
+    return requestCode(ctx, countdown, { tel: state.phoneData, type: 'register', badPhone: PHONE_CODE_TOAST, start: 'accepted' })
   }
 
   function startReg() {
-    const checks: Array<[boolean, string]> = [
+    const passes = passesInOrder(ctx, [
       [state.select_flag === true, AGREE_TOAST],
       [testCode(state.phoneData, 'phone'), PHONE_TOAST],
       [testCode(state.verCode, 'code'), CODE_TOAST],
       [testCode(state.passData, 'pwd'), PWD_TOAST],
-    ]
-    const failed = checks.find(([passes]) => !passes)
-    if (failed) {
-      ctx.ui.toast(failed[1])
-      return
-    }
-    return register()
+    ])
+    if (passes) return register()
   }
 
-  async function register() {
-    if (busy) return
-    busy = true
-    try {
+  function register() {
+    return submit(async () => {
       const phone = state.phoneData
       const password = state.passData
       const reply = await ctx.service.call('register', {
@@ -121,9 +96,7 @@ export default function setPage(ctx: PageContext) {
       if (!login) return
       storeLogin(ctx.store, login)
       ctx.timers.setTimeout(() => void ctx.nav.switchTab(HOME_ROUTE), HOME_DELAY_MS)
-    } finally {
-      busy = false
-    }
+    })
   }
 
   /** The inactive button: a reminder of the agreement when it is not ticked. */
@@ -147,8 +120,8 @@ export default function setPage(ctx: PageContext) {
   return {
     state,
     input,
-    focusField,
-    blurField,
+    focusField: markers.onFocus,
+    blurField: markers.onBlur,
     toggleFlag,
     getVerCode,
     startReg,

@@ -6,7 +6,7 @@ import { asText } from '../../common/read'
 import { toastMsg } from '../../common/reactions'
 import { testCode } from '../../common/testCode'
 import { LOGIN_ROUTE } from '../../common/userInfo'
-import { allFilled, createFieldMarkers } from '../../common/accountForm'
+import { allFilled, createFieldMarkers, createSubmitGuard, passesInOrder, textInput } from '../../common/accountForm'
 
 export const OLD_PWD_TOAST = '密码格式不对'
 export const NEW_PWD_TOAST = '设置的密码格式不对'
@@ -19,10 +19,6 @@ export const FIELD_TEXTS = {
   password: '密码由6-18个字符组成，必须包括数字和字母',
   again: '两次密码输入不一致，请确认密码',
 } as const
-
-type TextField = 'oldpassData' | 'passData' | 'aginData'
-type Field = keyof typeof FIELD_TEXTS
-const TEXT_FIELDS: readonly string[] = ['oldpassData', 'passData', 'aginData']
 
 export default function setPage(ctx: PageContext) {
   const markers = createFieldMarkers({
@@ -40,43 +36,25 @@ export default function setPage(ctx: PageContext) {
     /** The button "修改密码" is active. */
     active: computed((): boolean => allFilled(state.oldpassData, state.passData, state.aginData)),
   })
-  let busy = false
+  const submit = createSubmitGuard()
+  const input = textInput(state, ['oldpassData', 'passData', 'aginData'])
 
   function toastCentred(msg: unknown) {
     const text = asText(msg)
     if (text) ctx.ui.toast(text, { position: 'center' })
   }
 
-  function input(field: TextField, value: unknown) {
-    if (TEXT_FIELDS.includes(field)) state[field] = asText(value)
-  }
-
-  function focusField(field: Field) {
-    markers.onFocus(field)
-  }
-
-  function blurField(field: Field) {
-    markers.onBlur(field)
-  }
-
   function startRePass() {
-    const checks: Array<[boolean, string]> = [
+    const passes = passesInOrder(ctx, [
       [testCode(state.oldpassData, 'pwd'), OLD_PWD_TOAST],
       [testCode(state.passData, 'pwd'), NEW_PWD_TOAST],
       [state.aginData === state.passData, AGAIN_TOAST],
-    ]
-    const failed = checks.find(([passes]) => !passes)
-    if (failed) {
-      ctx.ui.toast(failed[1])
-      return
-    }
-    return changepwd()
+    ])
+    if (passes) return changepwd()
   }
 
-  async function changepwd() {
-    if (busy) return
-    busy = true
-    try {
+  function changepwd() {
+    return submit(async () => {
       const reply = await ctx.service.call('editPas', {
         method: 'POST',
         params: { user_pass: state.oldpassData, new_user_pass: state.passData, repeat_user_pass: state.aginData },
@@ -91,14 +69,20 @@ export default function setPage(ctx: PageContext) {
         toastCentred(reply.msg)
         void ctx.nav.open(LOGIN_ROUTE)
       }
-    } finally {
-      busy = false
-    }
+    })
   }
 
   function tapChange() {
     if (state.active) return startRePass()
   }
 
-  return { state, input, focusField, blurField, startRePass, changepwd, tapChange }
+  return {
+    state,
+    input,
+    focusField: markers.onFocus,
+    blurField: markers.onBlur,
+    startRePass,
+    changepwd,
+    tapChange,
+  }
 }
