@@ -1,10 +1,78 @@
-// The public lesson sign-up: a free enrolment through a course order
-// (`createOrder`, then `checkOrder` for an order that is already paid), ending
-// in the success popup, the order payment page or the paid order page.
+// Public lessons: the row of a live lesson with its button, and the sign-up, a
+// free enrolment through a course order (`createOrder`, then `checkOrder` for an
+// order that is already paid), ending in the success popup, the order payment
+// page or the paid order page.
 import type { PageContext } from './context'
 import { asNumber, asRecord, asText, isRecord, pick, type Rec } from './read'
 import { commonReply } from './reactions'
 import { buildRoute } from './route'
+
+export const LIVE_ROUTE = '/pages/player/live'
+
+/** What the button of a live public lesson row does. */
+export type LessonButton = 'signed' | 'listen' | 'register' | 'free' | 'none'
+
+export const LESSON_BUTTON_TEXT: Record<LessonButton, string> = {
+  signed: '已报名',
+  listen: '立即试听',
+  register: '立即报名',
+  free: '免费报名',
+  none: '',
+}
+
+/** Signed up unless `user_course_auth` is -1. */
+export function isSignedUp(lesson: Rec): boolean {
+  return asNumber(lesson.user_course_auth, Number.NaN) !== -1
+}
+
+export function lessonButton(lesson: Rec): LessonButton {
+  if (isSignedUp(lesson)) return 'signed'
+  switch (asNumber(lesson.course_lesson_status, Number.NaN)) {
+    case 2:
+      return 'listen'
+    case 1:
+      return 'register'
+    case 0:
+      return 'free'
+    default:
+      return 'none'
+  }
+}
+
+/** "2026-12-24 19:30" → date "2026-12-24", time "19:30"; no space: all of it is the date. */
+export function splitStart(value: unknown): { date: string; time: string } {
+  const text = asText(value)
+  const i = text.indexOf(' ')
+  return i < 0 ? { date: text, time: '' } : { date: text.slice(0, i), time: text.slice(i + 1) }
+}
+
+/** A live public lesson as its row shows it, on the home tab and in the list of live lessons. */
+export function liveLessonRow(lesson: Rec) {
+  const button = lessonButton(lesson)
+  return {
+    ...splitStart(lesson.lesson_start_time_date),
+    img: asText(lesson.course_img),
+    name: asText(lesson.lesson_name),
+    button,
+    buttonText: LESSON_BUTTON_TEXT[button],
+    record: lesson,
+  }
+}
+
+/** The success popup's lines on the public lesson lists: the course's first and last day, the sign-ups. */
+export function listPopupLines(popupData: Rec): { start: string; count: string } {
+  return {
+    start: `开课时间：${asText(popupData.course_start_time)}-${asText(popupData.course_end_time)}`,
+    count: `已报名人数：${asText(popupData.course_buy_num)}`,
+  }
+}
+
+/** Opens the live classroom of a lesson record. */
+export function openLive(ctx: Pick<PageContext, 'nav'>, lesson: unknown): void {
+  void ctx.nav.open(
+    buildRoute(LIVE_ROUTE, { course_id: asText(pick(lesson, 'course_id')), lesson_id: asText(pick(lesson, 'lesson_id')) }),
+  )
+}
 
 /**
  * "home": a created order with an amount of 0 completes at once (the popup's
@@ -77,5 +145,13 @@ export function createPublicSignUp(ctx: PageContext, options: SignUpOptions) {
     }
   }
 
-  return { register, checkOrder, openPopup, closePopup }
+  /** The button of a live lesson row: "立即试听" opens the classroom, "立即报名"/"免费报名" sign up. */
+  function tapButton(lesson: unknown): void {
+    const l = isRecord(lesson) ? lesson : {}
+    const button = lessonButton(l)
+    if (button === 'listen') openLive(ctx, l)
+    else if (button === 'register' || button === 'free') void register(l)
+  }
+
+  return { register, checkOrder, openPopup, closePopup, tapButton }
 }

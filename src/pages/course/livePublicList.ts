@@ -2,14 +2,10 @@
 // of ten as the page scrolls, with the sign-up confirmed in a popup.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
-import { createPublicSignUp } from '../../common/publicSignUp'
-import { buildRoute } from '../../common/route'
-import { asText, isRecord, type Rec } from '../../common/read'
-import { isSignedUp, LESSON_BUTTON_TEXT, lessonButton, splitStart } from '../index/index_course'
+import { createPublicSignUp, isSignedUp, listPopupLines, liveLessonRow, openLive } from '../../common/publicSignUp'
+import { isRecord, type Rec } from '../../common/read'
 import { openCourse } from './courseRows'
 import { createPager, scopeParams } from './pagedList'
-
-export const LIVE_ROUTE = '/pages/player/live'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({
@@ -31,27 +27,8 @@ export default function setPage(ctx: PageContext) {
   )
   const signUp = createPublicSignUp(ctx, { variant: 'list', state, reload: () => pager.restart(true) })
 
-  const rows = computed(() =>
-    state.openClass.map((l) => {
-      const button = lessonButton(l)
-      return {
-        ...splitStart(l.lesson_start_time_date),
-        img: asText(l.course_img),
-        name: asText(l.lesson_name),
-        button,
-        buttonText: LESSON_BUTTON_TEXT[button],
-        record: l,
-      }
-    }),
-  )
-  const popup = computed(() => ({
-    start: `开课时间：${asText(state.popupData.course_start_time)}-${asText(state.popupData.course_end_time)}`,
-    count: `已报名人数：${asText(state.popupData.course_buy_num)}`,
-  }))
-
-  function toLive(lesson: Rec): void {
-    void ctx.nav.open(buildRoute(LIVE_ROUTE, { course_id: asText(lesson.course_id), lesson_id: asText(lesson.lesson_id) }))
-  }
+  const rows = computed(() => state.openClass.map(liveLessonRow))
+  const popup = computed(() => listPopupLines(state.popupData))
 
   return {
     state,
@@ -67,16 +44,11 @@ export default function setPage(ctx: PageContext) {
     /** A tap on the row or its start time. */
     tapLesson(lesson: unknown) {
       const l = isRecord(lesson) ? lesson : {}
-      if (isSignedUp(l)) toLive(l)
+      if (isSignedUp(l)) openLive(ctx, l)
       else openCourse(ctx, l.course_id)
     },
     /** The row's button: "立即试听" opens the classroom, "立即报名"/"免费报名" sign up. */
-    tapButton(lesson: unknown) {
-      const l = isRecord(lesson) ? lesson : {}
-      const button = lessonButton(l)
-      if (button === 'listen') toLive(l)
-      else if (button === 'register' || button === 'free') void signUp.register(l)
-    },
+    tapButton: signUp.tapButton,
     closePopup: signUp.closePopup,
     onLoad() {
       pager.restart(true)

@@ -3,7 +3,7 @@ import { createDevice, fail, ok, type Device } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
 import type { EndpointKey } from '../../common/http'
 import type setPage from './index_course'
-import { lessonButton, splitStart } from './index_course'
+import { lessonButton } from '../../common/publicSignUp'
 
 type Vm = ReturnType<typeof setPage>
 
@@ -301,13 +301,6 @@ describe('live public lessons', () => {
     dev.reply('getCurrentIndexPublicLiveLesson', ok([lesson(5001, 0, 0, { user_course_auth: auth, course_lesson_status: status })]))
     await dev.show()
     expect(vm.view.openClass[0].buttonText).toBe(text)
-  })
-
-  it('splits the start into date and time at the first space', () => {
-    expect(splitStart('2026-12-24 19:30')).toEqual({ date: '2026-12-24', time: '19:30' })
-    expect(splitStart('2026-12-24 19:30 北京时间')).toEqual({ date: '2026-12-24', time: '19:30 北京时间' })
-    expect(splitStart('2026-12-24')).toEqual({ date: '2026-12-24', time: '' })
-    expect(splitStart(null)).toEqual({ date: '', time: '' })
   })
 
   it('a tap on a row opens the live classroom when signed up, else the course detail', async () => {

@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import type { EndpointKey } from '../../common/http'
 import { priceLabel } from '../../common/price'
-import { createPublicSignUp } from '../../common/publicSignUp'
+import { createPublicSignUp, isSignedUp, liveLessonRow, openLive } from '../../common/publicSignUp'
 import { toastMsg } from '../../common/reactions'
 import { asNumber, asRecords, asText, pick, type Rec } from '../../common/read'
 import type { ResponseEnvelope } from '../../common/service'
@@ -25,45 +25,7 @@ export const ROUTES = {
   hotMore: '/pages/course/hotList',
   testpaperMore: '/pages/questions_list/siftTestpaper',
   course: '/pages/course/courseDescription',
-  live: '/pages/player/live',
 } as const
-
-/** What the button of a live public lesson row does. */
-export type LessonButton = 'signed' | 'listen' | 'register' | 'free' | 'none'
-
-export const LESSON_BUTTON_TEXT: Record<LessonButton, string> = {
-  signed: '已报名',
-  listen: '立即试听',
-  register: '立即报名',
-  free: '免费报名',
-  none: '',
-}
-
-/** Signed up unless `user_course_auth` is -1. */
-export function isSignedUp(lesson: Rec): boolean {
-  return asNumber(lesson.user_course_auth, Number.NaN) !== -1
-}
-
-export function lessonButton(lesson: Rec): LessonButton {
-  if (isSignedUp(lesson)) return 'signed'
-  switch (asNumber(lesson.course_lesson_status, Number.NaN)) {
-    case 2:
-      return 'listen'
-    case 1:
-      return 'register'
-    case 0:
-      return 'free'
-    default:
-      return 'none'
-  }
-}
-
-/** "2026-12-24 19:30" → date "2026-12-24", time "19:30"; no space: all of it is the date. */
-export function splitStart(value: unknown): { date: string; time: string } {
-  const text = asText(value)
-  const i = text.indexOf(' ')
-  return i < 0 ? { date: text, time: '' } : { date: text.slice(0, i), time: text.slice(i + 1) }
-}
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({
@@ -142,19 +104,7 @@ export default function setPage(ctx: PageContext) {
 
   const view = reactive({
     slides: computed(() => state.bannerData.map((s) => ({ image: asText(s.image), url: asText(s.url) }))),
-    openClass: computed(() =>
-      state.openClass.map((l) => {
-        const button = lessonButton(l)
-        return {
-          ...splitStart(l.lesson_start_time_date),
-          img: asText(l.course_img),
-          name: asText(l.lesson_name),
-          button,
-          buttonText: LESSON_BUTTON_TEXT[button],
-          record: l,
-        }
-      }),
-    ),
+    openClass: computed(() => state.openClass.map(liveLessonRow)),
     hotCourse: computed(() => state.hotCourse.map(courseRow)),
     recommend: computed(() => state.recommend.map(courseRow)),
     questions: computed(() =>
@@ -181,23 +131,11 @@ export default function setPage(ctx: PageContext) {
     open(buildRoute(ROUTES.course, { course_id: asText(pick(course, 'course_id')) }))
   }
 
-  function toLive(lesson: unknown): void {
-    open(buildRoute(ROUTES.live, { course_id: asText(pick(lesson, 'course_id')), lesson_id: asText(pick(lesson, 'lesson_id')) }))
-  }
-
   /** A tap on a live lesson's picture, name or start time. */
   function tapLesson(lesson: unknown): void {
     const l = asRecords([lesson])[0] ?? {}
-    if (isSignedUp(l)) toLive(l)
+    if (isSignedUp(l)) openLive(ctx, l)
     else toCourse(l)
-  }
-
-  /** The row's button. */
-  function tapLessonButton(lesson: unknown): void {
-    const l = asRecords([lesson])[0] ?? {}
-    const button = lessonButton(l)
-    if (button === 'listen') toLive(l)
-    else if (button === 'register' || button === 'free') void signUp.register(l)
   }
 
   return {
@@ -216,7 +154,8 @@ export default function setPage(ctx: PageContext) {
     toTestpaperMore: () => open(ROUTES.testpaperMore),
     toCourse,
     tapLesson,
-    tapLessonButton,
+    /** The row's button. */
+    tapLessonButton: signUp.tapButton,
     register: signUp.register,
     toQuestion: access.tap,
     closePopup: signUp.closePopup,
