@@ -1,38 +1,21 @@
 // The course tab: the chosen category's courses, split by subject, in pages of ten.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
-import type { Rec } from '../../common/read'
 import { courseRow, openCourse, priceInputs } from './courseRows'
-import { createPager, scopeParams } from './pagedList'
-import { createSubjects, type SubjectId } from './subjects'
+import { createSubjectList, subjectListState } from './subjects'
 
 export const EMPTY_TEXT = '暂无数据'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({
-    navList: [] as Rec[],
-    catId: 0 as SubjectId,
-    listData: [] as Rec[],
-    page: 1,
-    lastPage: 0,
-    color: '#ffffff',
+    ...subjectListState(),
     isShow: false,
     ...priceInputs(ctx),
-    /** A page request is out. */
-    loading: false,
   })
 
-  const pager = createPager(ctx, state, { list: 'listData', count: 'lastPage' }, (page) => {
-    const { category_id, area_code } = scopeParams(ctx)
-    const params: Record<string, unknown> = { category_id, subject_id: state.catId, area_code }
-    if (page !== undefined) params.page = page
-    return ctx.service.call('getCurrentCourse', { params })
-  })
-  const subjects = createSubjects(ctx, state, pager)
+  const { pager, subjects } = createSubjectList(ctx, state, (params) => ctx.service.call('getCurrentCourse', { params }))
 
   const rows = computed(() => state.listData.map((c) => courseRow(c, state)))
-  const emptyText = computed(() => (state.listData.length ? '' : EMPTY_TEXT))
-  const finished = computed(() => !pager.more())
 
   return {
     state,
@@ -40,10 +23,10 @@ export default function setPage(ctx: PageContext) {
       return rows.value
     },
     get emptyText() {
-      return emptyText.value
+      return state.listData.length ? '' : EMPTY_TEXT
     },
     get finished() {
-      return finished.value
+      return !pager.more()
     },
     /** The strip's `changes`. */
     changeSubject: subjects.choose,

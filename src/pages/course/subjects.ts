@@ -2,7 +2,8 @@
 import type { PageContext } from '../../common/context'
 import { toastMsg } from '../../common/reactions'
 import { asRecord, isRecord, pick, type Rec } from '../../common/read'
-import { storedParam, type Pager } from './pagedList'
+import type { ResponseEnvelope } from '../../common/service'
+import { createPager, scopeParams, storedParam, type Pager } from './pagedList'
 
 export type SubjectId = number | string
 
@@ -59,4 +60,39 @@ export function createSubjects(ctx: Pick<PageContext, 'service' | 'store' | 'ui'
       pager.restart(true)
     },
   }
+}
+
+/** The state of a list split by subject: the fields and first values its pages give. */
+export function subjectListState() {
+  return {
+    navList: [] as Rec[],
+    catId: 0 as SubjectId,
+    listData: [] as Rec[],
+    page: 1,
+    lastPage: 0,
+    color: '#ffffff',
+    /** A page request is out. */
+    loading: false,
+  }
+}
+
+export type SubjectListState = ReturnType<typeof subjectListState>
+
+/**
+ * The marked subject's items in the chosen category and city, in pages of ten under the strip.
+ * `request` sends the list's parameters to the page's endpoint: `category_id`, `subject_id`,
+ * `area_code`, and `page` on every load but the first one after the subjects came.
+ */
+export function createSubjectList(
+  ctx: Pick<PageContext, 'service' | 'store' | 'ui'>,
+  state: SubjectListState,
+  request: (params: Record<string, unknown>) => Promise<ResponseEnvelope | undefined>,
+) {
+  const pager = createPager(ctx, state, { list: 'listData', count: 'lastPage' }, (page) => {
+    const { category_id, area_code } = scopeParams(ctx)
+    const params: Record<string, unknown> = { category_id, subject_id: state.catId, area_code }
+    if (page !== undefined) params.page = page
+    return request(params)
+  })
+  return { pager, subjects: createSubjects(ctx, state, pager) }
 }
