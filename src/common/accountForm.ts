@@ -34,6 +34,13 @@ export interface FieldRule {
 
 export type FieldMarkers<K extends string> = ReturnType<typeof createFieldMarkers<K>>
 
+/** The markers as a form's state holds them, by field: the highlights and the text under the field. */
+export interface FieldMarkState<K extends string> {
+  focus: Readonly<Record<K, boolean>>
+  invalid: Readonly<Record<K, boolean>>
+  warnings: Readonly<Record<K, string>>
+}
+
 /**
  * Focus and invalid markers of a form's fields. A field is highlighted while it
  * has the focus; losing the focus tests it and marks it invalid (with its text)

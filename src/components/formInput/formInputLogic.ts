@@ -1,7 +1,23 @@
 // What the form input decides: the input's kind, which end control it shows,
 // and the text it keeps within its length.
+import type { CountdownState } from '../../common/countdown'
 
 export type FormInputType = 'text' | 'number' | 'password'
+
+export interface FormInputProps {
+  modelValue?: string
+  type?: FormInputType
+  maxlength?: number
+  placeholder?: string
+  isShowPass?: boolean
+  isShowCode?: boolean
+  /** The countdown of the code button (shown only). */
+  code?: CountdownState
+  /** Focus highlight. */
+  focused?: boolean
+  /** Warning highlight. */
+  invalid?: boolean
+}
 
 export interface FormInputOptions {
   type?: FormInputType
