@@ -148,7 +148,7 @@ test('signing up for a public lesson from the list: the popup, then "已报名";
   const rows = top(page).locator('[data-test="public-course"]')
   await expect(rows).toHaveCount(2)
   const free = rows.filter({ hasText: '马原公开课：备考规划' })
-  await free.locator('[data-test="sign-up"]').tap()
+  await free.locator('[data-test="lesson-button"]').tap()
   const popup = page.locator('[data-test="signup-popup"]:visible')
   await expect(popup).toContainText('公开课报名成功')
   await expect(popup).toContainText('开课时间：2027-01-08-2027-01-15')
@@ -162,6 +162,6 @@ test('signing up for a public lesson from the list: the popup, then "已报名";
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
   await expect(rows.filter({ hasText: '已报名' })).toHaveCount(1)
 
-  await rows.filter({ hasText: '马原公开课：考点串讲' }).locator('[data-test="sign-up"]').tap()
+  await rows.filter({ hasText: '马原公开课：考点串讲' }).locator('[data-test="lesson-button"]').tap()
   await expect(page).toHaveURL(/\/pages\/course\/orderPay\?order_sn=ZV\d+&course_id=5002$/)
 })
