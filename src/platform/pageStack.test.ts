@@ -109,6 +109,23 @@ describe('page stack', () => {
     expect(stack.alive().map((p) => p.id).sort()).toEqual([1, 3, 4])
   })
 
+  it('hides a tab page once: not again when a page above it leaves for a tab', async () => {
+    const { stack, log } = setup()
+    await stack.nav.switchTab('/pages/index/index_course')
+    await stack.nav.open('/pages/course/hotList')
+    await stack.nav.switchTab('/pages/index/index_course')
+    await stack.nav.open('/pages/course/hotList')
+    await stack.nav.switchTab('/pages/me/index')
+    const home = log.filter((l) => l.startsWith('index_course#1') && !l.includes('onLoad') && !l.includes('onReady'))
+    expect(home).toEqual([
+      'index_course#1 onShow',
+      'index_course#1 onHide',
+      'index_course#1 onShow',
+      'index_course#1 onHide',
+    ])
+    expect(log.slice(-4)).toEqual(['hotList#3 onUnload', 'index#4 onLoad {}', 'index#4 onShow', 'index#4 onReady'])
+  })
+
   it('restart closes every page, tab pages included', async () => {
     const { stack, log } = setup()
     await stack.nav.switchTab('/pages/index/index_course')

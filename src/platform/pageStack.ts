@@ -173,10 +173,11 @@ export function createPageStack(options: PageStackOptions) {
       inst = await instantiate(def, {})
       tabs.set(def.route, inst)
     }
+    // Pages below the top were hidden when they were covered.
     while (pages.length) {
       const p = pages.pop()!
-      if (p.def.tab) call(p, 'onHide')
-      else unload(p)
+      if (!p.def.tab) unload(p)
+      else if (p === current) call(p, 'onHide')
     }
     pages.push(inst)
     await enter(inst, fresh)
