@@ -4,9 +4,29 @@ test('a first launch asks for consent, shows both articles, and leads to the cit
   await page.goto('/')
   const box = page.getByRole('dialog')
   await expect(box.getByText('服务协议和隐私政策')).toBeVisible()
-  await expect(box.getByText('请你务必审慎阅读、充分理解"服务协')).toBeVisible()
-  await expect(box.getByText('受我们的服务。')).toBeVisible()
+  await expect(box.locator('.line')).toHaveText([
+    '请你务必审慎阅读、充分理解"服务协',
+    '议"和“隐私政策”各条款，包括但不限于:',
+    '为了向你提供在线教育等服务，',
+    '我们需要收集你的设备信息、操作日志等个',
+    '人信息。你可以在“设置"中查看、变更、删',
+    '除个人信息并管理你的授权。',
+    '你可阅读《服务协议》和《隐私政策》了解',
+    '详细信息。如你同意，请点击"同意并始接',
+    '受我们的服务。',
+  ])
+  // "暂不使用" on the left, "同意" on the right, side by side
+  const decline = await box.getByText('暂不使用').boundingBox()
+  const agree = await box.getByText('同意', { exact: true }).boundingBox()
+  expect(decline && agree && decline.x < agree.x && Math.abs(decline.y - agree.y) < 2).toBe(true)
+  // the box and its overlay have finished fading in
+  await expect(page.locator('[class*="-enter-active"]')).toHaveCount(0)
   await shot(page, 'agreement-box')
+
+  // a tap outside the box leaves it open
+  await page.locator('.van-overlay').tap({ position: { x: 8, y: 8 } })
+  await expect(box.getByText('服务协议和隐私政策')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/index\/clause/)
 
   await box.getByText('《服务协议》').tap()
   await expect(page).toHaveURL(/\/pages\/singlePage\/singlePage\?id=2$/)
