@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, shot, seedStore } from './fixtures'
+import { test, expect, shot, seedStore, CHOSEN_CITY } from './fixtures'
 import { STORE_PREFIX, decodeStored } from '../src/platform/web/storeFormat'
 
 async function stored(page: Page, keys: string[]): Promise<Record<string, unknown>> {
@@ -127,4 +127,49 @@ test('a city by the letter index, a category whose subcategories come keyed by i
     categoryId: 22,
     categoryName: '初级会计',
   })
+})
+
+/** Waits until the right pane stands still with the section of `id` at its top. */
+async function paneAt(page: Page, id: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async (anchor) => {
+        const pane = document.querySelector<HTMLElement>('.category-page .right')
+        const section = document.querySelector<HTMLElement>(`.category-page [data-anchor="${anchor}"]`)
+        if (!pane || !section) return false
+        const before = pane.scrollTop
+        // two frames: the last scroll event has been handled
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        return pane.scrollTop === before && Math.abs(pane.scrollTop - section.offsetTop) < 1
+      }, `main-${id}`),
+    )
+    .toBe(true)
+}
+
+test('the category page from the home header: the stored choice, the left pane following taps and scrolling', async ({ page }) => {
+  await seedStore(page, { ...CHOSEN_CITY, cateId: 2, categoryId: 22, categoryName: '初级会计' })
+  await page.goto('/')
+  await expect(page).toHaveURL(/\/pages\/index\/index_course/)
+  await page.locator('[data-test="category"]').tap()
+  await expect(page).toHaveURL(/\/pages\/course\/category$/)
+  await expect(page.locator('.sub.active')).toHaveText('初级会计')
+
+  // the stored category is selected once the page is ready, and stays highlighted when the pane stops
+  await paneAt(page, 2)
+  await expect(page.locator('.left-row.active')).toHaveText('职业资格')
+  await shot(page, 'category-stored')
+
+  await page.locator('.left-row', { hasText: '学历提升' }).tap()
+  await paneAt(page, 1)
+  await expect(page.locator('.left-row.active')).toHaveText('学历提升')
+  await page.locator('.left-row', { hasText: '职业资格' }).tap()
+  await paneAt(page, 2)
+  await expect(page.locator('.left-row.active')).toHaveText('职业资格')
+
+  // scrolled by hand just short of the second section, the first is highlighted again
+  await page.locator('.category-page .right').evaluate((pane) => pane.scrollTo({ top: 40 }))
+  await expect(page.locator('.left-row.active')).toHaveText('学历提升')
+
+  await page.locator('.category-page .back').tap()
+  await expect(page).toHaveURL(/\/pages\/index\/index_course/)
 })

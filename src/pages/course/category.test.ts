@@ -158,6 +158,29 @@ describe('the two panes', () => {
     }
   })
 
+  it('highlights a section once the pane is scrolled to its whole-pixel top, when the layout puts it between pixels', async () => {
+    const dev = createDevice({ statusBarHeight: 20 })
+    dev.reply('getCategory', ok({ category: tree }))
+    // sections at 103.34 and 206.69 px in the pane; scrolling to a section lands on 103 and 207
+    dev.sim.setMeasure(SECTION_SELECTOR, [
+      { top: 64, height: 0, left: 0, width: 0 },
+      { top: 64, height: 103.34375, left: 0, width: 0 },
+      { top: 167.34375, height: 103.34375, left: 0, width: 0 },
+      { top: 270.6875, height: 780, left: 0, width: 0 },
+    ])
+    const vm = await dev.open<Vm>(FROM_CITY)
+    const cases: Array<[number, number]> = [
+      [102, 1],
+      [103, 2],
+      [205, 2],
+      [207, 3],
+    ]
+    for (const [scrollTop, id] of cases) {
+      vm.onRightScroll(scrollTop)
+      expect([scrollTop, vm.state.currentId]).toEqual([scrollTop, id])
+    }
+  })
+
   it('takes section tops relative to the pane content, whatever the screen offset at measuring', async () => {
     const dev = createDevice({ statusBarHeight: 20 })
     dev.reply('getCategory', ok({ category: tree }))

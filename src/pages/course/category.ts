@@ -103,7 +103,8 @@ export default function setPage(ctx: PageContext) {
     state.flist.forEach((c, i) => {
       const top = sections[i]?.top
       if (typeof top === 'number' && Number.isFinite(top)) {
-        tops.push({ id: c.id, top: top - originTop + state.statusBarHeight })
+        // in whole pixels, rounded down: scrolling to a section lands on its whole-pixel offset
+        tops.push({ id: c.id, top: Math.floor(top - originTop) + state.statusBarHeight })
       }
     })
     state.topArr = tops
