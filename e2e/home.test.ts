@@ -81,8 +81,8 @@ test('a logged-in user is refused a paper without the right and resumes or resta
 })
 
 test('a free public lesson sign-up while logged in shows its popup and the row turns to "已报名"', async ({ page, service }) => {
-  // The demo account signed up for 微积分入门 before; the second seeded learner has not.
-  await logIn(page, service, '13800000001', 'vip12345')
+  // with the demo account: 微积分入门 is free and its sign-up completes at once
+  await logIn(page, service)
   await page.goto('/')
   const row = top(page).locator('[data-test="live"] .lesson', { hasText: '微积分入门' })
   await expect(row.locator('.lesson-button')).toHaveText('免费报名')
@@ -101,7 +101,8 @@ test('with the demo account: a signed-up lesson shows "已报名", one with a te
   await logIn(page, service)
   await page.goto('/')
   const live = top(page).locator('[data-test="live"]')
-  await expect(live.locator('.lesson', { hasText: '微积分入门' }).locator('.lesson-button')).toHaveText('已报名')
+  // the demo account signed up for 阅读理解 before, now on air
+  await expect(live.locator('.lesson', { hasText: '长难句拆解' }).locator('.lesson-button')).toHaveText('已报名')
   await live.locator('.lesson', { hasText: '近现代史真题精讲' }).locator('.lesson-button').tap()
   await expect(page).toHaveURL(/\/pages\/course\/accountPaid\?order_sn=ZV\d+$/)
 })

@@ -100,8 +100,8 @@ describe('public lessons', () => {
     expect(new Set(all.map((l: Row) => l.course_lesson_status))).toEqual(new Set([0, 1, 2, 3]))
     expect(new Set(ids(all, 'lesson_id')).size).toBe(14)
     expect(all[0]).toMatchObject({
-      course_id: 5001,
-      lesson_id: 50011,
+      course_id: 5004,
+      lesson_id: 50041,
       lesson_name: '阅读理解：长难句拆解',
       lesson_start_time_date: '2026-12-22 19:30',
       course_lesson_status: 2,
@@ -123,7 +123,7 @@ describe('public lessons', () => {
     const token = await svc.login()
     const authOf = (list: Row[]) => Object.fromEntries(list.map((l) => [l.course_id, l.user_course_auth]))
     const home = await data('/course/getCurrentIndexPublicLiveLesson', q, token)
-    expect(ids(home)).toEqual([5001, 5002, 5003, 5004])
+    expect(ids(home)).toEqual([5004, 5002, 5003, 5001])
     expect(home.map((l: Row) => l.course_lesson_status)).toEqual([2, 1, 0, 0])
     expect(authOf(home)).toEqual({ 5001: -1, 5002: -1, 5003: -1, 5004: 1 })
     expect(authOf(await data('/course/getCurrentIndexPublicLiveLesson', q))[5004]).toBe(-1)
@@ -134,7 +134,20 @@ describe('public lessons', () => {
     grantCourseRight(svc.deps.store, 1, 5001)
     grantCourseRight(svc.deps.store, 1, 5001)
     const after = await data('/course/getCurrentIndexPublicLiveLesson', q, token)
-    expect(after[0]).toMatchObject({ user_course_auth: 1, course_buy_num: home[0].course_buy_num + 1 })
+    expect(after[3]).toMatchObject({ course_id: 5001, user_course_auth: 1, course_buy_num: home[3].course_buy_num + 1 })
+  })
+
+  it('offers the demo account a free lesson on the home tab whose sign-up completes at once', async () => {
+    const token = await svc.login()
+    const home: Row[] = await data('/course/getCurrentIndexPublicLiveLesson', q, token)
+    const done: unknown[] = []
+    for (const l of home.filter((r) => r.user_course_auth === -1 && r.course_lesson_status === 0)) {
+      const order = (await svc.post(API + '/course_order/createOrder', { gid: l.course_id }, { token })).body.data
+      if (order.order_status !== 'paid') continue
+      const { body } = await svc.get(API + '/course_order/checkOrder', { query: { order_sn: order.order_sn }, token })
+      if (body.data.write_address === 0) done.push(l.course_id)
+    }
+    expect(done).toEqual([5001])
   })
 
   it('seeds each way a sign-up ends', () => {

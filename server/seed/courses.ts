@@ -10,7 +10,10 @@
 //   'pay'      needs payment: the order is created with `price` to pay
 //   'address'  free but comes with a printed textbook: paid at once, a delivery address still
 //              has to be written
-// The demo account (user 1) has already signed up for 5004.
+// The demo account (user 1) has already signed up for 5004, whose first lesson is on air. The
+// home tab's four live lessons in 深圳/自考本科 show each way a row ends, for the demo account
+// too: 5004 on air (signed up: "已报名"; for others "立即试听"), 5002 to pay, 5003 with a
+// textbook, and 5001 free, completing at once.
 
 export interface Subject {
   id: number
@@ -192,13 +195,14 @@ function buildPublicCourses(): PublicCourse[] {
     price: number,
     course_buy_num: number,
     lessons: PublicLesson[],
+    cover = COVERS[course_id % COVERS.length],
   ): PublicCourse => {
     const starts = lessons.map((l) => l.lesson_start_time_date.slice(0, 10)).sort()
     return {
       course_id,
       course_name,
       course_subtitle,
-      cover: COVERS[course_id % COVERS.length],
+      cover,
       category_id: SUBJECT_CATEGORY.get(subject_id) ?? 0,
       subject_id,
       course_start_time: starts[0] ?? '',
@@ -210,11 +214,10 @@ function buildPublicCourses(): PublicCourse[] {
     }
   }
   return [
-    pc(5001, 103, '英语（二）公开课：阅读理解速成', '三次直播带你拆解长难句', 'free', 0, 326, [
-      lesson(50011, '阅读理解：长难句拆解', '2026-12-22 19:30', 2),
-      lesson(50012, '阅读理解：主旨题与细节题', '2026-12-29 19:30', 0),
-      lesson(50013, '阅读理解：真题实战', '2027-01-05 19:30', 0),
-    ]),
+    pc(5001, 104, '高等数学公开课：微积分入门', '从极限到导数，零基础友好', 'free', 0, 512, [
+      lesson(50011, '微积分入门：极限的概念', '2026-12-20 19:30', 3),
+      lesson(50012, '微积分入门：导数与微分', '2026-12-27 19:30', 0),
+    ], 'c1.svg'),
     pc(5002, 101, '马原公开课：考点串讲', '两小时串讲全书高频考点', 'pay', 9.9, 158, [
       lesson(50021, '马原考点串讲（上）', '2026-12-24 20:00', 1),
       lesson(50022, '马原考点串讲（下）', '2026-12-31 20:00', 1),
@@ -223,10 +226,11 @@ function buildPublicCourses(): PublicCourse[] {
       lesson(50031, '近现代史真题精讲：选择题', '2026-12-26 19:00', 0),
       lesson(50032, '近现代史真题精讲：论述题', '2027-01-02 19:00', 0),
     ]),
-    pc(5004, 104, '高等数学公开课：微积分入门', '从极限到导数，零基础友好', 'free', 0, 512, [
-      lesson(50041, '微积分入门：极限的概念', '2026-12-20 19:30', 3),
-      lesson(50042, '微积分入门：导数与微分', '2026-12-27 19:30', 0),
-    ]),
+    pc(5004, 103, '英语（二）公开课：阅读理解速成', '三次直播带你拆解长难句', 'free', 0, 326, [
+      lesson(50041, '阅读理解：长难句拆解', '2026-12-22 19:30', 2),
+      lesson(50042, '阅读理解：主旨题与细节题', '2026-12-29 19:30', 0),
+      lesson(50043, '阅读理解：真题实战', '2027-01-05 19:30', 0),
+    ], 'c4.svg'),
     pc(5005, 101, '马原公开课：备考规划', '自考第一课：怎样安排复习', 'free', 0, 241, [
       lesson(50051, '备考规划：教材与考纲', '2027-01-08 19:30', 0),
       lesson(50052, '备考规划：刷题方法', '2027-01-15 19:30', 0),
