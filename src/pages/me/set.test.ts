@@ -58,6 +58,9 @@ describe('logout', () => {
     ['missing', undefined],
     ['not JSON', '{clientid'],
     ['without clientid', JSON.stringify({ appid: 'x' })],
+    // read as the login reads it for relateClient
+    ['with a clientid that is not text', JSON.stringify({ clientid: 42 })],
+    ['an object rather than JSON text', { clientid: 'cid-1' }],
   ])('sends an empty client_id when clientInfo is %s', async (_name, clientInfo) => {
     const store: Record<string, unknown> = { token: 'tk-1', tokenTime: NOW + 1000 }
     if (clientInfo !== undefined) store.clientInfo = clientInfo

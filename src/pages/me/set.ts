@@ -1,8 +1,8 @@
 // Settings: the password change, the two agreements, and the logout.
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
-import { asText, pick } from '../../common/read'
 import { buildRoute } from '../../common/route'
+import { storedClientId } from '../../common/accountForm'
 
 export const NOT_LOGGED_IN_TEXT = '用户未登录'
 export const LOGGED_OUT_TEXT = '已退出登录'
@@ -31,9 +31,8 @@ export default function setPage(ctx: PageContext) {
       return
     }
     // Unties the push client from the account with the token about to be
-    // removed; the reply does not matter.
-    const clientId = asText(pick(ctx.store.json('clientInfo'), 'clientid'))
-    void ctx.service.call('unRelateClient', { params: { client_id: clientId }, token: true })
+    // removed, with the client id the login tied; the reply does not matter.
+    void ctx.service.call('unRelateClient', { params: { client_id: storedClientId(ctx.store) }, token: true })
     for (const key of LOGOUT_KEYS) ctx.store.remove(key)
     state.token = ''
     ctx.ui.toast(LOGGED_OUT_TEXT)
