@@ -52,6 +52,21 @@ test('the home tab shows the chosen city and category and every section; a cours
   await expect(page).toHaveURL(/\/pages\/course\/courseDescription\?course_id=1001$/)
 })
 
+test('a tap anywhere in the left half of the header opens the category page, in the right half the city page', async ({ page }) => {
+  await seedStore(page, CHOSEN_CITY)
+  await page.goto('/')
+  const bar = await top(page).locator('.header-bar').boundingBox()
+  if (!bar) throw new Error('no header')
+  const y = bar.y + bar.height / 2
+  // between the category name and the city, away from both texts
+  await page.touchscreen.tap(bar.x + bar.width * 0.45, y)
+  await expect(page).toHaveURL(/\/pages\/course\/category$/)
+  await page.goBack()
+  await expect(top(page).locator('[data-test="city"]')).toHaveText('深圳市')
+  await page.touchscreen.tap(bar.x + bar.width * 0.55, y)
+  await expect(page).toHaveURL(/\/pages\/course\/citySelect$/)
+})
+
 test('a locked paper leads to the login page with the home tab as the way back', async ({ page }) => {
   await seedStore(page, CHOSEN_CITY)
   await page.goto('/')
