@@ -68,6 +68,30 @@ test('the course tab pages by scrolling and starts again at the first subject af
   await expect(page).toHaveURL(/\/pages\/course\/courseDescription\?course_id=1004$/)
 })
 
+test('a page that fails is not asked for again until the user scrolls; then the following page comes', async ({ page }) => {
+  await seedStore(page, CHOSEN_CITY)
+  const asked = coursePages(page)
+  let down = true
+  await page.route('**/course/getCurrentCourse*', (route) =>
+    down && new URL(route.request().url()).searchParams.has('page') ? route.abort() : route.continue(),
+  )
+  await page.goto('/pages/course/courseList')
+  const rows = top(page).locator('[data-test="course"]')
+  await expect(rows).toHaveCount(10)
+
+  await scrollToBottom(page)
+  await expect.poll(() => asked).toEqual(['', '2'])
+  await expect(top(page).locator('.van-list__loading')).toHaveCount(0)
+  expect(asked).toEqual(['', '2'])
+
+  down = false
+  await page.mouse.wheel(0, -300)
+  await scrollToBottom(page)
+  await expect(rows).toHaveCount(20)
+  expect(asked).toEqual(['', '2', '3'])
+  await expect(rows.nth(10)).toContainText('马原精讲 · 资本积累')
+})
+
 test('the search page finds a course by a hot keyword and keeps the text in its history', async ({ page }) => {
   await seedStore(page, CHOSEN_CITY)
   await page.goto('/pages/index/search')

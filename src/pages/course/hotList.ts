@@ -16,6 +16,8 @@ export default function setPage(ctx: PageContext) {
     ...priceInputs(ctx),
     /** A page request is out. */
     loading: false,
+    /** The last page request brought no page. */
+    failed: false,
   })
 
   const pager = createPager(ctx, state, { list: 'hotCourse', count: 'pageLength' }, (page) =>

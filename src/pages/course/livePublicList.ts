@@ -17,6 +17,8 @@ export default function setPage(ctx: PageContext) {
     popupShow: false,
     /** A page request is out. */
     loading: false,
+    /** The last page request brought no page. */
+    failed: false,
   })
 
   const pager = createPager(ctx, state, { list: 'openClass', count: 'pageLength' }, (page) =>

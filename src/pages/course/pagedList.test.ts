@@ -11,7 +11,7 @@ import { readSubjects } from './subjects'
 function setup() {
   const toasts: string[] = []
   const calls: Array<{ page: number | undefined; answer: (r: ResponseEnvelope | undefined) => Promise<void> }> = []
-  const state = reactive({ page: 1, loading: false, items: [] as Rec[], count: 0 })
+  const state = reactive({ page: 1, loading: false, failed: false, items: [] as Rec[], count: 0 })
   const pager = createPager({ ui: { toast: (t: string) => void toasts.push(t) } as never }, state, { list: 'items', count: 'count' }, (page) =>
     new Promise((resolve) => {
       calls.push({
@@ -93,6 +93,16 @@ describe('paging by full pages', () => {
     await calls[1].answer(reply as ResponseEnvelope | undefined)
     expect(state.items).toHaveLength(10)
     expect(toasts).toEqual(texts)
+    // marked, so that the list waits for the user before it asks again
+    expect(state).toMatchObject({ failed: true, loading: false })
+    pager.next()
+    expect(state).toMatchObject({ failed: false, loading: true, page: 3 })
+    await calls[2].answer(page(10, 21))
+    expect(state.failed).toBe(false)
+    pager.next()
+    await calls[3].answer(reply as ResponseEnvelope | undefined)
+    pager.restart(true)
+    expect(state.failed).toBe(false)
   })
 
   it('counts the items of the reply and keeps only records', async () => {

@@ -12,8 +12,13 @@ export const FULL_PAGE = 10
 /** `undefined`: the first load, sent without a `page` key. */
 export type PageRequest = (page: number | undefined) => Promise<ResponseEnvelope | undefined>
 
-/** The page state a pager works on; the list and its count keep the page's own field names. */
-export type PagedState<L extends string, C extends string> = { page: number; loading: boolean } & Record<L, Rec[]> &
+/**
+ * The page state a pager works on; the list and its count keep the page's own field names.
+ * `loading`: a page request is out; `failed`: the last one brought no page (no reply, or a code
+ * other than 1), so the list waits for the user before it asks again.
+ */
+export type PagedState<L extends string, C extends string> = { page: number; loading: boolean; failed: boolean } &
+  Record<L, Rec[]> &
   Record<C, number>
 
 export interface Pager {
@@ -35,22 +40,23 @@ export function createPager<L extends string, C extends string>(
 ): Pager {
   // Bumped whenever the list starts again: replies of an older list are ignored.
   let generation = 0
-  const s = state as { page: number; loading: boolean } & Record<string, unknown>
+  const s = state as { page: number; loading: boolean; failed: boolean } & Record<string, unknown>
 
   function load(page: number | undefined): void {
     const mine = generation
     s.loading = true
+    s.failed = false
     void request(page).then((reply) => {
       if (mine !== generation) return
       s.loading = false
-      if (!reply) return
-      if (reply.code === 1) {
+      if (reply?.code === 1) {
         const items = asList(reply.data)
         ;(s[keys.list] as Rec[]).push(...asRecords(items))
         s[keys.count] = items.length
-      } else if (reply.code === 0) {
-        toastMsg(ctx, reply)
+        return
       }
+      s.failed = true
+      if (reply?.code === 0) toastMsg(ctx, reply)
     })
   }
 
@@ -60,6 +66,7 @@ export function createPager<L extends string, C extends string>(
     s[keys.list] = []
     s[keys.count] = 0
     s.loading = false
+    s.failed = false
   }
 
   return {

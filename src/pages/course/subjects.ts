@@ -73,6 +73,8 @@ export function subjectListState() {
     color: '#ffffff',
     /** A page request is out. */
     loading: false,
+    /** The last page request brought no page. */
+    failed: false,
   }
 }
 
