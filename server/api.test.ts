@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { TOKEN_LIFETIME } from './auth.js'
+import { findPushClient } from './api/clients.js'
 import { issueSandboxReceipt } from './api/studycoin.js'
+import { pushClients } from './db/schema/index.js'
 import { manualClock, startTestServer, type TestService } from './testing.js'
 
 const clock = manualClock()
@@ -185,9 +187,9 @@ describe('checkStudyOrder', () => {
 
   it('does not accept a receipt bound to another buyer', async () => {
     const token = await svc.login()
-    const receipt = issueSandboxReceipt(svc.deps.store, 'SC2001', 99)
+    const receipt = await issueSandboxReceipt(svc.deps.db, 'SC2001', 2)
     expect((await check(token, 'SC2001', receipt)).data.order_status).toBe('unpaid')
-    const own = issueSandboxReceipt(svc.deps.store, 'SC2002', 1)
+    const own = await issueSandboxReceipt(svc.deps.db, 'SC2002', 1)
     expect((await check(token, 'SC2002', own)).data.order_status).toBe('paid')
   })
 
@@ -201,22 +203,22 @@ describe('checkStudyOrder', () => {
 describe('push client ids', () => {
   it('saveClient records an id; relateClient ties it to the account; unRelateClient unties it', async () => {
     const token = await svc.login()
-    const { pushClients } = svc.deps.store.state
+    const stored = () => findPushClient(svc.deps.db, 'cid-1')
     expect((await svc.get('/api/v2/app_client/saveClient', { query: { client_id: 'cid-1' } })).body.code).toBe(1)
-    expect(pushClients.get('cid-1')).toEqual({ client_id: 'cid-1', userId: null })
+    expect(await stored()).toEqual({ clientId: 'cid-1', userId: null })
 
     expect((await svc.get('/api/v2/app_client/relateClient', { query: { client_id: 'cid-1' }, token })).body.code).toBe(1)
-    expect(pushClients.get('cid-1')?.userId).toBe(1)
+    expect((await stored())?.userId).toBe(1)
 
     expect((await svc.get('/api/v2/app_client/unRelateClient', { query: { client_id: 'cid-1' }, token })).body.code).toBe(1)
-    expect(pushClients.get('cid-1')?.userId).toBeNull()
+    expect((await stored())?.userId).toBeNull()
   })
 
   it('leaves an id tied to another account in place on unRelateClient', async () => {
     const token = await svc.login()
-    svc.deps.store.state.pushClients.set('cid-2', { client_id: 'cid-2', userId: 7 })
+    await svc.deps.db.insert(pushClients).values({ clientId: 'cid-2', userId: 2 })
     await svc.get('/api/v2/app_client/unRelateClient', { query: { client_id: 'cid-2' }, token })
-    expect(svc.deps.store.state.pushClients.get('cid-2')?.userId).toBe(7)
+    expect((await findPushClient(svc.deps.db, 'cid-2'))?.userId).toBe(2)
   })
 
   it.each([
@@ -235,7 +237,8 @@ describe('reset', () => {
     const token = await svc.login()
     const receipt = (await svc.post('/dev/sandbox/receipt', { order_sn: 'SC3001' })).body.data.receipt
     await svc.get('/api/v2/app_client/relateClient', { query: { client_id: 'cid-3' }, token })
-    const articlesBefore = [...svc.deps.store.state.articles.values()]
+    const articles = async () => Promise.all([2, 3].map(async (id) => (await svc.get('/api/v2/page/getPage', { query: { id } })).body))
+    const articlesBefore = await articles()
 
     expect((await svc.post('/dev/reset')).body.code).toBe(1)
 
@@ -246,8 +249,8 @@ describe('reset', () => {
       token: fresh,
     })
     expect(check.body.data.order_status).toBe('unpaid')
-    expect(svc.deps.store.state.pushClients.size).toBe(0)
-    expect([...svc.deps.store.state.articles.values()]).toEqual(articlesBefore)
+    expect(await svc.deps.db.select().from(pushClients)).toEqual([])
+    expect(await articles()).toEqual(articlesBefore)
     expect((await svc.get('/api/v2/User/getUserInfo', { token: fresh })).body.data.mobile).toBe('13800000000')
   })
 })

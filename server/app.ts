@@ -1,22 +1,26 @@
 // The local education service: builds the Fastify instance with every area registered.
 import fastifyStatic from '@fastify/static'
+import { DrizzleQueryError } from 'drizzle-orm'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { areas } from './api/index.js'
 import { createAuth } from './auth.js'
+import type { Database } from './db/index.js'
 import type { Deps, Mode } from './deps.js'
 import { registerDev } from './dev.js'
 import { fail } from './envelope.js'
+import { registerHealth } from './health.js'
 import { PushHub, registerPushRoutes } from './push.js'
 import { registerSpa } from './spa.js'
-import { createStore } from './store.js'
 import { publicDir, registerViewers } from './viewers.js'
 
 export type { Mode } from './deps.js'
 
 export interface ServerOptions {
   mode: Mode
+  /** The opened database (see db/index.ts); the service closes it when it closes. */
+  database: Database
   /** The built client; defaults to dist/ at the repository root. */
   distDir?: string
   /** The clock in milliseconds since the epoch; defaults to Date.now. */
@@ -38,16 +42,32 @@ function isApi(url: string): boolean {
   return url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?')
 }
 
+/** SQLSTATEs of values the database refuses: bad encoding, NUL, out of range. */
+const BAD_INPUT = new Set(['22021', '22P05', '22003', '22P02'])
+
+function databaseErrorCode(err: unknown): string | undefined {
+  const cause = err instanceof DrizzleQueryError ? err.cause : err
+  const code = (cause as { code?: unknown } | undefined)?.code
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) ? code : undefined
+}
+
+/** What a failure writes to the log: a failed query without its statement or parameters. */
+function logText(err: Error): string {
+  if (err instanceof DrizzleQueryError) return `database: ${err.cause?.message ?? 'query failed'}`
+  return err.message
+}
+
 export function buildServer(opts: ServerOptions): Service {
   const { mode } = opts
   const now = opts.now ?? Date.now
   const app = Fastify({ logger: false, forceCloseConnections: 'idle' })
 
-  const store = createStore()
+  const { database } = opts
   const deps: Deps = {
     mode,
-    store,
-    auth: createAuth(store, now),
+    db: database.db,
+    database,
+    auth: createAuth(database.db, now),
     push: new PushHub(),
     now,
     chatPort: opts.chatPort ?? 7272,
@@ -67,8 +87,10 @@ export function buildServer(opts: ServerOptions): Service {
   }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode ?? 500
-    if (status >= 500) console.error(`${req.method} ${req.url.split('?')[0]}: ${err.message}`)
+    const dbCode = databaseErrorCode(err)
+    // text or a number the database cannot hold (a NUL, an id past 32 bits) is bad input
+    const status = dbCode && BAD_INPUT.has(dbCode) ? 400 : (err.statusCode ?? 500)
+    if (status >= 500) console.error(`${req.method} ${req.url.split('?')[0]}: ${logText(err)}`)
     if (isApi(req.url)) {
       return reply.code(200).send(fail(status >= 500 ? '服务器内部错误' : '请求格式错误'))
     }
@@ -94,6 +116,7 @@ export function buildServer(opts: ServerOptions): Service {
     app.register(async (dev) => registerDev(dev, deps), { prefix: '/dev' })
   }
 
+  registerHealth(app, database)
   registerPushRoutes(app, deps.push)
   app.register(async (scope) => {
     registerViewers(scope)
@@ -101,6 +124,8 @@ export function buildServer(opts: ServerOptions): Service {
   })
 
   app.addHook('preClose', async () => deps.push.closeAll())
+  // after the last request has finished
+  app.addHook('onClose', async () => database.close())
 
   return { app, deps }
 }

@@ -1,12 +1,16 @@
-// Login sessions: random tokens looked up by the `token` request header.
+// Login sessions: random tokens looked up by the `token` request header. The database keeps
+// only the SHA-256 of each token, with its expiry; expired sessions are removed.
 import { createHash, randomBytes } from 'node:crypto'
+import { and, eq, lte } from 'drizzle-orm'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db/index.js'
+import { sessions, users } from './db/schema/index.js'
 import { needLogin } from './envelope.js'
-import type { User } from './seed/accounts.js'
-import type { Store } from './store.js'
 
 /** One week, in seconds. */
 export const TOKEN_LIFETIME = 7 * 24 * 3600
+
+export type User = typeof users.$inferSelect
 
 export interface IssuedToken {
   token: string
@@ -16,18 +20,18 @@ export interface IssuedToken {
 
 export interface Auth {
   /** A new token for the user, valid for `lifetime` seconds. */
-  issue(userId: number, lifetime?: number): IssuedToken
+  issue(userId: number, lifetime?: number, db?: Db): Promise<IssuedToken>
   /** The user of a token, or null when it is unknown or expired. */
-  userOf(token: string): User | null
+  userOf(token: string): Promise<User | null>
   /** Ends the session of a token, if any. */
-  revoke(token: string): void
+  revoke(token: string, db?: Db): Promise<void>
   /**
    * The logged-in user of a request, from its `token` header. When there is none, answers
    * code 10001 and returns null; the handler then just `return reply`.
    */
-  requireUser(req: FastifyRequest, reply: FastifyReply): User | null
+  requireUser(req: FastifyRequest, reply: FastifyReply): Promise<User | null>
   /** The logged-in user of a request, or null, without answering. */
-  optionalUser(req: FastifyRequest): User | null
+  optionalUser(req: FastifyRequest): Promise<User | null>
 }
 
 function digest(token: string): string {
@@ -39,38 +43,52 @@ export function tokenOf(req: FastifyRequest): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-export function createAuth(store: Store, now: () => number): Auth {
+export function createAuth(db: Db, now: () => number): Auth {
   const seconds = () => Math.floor(now() / 1000)
 
-  function lookup(token: string): { user: User | null; expired: boolean } {
+  async function lookup(token: string): Promise<{ user: User | null; expired: boolean }> {
     if (!/^[0-9a-f]{64}$/.test(token)) return { user: null, expired: false }
     const key = digest(token)
-    const session = store.state.sessions.get(key)
-    if (!session) return { user: null, expired: false }
-    if (seconds() >= session.exp) {
-      store.state.sessions.delete(key)
+    const [found] = await db
+      .select({ user: users, expiresAt: sessions.expiresAt })
+      .from(sessions)
+      .innerJoin(users, eq(users.id, sessions.userId))
+      .where(eq(sessions.tokenHash, key))
+    if (!found) return { user: null, expired: false }
+    if (seconds() >= found.expiresAt) {
+      await db.delete(sessions).where(eq(sessions.tokenHash, key))
       return { user: null, expired: true }
     }
-    return { user: store.state.users.get(session.userId) ?? null, expired: false }
+    return { user: found.user, expired: false }
   }
 
   return {
-    issue(userId, lifetime = TOKEN_LIFETIME) {
+    async issue(userId, lifetime = TOKEN_LIFETIME, tx = db) {
       const token = randomBytes(32).toString('hex')
       const exp = seconds() + lifetime
-      store.state.sessions.set(digest(token), { userId, exp })
+      await tx.delete(sessions).where(and(eq(sessions.userId, userId), lte(sessions.expiresAt, seconds())))
+      await tx.insert(sessions).values({ tokenHash: digest(token), userId, expiresAt: exp })
       return { token, exp }
     },
-    userOf: (token) => lookup(token).user,
-    revoke(token) {
-      store.state.sessions.delete(digest(token))
+    userOf: async (token) => (await lookup(token)).user,
+    async revoke(token, tx = db) {
+      await tx.delete(sessions).where(eq(sessions.tokenHash, digest(token)))
     },
-    requireUser(req, reply) {
-      const { user, expired } = lookup(tokenOf(req))
+    async requireUser(req, reply) {
+      const { user, expired } = await lookup(tokenOf(req))
       if (user) return user
       reply.send(needLogin(expired ? '登录已过期，请重新登录' : '请先登录'))
       return null
     },
-    optionalUser: (req) => lookup(tokenOf(req)).user,
+    optionalUser: async (req) => (await lookup(tokenOf(req))).user,
   }
+}
+
+/** Removes every expired session (the service does this now and then). */
+export async function sweepSessions(db: Db, nowMs: number): Promise<number> {
+  const gone = await db
+    .delete(sessions)
+    .where(lte(sessions.expiresAt, Math.floor(nowMs / 1000)))
+    .returning({ tokenHash: sessions.tokenHash })
+  return gone.length
 }

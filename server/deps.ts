@@ -2,13 +2,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { Auth } from './auth.js'
 import type { PushHub } from './push.js'
-import type { Store } from './store.js'
+import type { Database, Db } from './db/index.js'
 
 export type Mode = 'development' | 'test' | 'production'
 
 export interface Deps {
   mode: Mode
-  store: Store
+  /** The database every area reads and writes. */
+  db: Db
+  database: Database
   auth: Auth
   push: PushHub
   /** The clock, in milliseconds since the epoch. */

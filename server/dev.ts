@@ -4,14 +4,15 @@ import type { Deps } from './deps.js'
 import { areas } from './api/index.js'
 import { fail, ok } from './envelope.js'
 import { clientIdsOfUser } from './api/clients.js'
-import { int, record, text } from './params.js'
+import { resetDatabase } from './db/index.js'
+import { int4, record, text } from './params.js'
 import { payloadText } from './push.js'
 
 export function registerDev(dev: FastifyInstance, deps: Deps): void {
-  const { store, push } = deps
+  const { db, push } = deps
 
   dev.post('/reset', async () => {
-    store.reset()
+    await resetDatabase(db)
     push.reset()
     return ok(null, '已重置')
   })
@@ -23,8 +24,8 @@ export function registerDev(dev: FastifyInstance, deps: Deps): void {
     const targets = new Set<string>()
     const clientId = text(body.client_id).trim()
     if (clientId !== '') targets.add(clientId)
-    const userId = int(body.user_id)
-    if (userId !== null) for (const id of clientIdsOfUser(store, userId)) targets.add(id)
+    const userId = int4(body.user_id)
+    if (userId !== null) for (const id of await clientIdsOfUser(db, userId)) targets.add(id)
     if (targets.size === 0) {
       return fail(userId !== null ? '该用户没有关联的推送客户端' : '推送客户端编号不能为空')
     }

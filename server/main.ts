@@ -1,8 +1,12 @@
 // Starts the local education service.
 import path from 'node:path'
 import { buildServer, repoRoot, type Mode } from './app.js'
+import { sweepSessions } from './auth.js'
+import { DatabaseOpenError, openDatabase, type Database } from './db/index.js'
 
 const MODES: Mode[] = ['development', 'test', 'production']
+/** Expired sessions are removed this often. */
+const SWEEP_MS = 60 * 60 * 1000
 
 function port(value: string | undefined, fallback: number): number {
   const n = Number(value)
@@ -19,13 +23,26 @@ if (!MODES.includes(modeEnv as Mode)) {
 }
 const mode = modeEnv as Mode
 const distDir = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.join(repoRoot, 'dist')
+const databaseUrl = process.env.DATABASE_URL || ''
+const dataDir = process.env.DATA_DIR ? path.resolve(process.env.DATA_DIR) : path.join(repoRoot, 'data')
 
-const { app } = buildServer({ mode, distDir, chatPort })
+let database: Database
+try {
+  database = await openDatabase(databaseUrl ? { url: databaseUrl } : { dataDir })
+} catch (err) {
+  const setting = err instanceof DatabaseOpenError ? err.setting : databaseUrl ? 'DATABASE_URL' : 'DATA_DIR'
+  const message = (err as Error).message.split('\n')[0]
+  console.error(`Zorvani课堂 could not open its database (check ${setting}): ${message}`)
+  process.exit(1)
+}
+
+const { app } = buildServer({ mode, distDir, chatPort, database })
 
 try {
   await app.listen({ host, port: httpPort })
 } catch (err) {
   console.error(`Zorvani课堂 could not start on ${host}:${httpPort}: ${(err as Error).message}`)
+  await database.close().catch(() => {})
   process.exit(1)
 }
 
@@ -34,12 +51,25 @@ const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : httpPort
 console.log(`Zorvani课堂 is running: open http://${shown}:${actualPort}/`)
 
+const sweep = () => sweepSessions(database.db, Date.now()).catch(() => {})
+void sweep()
+const sweeper = setInterval(sweep, SWEEP_MS)
+sweeper.unref()
+
 let closing = false
 async function shutdown() {
   if (closing) return
   closing = true
-  await app.close()
-  process.exit(0)
+  clearInterval(sweeper)
+  let code = 0
+  try {
+    // running requests finish, then the database closes (see the onClose hook)
+    await app.close()
+  } catch (err) {
+    console.error(`Zorvani课堂 did not shut down cleanly: ${(err as Error).message}`)
+    code = 1
+  }
+  process.exit(code)
 }
 process.on('SIGINT', shutdown)
 process.on('SIGTERM', shutdown)

@@ -16,6 +16,12 @@ export function int(value: unknown): number | null {
   return null
 }
 
+/** A whole number that fits a database integer column (32 bits); anything else is null. */
+export function int4(value: unknown): number | null {
+  const n = int(value)
+  return n !== null && n >= -2147483648 && n <= 2147483647 ? n : null
+}
+
 /**
  * A list parameter. In a GET query it arrives as JSON text ("[3,1,2]"); also accepted are a
  * real array (a JSON body, or a repeated query key), comma-separated text ("3,1,2") and a

@@ -1,6 +1,16 @@
 // Starts the service on 127.0.0.1 (a free port) in test mode, for tests that talk to it over HTTP.
+// Each service gets a database of its own (testDatabase).
+import { PGlite } from '@electric-sql/pglite'
+import { randomBytes } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { buildServer, type ServerOptions } from './app.js'
+import { openDatabase, prepare, type Database } from './db/index.js'
+import { drizzle } from 'drizzle-orm/pglite'
+import type { Db } from './db/index.js'
 import type { Deps } from './deps.js'
+import type { FastifyInstance } from 'fastify'
 
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_PASSWORD = 'demo1234'
@@ -22,6 +32,7 @@ export interface JsonReply {
 export interface TestService {
   /** Base URL without a trailing slash, e.g. http://127.0.0.1:40123 */
   url: string
+  app: FastifyInstance
   deps: Deps
   get(path: string, opts?: RequestOptions): Promise<JsonReply>
   post(path: string, body?: unknown, opts?: RequestOptions): Promise<JsonReply>
@@ -41,8 +52,58 @@ export function manualClock(start = Date.UTC(2025, 0, 6, 9, 0, 0)) {
   }
 }
 
+/** The embedded template of this test file: migrated and seeded once, then cloned. */
+let template: Promise<PGlite> | undefined
+
+async function embeddedTemplate(): Promise<PGlite> {
+  const file = inject('pgliteTemplate')
+  if (file) return PGlite.create({ loadDataDir: new Blob([await readFile(file)]) })
+  // no template from the global setup: build one here
+  const client = await PGlite.create()
+  await prepare(drizzle({ client }) as unknown as Db, 'DATA_DIR')
+  return client
+}
+
+/** Where the database of a test lives: an address on DATABASE_URL's server, or a pglite clone. */
+export async function testDatabase(): Promise<Database> {
+  const url = process.env.DATABASE_URL
+  if (url) return serverDatabase(url)
+  template ??= embeddedTemplate()
+  const clone = (await (await template).clone()) as PGlite
+  return openDatabase({ pglite: clone })
+}
+
+/** A new database on the server for one test service, dropped when it closes. */
+async function serverDatabase(url: string): Promise<Database> {
+  const name = `zv_test_${process.pid}_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  try {
+    await admin.query(`create database "${name}"`)
+  } finally {
+    await admin.end()
+  }
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  const database = await openDatabase({ url: own.href })
+  const close = database.close
+  database.close = async () => {
+    await close()
+    const dropper = new pg.Client({ connectionString: url })
+    await dropper.connect()
+    try {
+      await dropper.query(`drop database if exists "${name}" with (force)`)
+    } finally {
+      await dropper.end()
+    }
+  }
+  database.url = own.href
+  return database
+}
+
 export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestService> {
-  const { app, deps } = buildServer({ mode: 'test', ...opts })
+  const database = opts.database ?? (await testDatabase())
+  const { app, deps } = buildServer({ mode: 'test', ...opts, database })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no port')
@@ -73,6 +134,7 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
 
   const service: TestService = {
     url,
+    app,
     deps,
     async get(path, opts) {
       return json(await fetch(address_(path, opts?.query), { headers: headersOf(opts) }))

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildServer } from '../app.js'
 import { manualClock, startTestServer, type TestService } from '../testing.js'
-import { CODE_INTERVAL_MS, CODE_LIFETIME_MS, VISITOR_TOKEN_LIFETIME } from './accounts.js'
+import { CODE_INTERVAL_MS, CODE_LIFETIME_MS, findUserByMobile, VISITOR_TOKEN_LIFETIME } from './accounts.js'
 
 const clock = manualClock()
 let svc: TestService
@@ -119,7 +118,7 @@ describe('sendCode', () => {
 
 describe('the codes in production', () => {
   it('are never printed, and the development endpoint does not exist', async () => {
-    const { app } = buildServer({ mode: 'production', now: clock.now })
+    const { app, close } = await startTestServer({ mode: 'production', now: clock.now })
     try {
       const sent = await app.inject({ method: 'POST', url: '/api/v2/Vcode/sendCode', payload: { tel: '13800000000', type: 'login' } })
       expect(sent.json()).toMatchObject({ code: 1 })
@@ -127,7 +126,7 @@ describe('the codes in production', () => {
       const dev = await app.inject({ method: 'GET', url: '/dev/lastCode?mobile=13800000000' })
       expect(dev.statusCode).toBe(404)
     } finally {
-      await app.close()
+      await close()
     }
   })
 })
@@ -182,9 +181,9 @@ describe('register', () => {
     expect(login.code).toBe(1)
     const profile = (await svc.get('/api/v2/User/getUserInfo', { token: login.data.token })).body.data
     expect(profile).toMatchObject({ mobile: NEW_PHONE, user_nickname: '', svip: [] })
-    const user = [...svc.deps.store.state.users.values()].find((u) => u.mobile === NEW_PHONE)!
-    expect(user.password_hash).toMatch(/^scrypt\$/)
-    expect(user.password_hash).not.toContain('abc123')
+    const user = (await findUserByMobile(svc.deps.db, NEW_PHONE))!
+    expect(user.passwordHash).toMatch(/^scrypt\$/)
+    expect(user.passwordHash).not.toContain('abc123')
     expect(log.mock.calls.flat().join(' ')).not.toContain('abc123')
   })
 

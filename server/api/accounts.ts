@@ -1,13 +1,14 @@
 // Accounts: SMS codes, login by password, by code or as a visitor, registration,
 // password recovery and change, and the profile record.
 import { randomInt, timingSafeEqual } from 'node:crypto'
+import { and, asc, desc, eq, gt, inArray, lte, sql, TransactionRollbackError } from 'drizzle-orm'
+import type { User } from '../auth.js'
+import type { Db } from '../db/index.js'
+import { smsCodes, smsSends, users, vipMemberships } from '../db/schema/index.js'
 import type { Area, Mode } from '../deps.js'
 import { fail, ok } from '../envelope.js'
 import { record, text } from '../params.js'
 import { hashPassword, verifyPassword } from '../passwords.js'
-import type { User } from '../seed/accounts.js'
-import type { Store } from '../store.js'
-import { isVisitorAccount } from './member.js'
 
 /** What a code can be sent for. */
 export const CODE_TYPES = ['login', 'register', 'forget', 'change_mobile'] as const
@@ -40,37 +41,63 @@ export function isCodeType(value: string): value is CodeType {
   return (CODE_TYPES as readonly string[]).includes(value)
 }
 
-export function findUserByMobile(store: Store, mobile: string): User | undefined {
+export async function findUserByMobile(db: Db, mobile: string): Promise<User | undefined> {
   if (mobile === '') return undefined
-  for (const user of store.state.users.values()) if (user.mobile === mobile) return user
-  return undefined
+  const [user] = await db.select().from(users).where(eq(users.mobile, mobile))
+  return user
+}
+
+/** The VIP memberships of a user as the profile shows them. */
+export async function membershipsOf(db: Db, userId: number) {
+  const list = await db.select().from(vipMemberships).where(eq(vipMemberships.userId, userId)).orderBy(asc(vipMemberships.id))
+  return list.map((m) => ({
+    id: m.id,
+    svip_name: m.name,
+    status: m.status,
+    start_time_date: m.startTimeDate,
+    end_time_date: m.endTimeDate,
+  }))
 }
 
 /** The profile record of getUserInfo; never carries the password hash. */
-export function profileOf(user: User) {
+export async function profileOf(db: Db, user: User) {
   return {
     id: user.id,
-    user_nickname: user.user_nickname,
-    user_realname: user.user_realname,
-    user_func: user.user_func,
+    user_nickname: user.nickname,
+    user_realname: user.realname,
+    user_func: user.func,
     mobile: user.mobile,
-    svip: user.svip.map((entry) => ({ ...entry })),
+    svip: await membershipsOf(db, user.id),
   }
 }
-
-const codeKey = (type: CodeType, mobile: string) => `${type}:${mobile}`
 
 /**
  * A new random six-digit code for a phone number and a purpose, replacing any
  * earlier one. Answers null while the phone number was sent a code less than a
  * minute ago. Outside production the code is printed in the service's log.
  */
-export function drawCode(store: Store, mode: Mode, now: number, mobile: string, type: CodeType): string | null {
-  const last = store.state.smsSentAt.get(mobile)
-  if (last !== undefined && now - last < CODE_INTERVAL_MS) return null
+export async function drawCode(db: Db, mode: Mode, now: number, mobile: string, type: CodeType): Promise<string | null> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  store.state.smsCodes.set(codeKey(type, mobile), { code, sentAt: now, expiresAt: now + CODE_LIFETIME_MS, failures: 0 })
-  store.state.smsSentAt.set(mobile, now)
+  const sent = await db.transaction(async (tx) => {
+    // one send a minute per phone number: the interval is claimed by a single conditional upsert
+    const claimed = await tx
+      .insert(smsSends)
+      .values({ mobile, sentAt: now })
+      .onConflictDoUpdate({
+        target: smsSends.mobile,
+        set: { sentAt: now },
+        setWhere: lte(smsSends.sentAt, now - CODE_INTERVAL_MS),
+      })
+      .returning({ mobile: smsSends.mobile })
+    if (claimed.length === 0) return false
+    const entry = { code, sentAt: now, expiresAt: now + CODE_LIFETIME_MS, failures: 0 }
+    await tx
+      .insert(smsCodes)
+      .values({ type, mobile, ...entry })
+      .onConflictDoUpdate({ target: [smsCodes.type, smsCodes.mobile], set: entry })
+    return true
+  })
+  if (!sent) return null
   if (mode !== 'production') console.log(`[sms] ${type} code for ${mobile}: ${code}`)
   return code
 }
@@ -84,59 +111,68 @@ function sameCode(a: string, b: string): boolean {
 /**
  * Uses the code sent to a phone number for a purpose: true once when it matches
  * and has not expired (it is then gone). Wrong tries count; after too many the
- * code is dropped.
+ * code is dropped. Inside a transaction the code comes back when the transaction fails.
  */
-export function useCode(store: Store, now: number, mobile: string, type: CodeType, code: string): boolean {
-  const key = codeKey(type, mobile)
-  const entry = store.state.smsCodes.get(key)
+export async function useCode(db: Db, now: number, mobile: string, type: CodeType, code: string): Promise<boolean> {
+  const key = and(eq(smsCodes.type, type), eq(smsCodes.mobile, mobile))
+  const [entry] = await db.select().from(smsCodes).where(key)
   if (!entry) return false
   if (now >= entry.expiresAt) {
-    store.state.smsCodes.delete(key)
+    await db.delete(smsCodes).where(and(key, eq(smsCodes.code, entry.code)))
     return false
   }
   if (!CODE_RULE.test(code) || !sameCode(entry.code, code)) {
-    entry.failures += 1
-    if (entry.failures >= CODE_MAX_FAILURES) store.state.smsCodes.delete(key)
+    const [counted] = await db
+      .update(smsCodes)
+      .set({ failures: sql`${smsCodes.failures} + 1` })
+      .where(and(key, eq(smsCodes.code, entry.code)))
+      .returning({ failures: smsCodes.failures })
+    if (counted && counted.failures >= CODE_MAX_FAILURES) {
+      await db.delete(smsCodes).where(and(key, eq(smsCodes.code, entry.code)))
+    }
     return false
   }
-  store.state.smsCodes.delete(key)
-  return true
+  // the code is used by whoever deletes it: of two requests at once only one gets the row back
+  const used = await db
+    .delete(smsCodes)
+    .where(and(key, eq(smsCodes.code, entry.code), gt(smsCodes.expiresAt, now), lte(smsCodes.failures, CODE_MAX_FAILURES - 1)))
+    .returning({ code: smsCodes.code })
+  return used.length === 1
 }
 
 /** The latest code sent to a phone number (for one purpose, or any), for development and tests. */
-export function lastCode(store: Store, mobile: string, type?: CodeType) {
-  let found: { type: CodeType; code: string; sentAt: number; expiresAt: number } | undefined
-  for (const t of type ? [type] : CODE_TYPES) {
-    const entry = store.state.smsCodes.get(codeKey(t, mobile))
-    if (entry && (!found || entry.sentAt > found.sentAt)) found = { type: t, ...entry }
-  }
+export async function lastCode(db: Db, mobile: string, type?: CodeType) {
+  const [found] = await db
+    .select()
+    .from(smsCodes)
+    .where(and(eq(smsCodes.mobile, mobile), inArray(smsCodes.type, type ? [type] : [...CODE_TYPES])))
+    .orderBy(desc(smsCodes.sentAt))
+    .limit(1)
   return found && { mobile, type: found.type, code: found.code, expires_at: Math.floor(found.expiresAt / 1000) }
 }
 
 /** The visitor account of a device, created on its first visitor login. */
-function visitorOf(store: Store, deviceId: string): User {
-  for (const user of store.state.users.values()) {
-    if (user.agent_imei === deviceId && isVisitorAccount(user)) return user
-  }
-  const id = store.state.nextUserId++
-  const user: User = {
-    id,
-    mobile: '',
-    password_hash: '',
-    user_nickname: `游客${id}`,
-    user_realname: '',
-    user_func: 0,
-    svip: [],
-    agent_imei: deviceId,
-  }
-  store.state.users.set(id, user)
-  return user
+async function visitorOf(db: Db, deviceId: string): Promise<User> {
+  const isVisitorOf = and(eq(users.agentImei, deviceId), eq(users.mobile, ''))
+  const [known] = await db.select().from(users).where(isVisitorOf)
+  if (known) return known
+  return db.transaction(async (tx) => {
+    // a unique index holds one visitor account per device, whoever asks first
+    const [made] = await tx.insert(users).values({ agentImei: deviceId }).onConflictDoNothing().returning()
+    if (!made) {
+      const [other] = await tx.select().from(users).where(isVisitorOf)
+      if (!other) throw new Error('visitor account vanished')
+      return other
+    }
+    const [named] = await tx.update(users).set({ nickname: `游客${made.id}` }).where(eq(users.id, made.id)).returning()
+    return named ?? made
+  })
 }
 
 const CODE_INVALID = '验证码错误或已失效'
 
 export const accounts: Area = {
-  register(api, { store, auth, mode, now }) {
+  register(api, { db, auth, mode, now }) {
     // Body: { tel, type }.
     api.post('/Vcode/sendCode', async (req) => {
       const body = record(req.body)
@@ -144,10 +180,10 @@ export const accounts: Area = {
       const type = text(body.type)
       if (!isMobile(mobile)) return fail('手机号格式不正确')
       if (!isCodeType(type)) return fail('验证码类型无效')
-      const user = findUserByMobile(store, mobile)
+      const user = await findUserByMobile(db, mobile)
       if ((type === 'register' || type === 'change_mobile') && user) return fail('该手机号已注册')
       if ((type === 'login' || type === 'forget') && !user) return fail('该手机号未注册')
-      if (drawCode(store, mode, now(), mobile, type) === null) return fail('发送太频繁，请一分钟后再试')
+      if ((await drawCode(db, mode, now(), mobile, type)) === null) return fail('发送太频繁，请一分钟后再试')
       return ok(null, '验证码已发送')
     })
 
@@ -159,13 +195,13 @@ export const accounts: Area = {
       const code = text(body.code)
       if (mobile === '') return fail('请输入手机号')
       if (password === '' && code === '') return fail('请输入密码')
-      const user = findUserByMobile(store, mobile)
+      const user = await findUserByMobile(db, mobile)
       if (password === '') {
-        if (!user || !useCode(store, now(), mobile, 'login', code)) return fail(CODE_INVALID)
-      } else if (!user || !(await verifyPassword(password, user.password_hash))) {
+        if (!user || !(await useCode(db, now(), mobile, 'login', code))) return fail(CODE_INVALID)
+      } else if (!user || !(await verifyPassword(password, user.passwordHash))) {
         return fail('手机号或密码错误')
       }
-      const { token, exp } = auth.issue(user.id)
+      const { token, exp } = await auth.issue(user.id)
       return ok({ token, exp }, '登录成功')
     })
 
@@ -173,8 +209,8 @@ export const accounts: Area = {
     api.get('/auth/touristLogin', async (req) => {
       const deviceId = text(record(req.query).agent_imei).trim()
       if (deviceId === '' || deviceId.length > MAX_DEVICE_ID_LENGTH) return fail('设备标识无效')
-      const user = visitorOf(store, deviceId)
-      const { token, exp } = auth.issue(user.id, VISITOR_TOKEN_LIFETIME)
+      const user = await visitorOf(db, deviceId)
+      const { token, exp } = await auth.issue(user.id, VISITOR_TOKEN_LIFETIME)
       return ok({ token, exp }, '登录成功')
     })
 
@@ -186,21 +222,21 @@ export const accounts: Area = {
       const code = text(body.code)
       if (!isMobile(mobile)) return fail('手机号格式不正确')
       if (!isPassword(password)) return fail('密码由6-16位字母和数字组成')
-      if (findUserByMobile(store, mobile)) return fail('该手机号已注册')
-      if (!useCode(store, now(), mobile, 'register', code)) return fail(CODE_INVALID)
-      const password_hash = await hashPassword(password)
-      // another registration of the same number may have finished while hashing
-      if (findUserByMobile(store, mobile)) return fail('该手机号已注册')
-      const id = store.state.nextUserId++
-      store.state.users.set(id, {
-        id,
-        mobile,
-        password_hash,
-        user_nickname: '',
-        user_realname: '',
-        user_func: 0,
-        svip: [],
-      })
+      if (await findUserByMobile(db, mobile)) return fail('该手机号已注册')
+      const passwordHash = await hashPassword(password)
+      // the code and the number are taken together: a unique index keeps one account per number
+      const outcome = await db
+        .transaction(async (tx) => {
+          if (!(await useCode(tx, now(), mobile, 'register', code))) return CODE_INVALID
+          const [made] = await tx.insert(users).values({ mobile, passwordHash }).onConflictDoNothing().returning({ id: users.id })
+          if (!made) tx.rollback()
+          return null
+        })
+        .catch((err: unknown) => {
+          if (err instanceof TransactionRollbackError) return '该手机号已注册'
+          throw err
+        })
+      if (outcome !== null) return fail(outcome)
       return ok(null, '注册成功')
     })
 
@@ -213,42 +249,49 @@ export const accounts: Area = {
       if (!isMobile(mobile)) return fail('手机号格式不正确')
       if (!isPassword(password)) return fail('密码由6-16位字母和数字组成')
       if (text(body.password_re) !== password) return fail('两次密码不一致')
-      const user = findUserByMobile(store, mobile)
+      const user = await findUserByMobile(db, mobile)
       if (!user) return fail('该手机号未注册')
-      if (!useCode(store, now(), mobile, 'forget', code)) return fail(CODE_INVALID)
-      user.password_hash = await hashPassword(password)
+      if (!(await useCode(db, now(), mobile, 'forget', code))) return fail(CODE_INVALID)
+      await db.update(users).set({ passwordHash: await hashPassword(password) }).where(eq(users.id, user.id))
       return ok(null, '密码已重置，请重新登录')
     })
 
     // Header token; body: { user_pass, new_user_pass, repeat_user_pass }. The session stays.
     api.post('/user/editPas', async (req, reply) => {
-      const user = auth.requireUser(req, reply)
+      const user = await auth.requireUser(req, reply)
       if (!user) return reply
       const body = record(req.body)
       const current = text(body.user_pass)
       const next = text(body.new_user_pass)
-      if (!(await verifyPassword(current, user.password_hash))) return fail('原密码错误')
+      if (!(await verifyPassword(current, user.passwordHash))) return fail('原密码错误')
       if (!isPassword(next)) return fail('新密码由6-16位字母和数字组成')
       if (text(body.repeat_user_pass) !== next) return fail('两次密码不一致')
-      user.password_hash = await hashPassword(next)
+      const hash = await hashPassword(next)
+      // only the password this request checked is replaced
+      const [changed] = await db
+        .update(users)
+        .set({ passwordHash: hash })
+        .where(and(eq(users.id, user.id), eq(users.passwordHash, user.passwordHash)))
+        .returning({ id: users.id })
+      if (!changed) return fail('原密码错误')
       return ok(null, '密码修改成功')
     })
 
     api.get('/User/getUserInfo', async (req, reply) => {
-      const user = auth.requireUser(req, reply)
+      const user = await auth.requireUser(req, reply)
       if (!user) return reply
-      return ok(profileOf(user))
+      return ok(await profileOf(db, user))
     })
   },
 
-  registerDev(dev, { store }) {
+  registerDev(dev, { db }) {
     // The last code sent to a phone number: ?mobile=&type= (type optional).
     dev.get('/lastCode', async (req) => {
       const q = record(req.query)
       const mobile = text(q.mobile).trim()
       const type = text(q.type).trim()
       if (type !== '' && !isCodeType(type)) return fail('验证码类型无效')
-      const found = lastCode(store, mobile, type === '' ? undefined : type)
+      const found = await lastCode(db, mobile, type === '' ? undefined : type)
       return found ? ok(found) : fail('没有发给该手机号的验证码')
     })
   },

@@ -1,10 +1,11 @@
 // Course categories per city, and (development and test mode) reverse geocoding of a
 // position to the nearest known city centre.
+import { asc, eq, inArray } from 'drizzle-orm'
+import type { Db } from '../db/index.js'
+import { categories, cities, cityCategories } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
 import { ok } from '../envelope.js'
 import { record, text } from '../params.js'
-import { subCategories, topCategories } from '../seed/categories.js'
-import type { Store } from '../store.js'
 
 interface TreeNode {
   id: number
@@ -13,18 +14,26 @@ interface TreeNode {
 }
 
 /** The category tree of a city; empty for a city without categories. */
-export function categoryTree(store: Store, areaCode: string): TreeNode[] {
-  const entry = store.state.cityCategories.get(areaCode)
-  if (!entry) return []
-  const tree: TreeNode[] = []
-  for (const id of entry.topIds) {
-    const top = topCategories.find((t) => t.id === id)
-    if (!top) continue
-    const subs = subCategories.filter((s) => s.parentId === id).map((s) => ({ id: s.id, name: s.name }))
-    const children = entry.childrenAsObject ? Object.fromEntries(subs.map((s) => [String(s.id), s])) : subs
-    tree.push({ id: top.id, name: top.name, children })
-  }
-  return tree
+export async function categoryTree(db: Db, areaCode: string): Promise<TreeNode[]> {
+  const [city] = await db.select().from(cities).where(eq(cities.areaCode, areaCode))
+  if (!city) return []
+  const tops = await db
+    .select({ id: categories.id, name: categories.name })
+    .from(cityCategories)
+    .innerJoin(categories, eq(categories.id, cityCategories.categoryId))
+    .where(eq(cityCategories.areaCode, areaCode))
+    .orderBy(asc(cityCategories.position))
+  if (tops.length === 0) return []
+  const subs = await db
+    .select()
+    .from(categories)
+    .where(inArray(categories.parentId, tops.map((t) => t.id)))
+    .orderBy(asc(categories.position))
+  return tops.map((top) => {
+    const own = subs.filter((s) => s.parentId === top.id).map((s) => ({ id: s.id, name: s.name }))
+    const children = city.childrenAsObject ? Object.fromEntries(own.map((s) => [String(s.id), s])) : own
+    return { id: top.id, name: top.name, children }
+  })
 }
 
 /** City centres the local service can name (WGS-84). */
@@ -74,10 +83,10 @@ function coordinate(value: unknown, limit: number): number | undefined {
 }
 
 export const category: Area = {
-  register(api, { store }) {
+  register(api, { db }) {
     api.get('/course_category/getAreaCategory', async (req) => {
       const areaCode = text(record(req.query).area_code).trim()
-      return ok({ category: categoryTree(store, areaCode) })
+      return ok({ category: await categoryTree(db, areaCode) })
     })
   },
   registerDev(dev) {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { publicCourses } from '../db/schema/index.js'
 import { startTestServer, type TestService } from '../testing.js'
 import { grantCourseRight, keywordOf } from './course.js'
 
@@ -8,7 +9,9 @@ beforeAll(async () => {
   svc = await startTestServer()
 })
 afterAll(() => svc.close())
-beforeEach(() => svc.deps.store.reset())
+beforeEach(async () => {
+  await svc.post('/dev/reset')
+})
 
 const API = '/api/v2'
 type Row = Record<string, unknown>
@@ -131,8 +134,8 @@ describe('public lessons', () => {
     const { check_user_course_auth: _unused, ...unchecked } = q
     expect(authOf(await data('/course/getCurrentIndexPublicLiveLesson', unchecked, token))[5004]).toBe(-1)
 
-    grantCourseRight(svc.deps.store, 1, 5001)
-    grantCourseRight(svc.deps.store, 1, 5001)
+    expect(await grantCourseRight(svc.deps.db, 1, 5001)).toBe(true)
+    expect(await grantCourseRight(svc.deps.db, 1, 5001)).toBe(false)
     const after = await data('/course/getCurrentIndexPublicLiveLesson', q, token)
     expect(after[3]).toMatchObject({ course_id: 5001, user_course_auth: 1, course_buy_num: home[3].course_buy_num + 1 })
   })
@@ -150,8 +153,8 @@ describe('public lessons', () => {
     expect(done).toEqual([5001])
   })
 
-  it('seeds each way a sign-up ends', () => {
-    const kinds = [...svc.deps.store.state.publicCourses.values()].map((c) => [c.signup, c.price > 0])
+  it('seeds each way a sign-up ends', async () => {
+    const kinds = (await svc.deps.db.select().from(publicCourses)).map((c) => [c.signup, c.priceCents > 0])
     expect(kinds).toContainEqual(['free', false])
     expect(kinds).toContainEqual(['pay', true])
     expect(kinds).toContainEqual(['address', false])

@@ -1,21 +1,23 @@
 // Subjects, course lists, public lessons, slides and the keyword search. Lists answer in pages
 // of ten; a request without `page` gets the first page.
+import { and, asc, eq, inArray, sql, type SQL } from 'drizzle-orm'
 import type { FastifyRequest } from 'fastify'
+import type { User } from '../auth.js'
+import type { Db } from '../db/index.js'
+import {
+  categories,
+  cityCategories,
+  courseRights,
+  courses,
+  publicCourses,
+  publicLessons,
+  subjects,
+} from '../db/schema/index.js'
 import type { Area } from '../deps.js'
 import { ok } from '../envelope.js'
-import { int, record, text } from '../params.js'
-import { subCategories } from '../seed/categories.js'
-import {
-  hotKeywords,
-  slides,
-  subjects,
-  SUBJECTS_AS_OBJECT,
-  type Course,
-  type PublicCourse,
-  type PublicLesson,
-} from '../seed/courses.js'
-import type { User } from '../seed/accounts.js'
-import type { Store } from '../store.js'
+import { toYuan } from '../money.js'
+import { int, int4, record, text } from '../params.js'
+import { hotKeywords, slides } from '../seed/courses.js'
 
 export const PAGE_SIZE = 10
 /** Live public lessons on the home page. */
@@ -25,24 +27,43 @@ const INDEX_HOT = 4
 /** Results of a keyword search. */
 const SEARCH_LIMIT = 20
 
+export type Course = typeof courses.$inferSelect
+export type PublicCourse = typeof publicCourses.$inferSelect
+export type PublicLesson = typeof publicLessons.$inferSelect
+
 /** Whether a user has a right to a course or public lesson. */
-export function hasCourseRight(store: Store, userId: number, courseId: number): boolean {
-  return store.state.courseRights.get(userId)?.has(courseId) ?? false
+export async function hasCourseRight(db: Db, userId: number, courseId: number): Promise<boolean> {
+  const [row] = await db
+    .select({ userId: courseRights.userId })
+    .from(courseRights)
+    .where(and(eq(courseRights.userId, userId), eq(courseRights.courseId, courseId)))
+  return !!row
 }
 
-/** Gives a user the right to a course (a paid or free order); counts a public lesson's sign-up once. */
-export function grantCourseRight(store: Store, userId: number, courseId: number): void {
-  let rights = store.state.courseRights.get(userId)
-  if (!rights) store.state.courseRights.set(userId, (rights = new Set()))
-  if (rights.has(courseId)) return
-  rights.add(courseId)
-  const course = store.state.courses.get(courseId) ?? store.state.publicCourses.get(courseId)
-  if (course) course.course_buy_num += 1
+/**
+ * Gives a user the right to a course (a paid or free order) and counts a sign-up; true when
+ * the right is new. Of two calls at once for the same pair only one is true.
+ */
+export async function grantCourseRight(db: Db, userId: number, courseId: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const added = await tx.insert(courseRights).values({ userId, courseId }).onConflictDoNothing().returning()
+    if (added.length === 0) return false
+    await tx.update(courses).set({ buyNum: sql`${courses.buyNum} + 1` }).where(eq(courses.courseId, courseId))
+    await tx.update(publicCourses).set({ buyNum: sql`${publicCourses.buyNum} + 1` }).where(eq(publicCourses.courseId, courseId))
+    return true
+  })
 }
 
 /** The public lesson course of an id, for orders. */
-export function findPublicCourse(store: Store, courseId: number): PublicCourse | undefined {
-  return store.state.publicCourses.get(courseId)
+export async function findPublicCourse(db: Db, courseId: number): Promise<PublicCourse | undefined> {
+  const [row] = await db.select().from(publicCourses).where(eq(publicCourses.courseId, courseId))
+  return row
+}
+
+/** The course of an id, for orders. */
+export async function findCourse(db: Db, courseId: number): Promise<Course | undefined> {
+  const [row] = await db.select().from(courses).where(eq(courses.courseId, courseId))
+  return row
 }
 
 /** Scheme and host of a request, for picture and page addresses; loopback when the host looks odd. */
@@ -56,77 +77,126 @@ interface Scope {
   category: number | null
   subject: number | null
   /** The category ids offered where the user is; null when no city is given. */
-  offered: Set<number> | null
+  offered: number[] | null
 }
 
 /** `category_id`, `subject_id` and `area_code` of a query; empty ones do not narrow the list. */
-function scopeOf(store: Store, q: Record<string, unknown>): Scope {
+async function scopeOf(db: Db, q: Record<string, unknown>): Promise<Scope> {
   const area = text(q.area_code).trim()
-  let offered: Set<number> | null = null
+  let offered: number[] | null = null
   if (area !== '') {
-    const tops = store.state.cityCategories.get(area)?.topIds ?? []
-    offered = new Set(subCategories.filter((s) => tops.includes(s.parentId)).map((s) => s.id))
+    const subs = await db
+      .select({ id: categories.id })
+      .from(categories)
+      .innerJoin(cityCategories, eq(cityCategories.categoryId, categories.parentId))
+      .where(eq(cityCategories.areaCode, area))
+    offered = subs.map((r) => r.id)
   }
-  const category = text(q.category_id).trim() === '' ? null : (int(q.category_id) ?? -1)
-  const subject = text(q.subject_id).trim() === '' ? null : (int(q.subject_id) ?? -1)
+  const category = text(q.category_id).trim() === '' ? null : (int4(q.category_id) ?? -1)
+  const subject = text(q.subject_id).trim() === '' ? null : (int4(q.subject_id) ?? -1)
   return { category, subject, offered }
 }
 
-function inScope(scope: Scope, item: { category_id: number; subject_id: number }, withSubject = true): boolean {
-  if (scope.offered && !scope.offered.has(item.category_id)) return false
-  if (scope.category !== null && item.category_id !== scope.category) return false
-  if (withSubject && scope.subject !== null && item.subject_id !== scope.subject) return false
-  return true
+/** The conditions of a scope on a table with category and subject columns. */
+function inScope(
+  scope: Scope,
+  table: { categoryId: typeof courses.categoryId | typeof publicCourses.categoryId; subjectId: typeof courses.subjectId | typeof publicCourses.subjectId },
+  withSubject = true,
+): SQL[] {
+  const where: SQL[] = []
+  if (scope.offered) where.push(scope.offered.length > 0 ? inArray(table.categoryId, scope.offered) : sql`false`)
+  if (scope.category !== null) where.push(eq(table.categoryId, scope.category))
+  if (withSubject && scope.subject !== null) where.push(eq(table.subjectId, scope.subject))
+  return where
+}
+
+/** The number of a page (1 when `page` is missing or not a whole number above 0). */
+function pageNumber(page: unknown): number {
+  const n = int(page)
+  return n !== null && n >= 1 ? n : 1
 }
 
 /** The items of a page (1 when `page` is missing or not a whole number above 0). */
 export function pageOf<T>(items: T[], page: unknown): T[] {
-  const n = int(page)
-  const p = n !== null && n >= 1 ? n : 1
+  const p = pageNumber(page)
   return items.slice((p - 1) * PAGE_SIZE, p * PAGE_SIZE)
+}
+
+async function courseList(db: Db, where: SQL[], limit: number, offset = 0): Promise<Course[]> {
+  return db
+    .select()
+    .from(courses)
+    .where(and(...where))
+    .orderBy(asc(courses.courseId))
+    .limit(limit)
+    .offset(offset)
 }
 
 export function courseSummary(origin: string, c: Course) {
   return {
-    course_id: c.course_id,
+    course_id: c.courseId,
     course_img: `${origin}/static/demo/courses/${c.cover}`,
-    course_name: c.course_name,
-    course_subtitle: c.course_subtitle,
-    course_discount_price: c.course_discount_price,
-    course_origin_price: c.course_origin_price,
-    course_buy_num: c.course_buy_num,
+    course_name: c.name,
+    course_subtitle: c.subtitle,
+    course_discount_price: toYuan(c.discountPriceCents),
+    course_origin_price: toYuan(c.originPriceCents),
+    course_buy_num: c.buyNum,
   }
 }
 
+type PublicWithLessons = PublicCourse & { lessons: PublicLesson[] }
+
 /** A public lesson record: the course with one of its lessons. */
-function publicRecord(origin: string, c: PublicCourse, l: PublicLesson | undefined, auth: number) {
+function publicRecord(origin: string, c: PublicWithLessons, l: PublicLesson | undefined, auth: number) {
   return {
-    course_id: c.course_id,
-    lesson_id: l?.lesson_id ?? 0,
+    course_id: c.courseId,
+    lesson_id: l?.lessonId ?? 0,
     course_img: `${origin}/static/demo/courses/${c.cover}`,
-    course_name: c.course_name,
-    course_subtitle: c.course_subtitle,
-    lesson_name: l?.lesson_name ?? '',
-    lesson_start_time_date: l?.lesson_start_time_date ?? '',
+    course_name: c.name,
+    course_subtitle: c.subtitle,
+    lesson_name: l?.name ?? '',
+    lesson_start_time_date: l?.startTimeDate ?? '',
     lesson_amount: c.lessons.length,
-    course_start_time: c.course_start_time,
-    course_end_time: c.course_end_time,
-    course_buy_num: c.course_buy_num,
+    course_start_time: c.startTime,
+    course_end_time: c.endTime,
+    course_buy_num: c.buyNum,
     user_course_auth: auth,
-    course_lesson_status: l?.course_lesson_status ?? 3,
+    course_lesson_status: l?.status ?? 3,
   }
+}
+
+/** The public lesson courses in scope with their lessons, by course id. */
+async function publicCoursesIn(db: Db, scope: Scope, withSubject: boolean): Promise<PublicWithLessons[]> {
+  const list = await db
+    .select()
+    .from(publicCourses)
+    .where(and(...inScope(scope, publicCourses, withSubject)))
+    .orderBy(asc(publicCourses.courseId))
+  if (list.length === 0) return []
+  const lessons = await db
+    .select()
+    .from(publicLessons)
+    .where(inArray(publicLessons.courseId, list.map((c) => c.courseId)))
+    .orderBy(asc(publicLessons.courseId), asc(publicLessons.position))
+  return list.map((c) => ({ ...c, lessons: lessons.filter((l) => l.courseId === c.courseId) }))
 }
 
 /** Every live lesson of the public lessons in scope: on air and coming first by start, ended last. */
-function liveLessons(store: Store, scope: Scope, withSubject: boolean) {
-  const pairs: Array<[PublicCourse, PublicLesson]> = []
-  for (const c of store.state.publicCourses.values()) {
-    if (inScope(scope, c, withSubject)) for (const l of c.lessons) pairs.push([c, l])
-  }
-  const ended = (l: PublicLesson) => (l.course_lesson_status === 3 ? 1 : 0)
-  return pairs.sort(
-    ([, a], [, b]) => ended(a) - ended(b) || a.lesson_start_time_date.localeCompare(b.lesson_start_time_date),
-  )
+async function liveLessons(db: Db, scope: Scope, withSubject: boolean) {
+  const pairs: Array<[PublicWithLessons, PublicLesson]> = []
+  for (const c of await publicCoursesIn(db, scope, withSubject)) for (const l of c.lessons) pairs.push([c, l])
+  const ended = (l: PublicLesson) => (l.status === 3 ? 1 : 0)
+  return pairs.sort(([, a], [, b]) => ended(a) - ended(b) || a.startTimeDate.localeCompare(b.startTimeDate))
+}
+
+/** The course ids among `ids` that a user has a right to. */
+async function rightsAmong(db: Db, user: User | null, ids: number[]): Promise<Set<number>> {
+  if (!user || ids.length === 0) return new Set()
+  const rows = await db
+    .select({ courseId: courseRights.courseId })
+    .from(courseRights)
+    .where(and(eq(courseRights.userId, user.id), inArray(courseRights.courseId, ids)))
+  return new Set(rows.map((r) => r.courseId))
 }
 
 /**
@@ -148,83 +218,85 @@ export function keywordOf(url: string): string {
 }
 
 export const course: Area = {
-  register(api, { store, auth }) {
-    const authOf = (user: User | null, check: unknown, courseId: number) =>
-      int(check) === 1 && user && hasCourseRight(store, user.id, courseId) ? 1 : -1
+  register(api, { db, auth }) {
+    /** `user_course_auth` of public lesson records: 1 with a right, -1 otherwise or when not asked. */
+    async function authOf(req: FastifyRequest, check: unknown, ids: number[]) {
+      const user = int(check) === 1 ? await auth.optionalUser(req) : null
+      const rights = await rightsAmong(db, user, ids)
+      return (courseId: number) => (rights.has(courseId) ? 1 : -1)
+    }
 
     api.get('/subject/getSubjectsByCateId', async (req) => {
-      const id = int(record(req.query).id)
-      const list = subjects.filter((s) => s.category_id === id).map((s) => ({ id: s.id, name: s.name }))
-      if (id !== null && SUBJECTS_AS_OBJECT.has(id)) return ok(Object.fromEntries(list.map((s) => [String(s.id), s])))
+      const id = int4(record(req.query).id)
+      if (id === null) return ok([])
+      const list = (
+        await db.select().from(subjects).where(eq(subjects.categoryId, id)).orderBy(asc(subjects.position))
+      ).map((s) => ({ id: s.id, name: s.name }))
+      const [category] = await db.select().from(categories).where(eq(categories.id, id))
+      if (category?.subjectsAsObject) return ok(Object.fromEntries(list.map((s) => [String(s.id), s])))
       return ok(list)
     })
 
     api.get('/course/getCurrentCourse', async (req) => {
       const q = record(req.query)
-      const scope = scopeOf(store, q)
-      const free = int(q.is_free) === 1
-      const list = [...store.state.courses.values()].filter(
-        (c) => inScope(scope, c) && (!free || c.course_discount_price === 0),
-      )
+      const where = inScope(await scopeOf(db, q), courses)
+      if (int(q.is_free) === 1) where.push(eq(courses.discountPriceCents, 0))
+      const page = pageNumber(q.page)
       const origin = originOf(req)
-      return ok(pageOf(list, q.page).map((c) => courseSummary(origin, c)))
+      return ok((await courseList(db, where, PAGE_SIZE, (page - 1) * PAGE_SIZE)).map((c) => courseSummary(origin, c)))
     })
 
     api.get('/course/getCurrentHotCourse', async (req) => {
       const q = record(req.query)
-      const scope = scopeOf(store, q)
-      const list = [...store.state.courses.values()].filter((c) => c.hot && inScope(scope, c, false))
+      const where = [...inScope(await scopeOf(db, q), courses, false), eq(courses.hot, true)]
+      const page = pageNumber(q.page)
       const origin = originOf(req)
-      return ok(pageOf(list, q.page).map((c) => courseSummary(origin, c)))
+      return ok((await courseList(db, where, PAGE_SIZE, (page - 1) * PAGE_SIZE)).map((c) => courseSummary(origin, c)))
     })
 
     api.get('/course/getCurrentIndexHotCourse', async (req) => {
-      const scope = scopeOf(store, record(req.query))
+      const where = [...inScope(await scopeOf(db, record(req.query)), courses, false), eq(courses.hot, true)]
       const origin = originOf(req)
-      const list = [...store.state.courses.values()].filter((c) => c.hot && inScope(scope, c, false))
-      return ok(list.slice(0, INDEX_HOT).map((c) => courseSummary(origin, c)))
+      return ok((await courseList(db, where, INDEX_HOT)).map((c) => courseSummary(origin, c)))
     })
 
     api.get('/course/getCurrentIndexOtherGoodsCourse', async (req) => {
       const q = record(req.query)
-      const scope = scopeOf(store, q)
+      const where = [...inScope(await scopeOf(db, q), courses, false), eq(courses.recommend, true)]
       const size = Math.min(PAGE_SIZE, Math.max(1, int(q.page_size) ?? 3))
       const origin = originOf(req)
-      const list = [...store.state.courses.values()].filter((c) => c.recommend && inScope(scope, c, false))
-      return ok(list.slice(0, size).map((c) => courseSummary(origin, c)))
+      return ok((await courseList(db, where, size)).map((c) => courseSummary(origin, c)))
     })
 
     api.get('/course/getCurrentIndexPublicLiveLesson', async (req) => {
       const q = record(req.query)
-      const user = auth.optionalUser(req)
       const origin = originOf(req)
-      const list = liveLessons(store, scopeOf(store, q), false).filter(([, l]) => l.course_lesson_status !== 3)
-      return ok(
-        list.slice(0, INDEX_LIVE).map(([c, l]) => publicRecord(origin, c, l, authOf(user, q.check_user_course_auth, c.course_id))),
-      )
+      const list = (await liveLessons(db, await scopeOf(db, q), false))
+        .filter(([, l]) => l.status !== 3)
+        .slice(0, INDEX_LIVE)
+      const rightTo = await authOf(req, q.check_user_course_auth, list.map(([c]) => c.courseId))
+      return ok(list.map(([c, l]) => publicRecord(origin, c, l, rightTo(c.courseId))))
     })
 
     // is_open_class=1: one record per public lesson course of the subject (with its next lesson);
     // otherwise one record per live lesson across all subjects.
     api.get('/course/getCurrentPublicLiveLesson', async (req) => {
       const q = record(req.query)
-      const user = auth.optionalUser(req)
       const origin = originOf(req)
-      const scope = scopeOf(store, q)
+      const scope = await scopeOf(db, q)
       if (int(q.is_open_class) === 1) {
-        const list = [...store.state.publicCourses.values()].filter((c) => inScope(scope, c))
+        const list = pageOf(await publicCoursesIn(db, scope, true), q.page)
+        const rightTo = await authOf(req, q.check_user_course_auth, list.map((c) => c.courseId))
         return ok(
-          pageOf(list, q.page).map((c) => {
-            const next = c.lessons.find((l) => l.course_lesson_status !== 3) ?? c.lessons[0]
-            return publicRecord(origin, c, next, authOf(user, q.check_user_course_auth, c.course_id))
+          list.map((c) => {
+            const next = c.lessons.find((l) => l.status !== 3) ?? c.lessons[0]
+            return publicRecord(origin, c, next, rightTo(c.courseId))
           }),
         )
       }
-      return ok(
-        pageOf(liveLessons(store, scope, false), q.page).map(([c, l]) =>
-          publicRecord(origin, c, l, authOf(user, q.check_user_course_auth, c.course_id)),
-        ),
-      )
+      const list = pageOf(await liveLessons(db, scope, false), q.page)
+      const rightTo = await authOf(req, q.check_user_course_auth, list.map(([c]) => c.courseId))
+      return ok(list.map(([c, l]) => publicRecord(origin, c, l, rightTo(c.courseId))))
     })
 
     api.get('/Slides/getSlides', async (req) => {
@@ -242,12 +314,16 @@ export const course: Area = {
     // The whole query string is the text searched for.
     api.get('/search/selectByKeyWord', async (req) => {
       const word = keywordOf(req.url).trim()
-      if (word === '') return ok([])
+      // no course text holds a NUL, and the database refuses one
+      if (word === '' || word.includes('\0')) return ok([])
       const origin = originOf(req)
-      const found = [...store.state.courses.values()].filter(
-        (c) => c.course_name.includes(word) || c.course_subtitle.includes(word),
+      // strpos: the text is matched as it is, with no pattern characters
+      const found = await courseList(
+        db,
+        [sql`(strpos(${courses.name}, ${word}) > 0 or strpos(${courses.subtitle}, ${word}) > 0)`],
+        SEARCH_LIMIT,
       )
-      return ok(found.slice(0, SEARCH_LIMIT).map((c) => courseSummary(origin, c)))
+      return ok(found.map((c) => courseSummary(origin, c)))
     })
   },
 }

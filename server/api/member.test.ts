@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { once } from 'node:events'
+import { users } from '../db/schema/index.js'
 import { manualClock, startTestServer, type TestService } from '../testing.js'
 
 const clock = manualClock()
@@ -35,9 +36,9 @@ describe('getIdentity', () => {
   })
 
   it('answers an account without a phone as a visitor', async () => {
-    const { store, auth } = svc.deps
-    store.state.users.set(99, { id: 99, mobile: '', password_hash: '', user_nickname: '', user_realname: '', user_func: 0, svip: [] })
-    const { token } = auth.issue(99)
+    const { db, auth } = svc.deps
+    await db.insert(users).values({ id: 99 })
+    const { token } = await auth.issue(99)
     const { body } = await svc.get('/api/v2/member/getIdentity', { token })
     expect(body).toMatchObject({ code: 1, data: { identity: 'Tourist' } })
   })

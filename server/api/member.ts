@@ -1,9 +1,11 @@
 // Member identity and phone binding.
-import { tokenOf } from '../auth.js'
+import { and, eq, TransactionRollbackError } from 'drizzle-orm'
+import { tokenOf, type IssuedToken, type User } from '../auth.js'
+import { isUniqueViolation } from '../db/index.js'
+import { users } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
 import { fail, ok } from '../envelope.js'
 import { int, record, text } from '../params.js'
-import type { User } from '../seed/accounts.js'
 import { findUserByMobile, isMobile, useCode } from './accounts.js'
 
 export const IDENTITY_VISITOR = 'Tourist'
@@ -14,10 +16,13 @@ export function isVisitorAccount(user: User): boolean {
   return user.mobile === ''
 }
 
+const CODE_INVALID = '验证码错误或已失效'
+const TAKEN = '该手机号已绑定其他账号'
+
 export const member: Area = {
-  register(api, { store, auth, now }) {
+  register(api, { db, auth, now }) {
     api.get('/member/getIdentity', async (req, reply) => {
-      const user = auth.requireUser(req, reply)
+      const user = await auth.requireUser(req, reply)
       if (!user) return reply
       return ok({ identity: isVisitorAccount(user) ? IDENTITY_VISITOR : IDENTITY_MEMBER })
     })
@@ -27,19 +32,39 @@ export const member: Area = {
     // owner sets one through password recovery). With relogin=1 the calling session ends and a
     // new login for the account is answered.
     api.get('/member/changeMobile', async (req, reply) => {
-      const user = auth.requireUser(req, reply)
+      const user = await auth.requireUser(req, reply)
       if (!user) return reply
       const q = record(req.query)
       const mobile = text(q.mobile)
       if (!isMobile(mobile)) return fail('手机号格式不正确')
-      const holder = findUserByMobile(store, mobile)
-      if (holder === user) return fail('当前账号已绑定该手机号')
-      if (holder) return fail('该手机号已绑定其他账号')
-      if (!useCode(store, now(), mobile, 'change_mobile', text(q.captcha))) return fail('验证码错误或已失效')
-      user.mobile = mobile
-      if (int(q.relogin) !== 1) return ok(null, '绑定成功')
-      auth.revoke(tokenOf(req))
-      return ok(auth.issue(user.id), '绑定成功')
+      const holder = await findUserByMobile(db, mobile)
+      if (holder?.id === user.id) return fail('当前账号已绑定该手机号')
+      if (holder) return fail(TAKEN)
+      const relogin = int(q.relogin) === 1
+      // the code, the number and the new session are taken together or not at all
+      type Outcome = { msg: string } | { login: IssuedToken | null }
+      const outcome: Outcome = await db.transaction(async (tx): Promise<Outcome> => {
+        if (!(await useCode(tx, now(), mobile, 'change_mobile', text(q.captcha)))) return { msg: CODE_INVALID }
+        // the unique index on phone numbers refuses a number another account took meanwhile
+        const [bound] = await tx
+          .update(users)
+          .set({ mobile })
+          .where(and(eq(users.id, user.id), eq(users.mobile, user.mobile)))
+          .returning({ id: users.id })
+          .catch((err: unknown) => {
+            if (isUniqueViolation(err)) return []
+            throw err
+          })
+        if (!bound) tx.rollback()
+        if (!relogin) return { login: null }
+        await auth.revoke(tokenOf(req), tx)
+        return { login: await auth.issue(user.id, undefined, tx) }
+      }).catch((err: unknown) => {
+        if (err instanceof TransactionRollbackError) return { msg: TAKEN } as Outcome
+        throw err
+      })
+      if ('msg' in outcome) return fail(outcome.msg)
+      return ok(outcome.login, '绑定成功')
     })
   },
 }

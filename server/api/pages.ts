@@ -1,15 +1,17 @@
 // Articles (service agreement, privacy policy).
+import { eq } from 'drizzle-orm'
+import { articles } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
 import { fail, ok } from '../envelope.js'
-import { int } from '../params.js'
+import { int4 } from '../params.js'
 
 export const pages: Area = {
-  register(api, { store }) {
+  register(api, { db }) {
     api.get('/page/getPage', async (req) => {
-      const id = int((req.query as Record<string, unknown>).id)
-      const article = id === null ? undefined : store.state.articles.get(id)
+      const id = int4((req.query as Record<string, unknown>).id)
+      const [article] = id === null ? [] : await db.select().from(articles).where(eq(articles.id, id))
       if (!article) return fail('文章不存在')
-      return ok({ id: article.id, post_title: article.post_title, post_content: article.post_content })
+      return ok({ id: article.id, post_title: article.title, post_content: article.content })
     })
   },
 }

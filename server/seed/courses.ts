@@ -15,31 +15,13 @@
 // too: 5004 on air (signed up: "已报名"; for others "立即试听"), 5002 to pay, 5003 with a
 // textbook, and 5001 free, completing at once.
 
-export interface Subject {
-  id: number
-  name: string
-  /** The subcategory. */
-  category_id: number
-}
+import type { Db } from '../db/index.js'
+import { courseRights, courses, publicCourses, publicLessons, subjects as subjectTable } from '../db/schema/index.js'
+import { toCents } from '../money.js'
 
-export interface Course {
-  course_id: number
-  course_name: string
-  course_subtitle: string
-  /** Picture file under /static/demo/courses/. */
-  cover: string
-  category_id: number
-  subject_id: number
-  course_discount_price: number
-  course_origin_price: number
-  course_buy_num: number
-  hot: boolean
-  recommend: boolean
-}
+type LessonStatus = 0 | 1 | 2 | 3
 
-export type LessonStatus = 0 | 1 | 2 | 3
-
-export interface PublicLesson {
+interface PublicLesson {
   lesson_id: number
   lesson_name: string
   /** "YYYY-MM-DD HH:mm" */
@@ -48,24 +30,7 @@ export interface PublicLesson {
   course_lesson_status: LessonStatus
 }
 
-export type SignUpKind = 'free' | 'pay' | 'address'
-
-export interface PublicCourse {
-  course_id: number
-  course_name: string
-  course_subtitle: string
-  cover: string
-  category_id: number
-  subject_id: number
-  /** "YYYY-MM-DD" */
-  course_start_time: string
-  course_end_time: string
-  course_buy_num: number
-  signup: SignUpKind
-  /** The amount an order costs: 0 unless `signup` is 'pay'. */
-  price: number
-  lessons: PublicLesson[]
-}
+type SignUpKind = 'free' | 'pay' | 'address'
 
 export interface Slide {
   /** Picture file under /static/demo/slides/. */
@@ -96,10 +61,8 @@ const subjectRows: Array<[number, number, string]> = [
   [32, 323, '英语口语'],
 ]
 
-/** Subcategories whose subjects go out as an object keyed by id instead of a list. */
-export const SUBJECTS_AS_OBJECT: ReadonlySet<number> = new Set([32])
-
-export const subjects: readonly Subject[] = subjectRows.map(([category_id, id, name]) => ({ id, name, category_id }))
+/** Free public lessons whose sign-up answers as a created order of 0 (the right comes at once). */
+const CREATED_FREE_SIGNUPS: ReadonlySet<number> = new Set([5006])
 
 const COVERS = ['c1.svg', 'c2.svg', 'c3.svg', 'c4.svg', 'c5.svg', 'c6.svg']
 
@@ -153,25 +116,25 @@ const otherCourses: CourseRow[] = [
   [323, '英语口语 · 日常交际', '100 个场景对话', 59, 99],
 ]
 
-const SUBJECT_CATEGORY = new Map(subjects.map((s) => [s.id, s.category_id]))
+const SUBJECT_CATEGORY = new Map(subjectRows.map(([category, id]) => [id, category]))
 
 /** Hot: every course of a few chosen subjects plus some popular ones (13 in 自考本科). */
 const HOT_IDS = new Set([1001, 1002, 1004, 1006, 1008, 1010, 1013, 1016, 1020, 1024, 1035, 1038, 1042])
 const RECOMMEND_IDS = new Set([1003, 1005, 1036, 1039, 1041, 1044, 1046, 1048, 1050, 1052, 1054, 1056, 1058, 1060])
 
-function buildCourses(): Course[] {
+function buildCourses(): Array<typeof courses.$inferInsert> {
   return [...marxCourses(), ...otherCourses].map(([subject, name, subtitle, price, origin], i) => {
     const id = 1001 + i
     return {
-      course_id: id,
-      course_name: name,
-      course_subtitle: subtitle,
+      courseId: id,
+      name,
+      subtitle,
       cover: COVERS[i % COVERS.length],
-      category_id: SUBJECT_CATEGORY.get(subject) ?? 0,
-      subject_id: subject,
-      course_discount_price: price,
-      course_origin_price: origin,
-      course_buy_num: 30 + ((id * 37) % 900),
+      categoryId: SUBJECT_CATEGORY.get(subject) ?? 0,
+      subjectId: subject,
+      discountPriceCents: toCents(price),
+      originPriceCents: toCents(origin),
+      buyNum: 30 + ((id * 37) % 900),
       hot: HOT_IDS.has(id) || (id > 1040 && id % 4 === 0),
       recommend: RECOMMEND_IDS.has(id),
     }
@@ -184,6 +147,11 @@ const lesson = (lesson_id: number, lesson_name: string, start: string, status: L
   lesson_start_time_date: start,
   course_lesson_status: status,
 })
+
+interface PublicCourse {
+  row: typeof publicCourses.$inferInsert
+  lessons: PublicLesson[]
+}
 
 function buildPublicCourses(): PublicCourse[] {
   const pc = (
@@ -199,17 +167,20 @@ function buildPublicCourses(): PublicCourse[] {
   ): PublicCourse => {
     const starts = lessons.map((l) => l.lesson_start_time_date.slice(0, 10)).sort()
     return {
-      course_id,
-      course_name,
-      course_subtitle,
-      cover,
-      category_id: SUBJECT_CATEGORY.get(subject_id) ?? 0,
-      subject_id,
-      course_start_time: starts[0] ?? '',
-      course_end_time: starts[starts.length - 1] ?? '',
-      course_buy_num,
-      signup,
-      price,
+      row: {
+        courseId: course_id,
+        name: course_name,
+        subtitle: course_subtitle,
+        cover,
+        categoryId: SUBJECT_CATEGORY.get(subject_id) ?? 0,
+        subjectId: subject_id,
+        startTime: starts[0] ?? '',
+        endTime: starts[starts.length - 1] ?? '',
+        buyNum: course_buy_num,
+        signup,
+        priceCents: toCents(price),
+        createdWhenFree: CREATED_FREE_SIGNUPS.has(course_id),
+      },
       lessons,
     }
   }
@@ -270,11 +241,25 @@ export const slides: readonly Slide[] = [
   { image: 'slide3.svg', url: '' },
 ]
 
-export function seed() {
-  return {
-    courses: new Map(buildCourses().map((c) => [c.course_id, c])),
-    publicCourses: new Map(buildPublicCourses().map((c) => [c.course_id, c])),
-    /** Courses (public lessons included) each user has a right to, by user id. */
-    courseRights: new Map<number, Set<number>>([[1, new Set([5004])]]),
-  }
+export async function seed(db: Db): Promise<void> {
+  await db
+    .insert(subjectTable)
+    .values(subjectRows.map(([categoryId, id, name], position) => ({ id, categoryId, name, position })))
+  await db.insert(courses).values(buildCourses())
+  const pub = buildPublicCourses()
+  await db.insert(publicCourses).values(pub.map((c) => c.row))
+  await db.insert(publicLessons).values(
+    pub.flatMap((c) =>
+      c.lessons.map((l, position) => ({
+        lessonId: l.lesson_id,
+        courseId: c.row.courseId,
+        name: l.lesson_name,
+        startTimeDate: l.lesson_start_time_date,
+        status: l.course_lesson_status,
+        position,
+      })),
+    ),
+  )
+  // the demo account signed up for 5004 before (its order is in seed/orders.ts)
+  await db.insert(courseRights).values({ userId: 1, courseId: 5004 })
 }

@@ -5,45 +5,48 @@
 //   phone 13800000002, password old12345 (VIP ended 2025-01-31)
 //
 // Only the scrypt hashes are kept here.
-import type { User } from './accounts.js'
+import type { users, vipMemberships } from '../db/schema/index.js'
 
-export function seededMembers(): User[] {
-  return [
-    {
-      id: 2,
-      mobile: '13800000001',
-      password_hash:
-        'scrypt$16384$8$1$563296c3bc548c9f5701cbd459bb7a5e$a0eec855abbfe8dce23829261dcbd0dff4d9fc34beff0d00911ab9e3eb465c43',
-      user_nickname: '会员学员',
-      user_realname: '周一帆',
-      user_func: 0,
-      svip: [
-        {
-          id: 501,
-          svip_name: '年度会员',
-          status: 1,
-          start_time_date: '2025-01-01 00:00:00',
-          end_time_date: '2030-12-31 23:59:59',
-        },
-      ],
-    },
-    {
-      id: 3,
-      mobile: '13800000002',
-      password_hash:
-        'scrypt$16384$8$1$c8f675ae34f29a1a5b9693c6eae8e9e4$f1932a7324e3705e85d4a2e8e58578a2a551a06b1c83682067b804024d35f817',
-      user_nickname: '',
-      user_realname: '吴晓晨',
-      user_func: 0,
-      svip: [
-        {
-          id: 502,
-          svip_name: '季度会员',
-          status: -1,
-          start_time_date: '2024-11-01 00:00:00',
-          end_time_date: '2025-01-31 23:59:59',
-        },
-      ],
-    },
-  ]
+export function seededMembers(): {
+  users: Array<typeof users.$inferInsert>
+  memberships: Array<typeof vipMemberships.$inferInsert>
+} {
+  return {
+    users: [
+      {
+        id: 2,
+        mobile: '13800000001',
+        passwordHash:
+          'scrypt$16384$8$1$563296c3bc548c9f5701cbd459bb7a5e$a0eec855abbfe8dce23829261dcbd0dff4d9fc34beff0d00911ab9e3eb465c43',
+        nickname: '会员学员',
+        realname: '周一帆',
+      },
+      {
+        id: 3,
+        mobile: '13800000002',
+        passwordHash:
+          'scrypt$16384$8$1$c8f675ae34f29a1a5b9693c6eae8e9e4$f1932a7324e3705e85d4a2e8e58578a2a551a06b1c83682067b804024d35f817',
+        nickname: '',
+        realname: '吴晓晨',
+      },
+    ],
+    memberships: [
+      {
+        id: 501,
+        userId: 2,
+        name: '年度会员',
+        status: 1,
+        startTimeDate: '2025-01-01 00:00:00',
+        endTimeDate: '2030-12-31 23:59:59',
+      },
+      {
+        id: 502,
+        userId: 3,
+        name: '季度会员',
+        status: -1,
+        startTimeDate: '2024-11-01 00:00:00',
+        endTimeDate: '2025-01-31 23:59:59',
+      },
+    ],
+  }
 }

@@ -1,10 +1,6 @@
 // Articles shown by the article page: 2 is the service agreement, 3 the privacy policy.
-
-export interface Article {
-  id: number
-  post_title: string
-  post_content: string
-}
+import type { Db } from '../db/index.js'
+import { articles } from '../db/schema/index.js'
 
 const agreement = `<h2>Zorvani课堂服务协议</h2>
 <p>更新日期：2024年3月1日　生效日期：2024年3月1日</p>
@@ -60,9 +56,9 @@ const privacy = `<h2>Zorvani课堂隐私政策</h2>
 <h3>八、联系我们</h3>
 <p>如你对本政策或个人信息保护有任何疑问、意见或投诉，可以通过应用内“我的—意见反馈”与我们联系。</p>`
 
-export function seed() {
-  const articles = new Map<number, Article>()
-  articles.set(2, { id: 2, post_title: '服务协议', post_content: agreement })
-  articles.set(3, { id: 3, post_title: '隐私政策', post_content: privacy })
-  return { articles }
+export async function seed(db: Db): Promise<void> {
+  await db.insert(articles).values([
+    { id: 2, title: '服务协议', content: agreement },
+    { id: 3, title: '隐私政策', content: privacy },
+  ])
 }

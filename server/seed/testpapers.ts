@@ -5,24 +5,13 @@
 // account (user 1) has bought 3003; the VIP learner (user 2) also answers the
 // VIP papers.
 
-export type TestpaperKind = 'free' | 'vip' | 'paid'
+import type { Db } from '../db/index.js'
+import { testpaperPurchases, testpapers } from '../db/schema/index.js'
+
+type TestpaperKind = 'free' | 'vip' | 'paid'
 
 /** Paper types as the lists filter them: 5 章节测试, 1 历年真题, 2 模拟题库, 6 专项练习. */
-export type TestpaperType = 1 | 2 | 5 | 6
-
-export interface Testpaper {
-  testpaper_id: number
-  testpaper_name: string
-  /** Minutes. */
-  testpaper_limited_time: number
-  testpaper_click: number
-  category_id: number
-  subject_id: number
-  testpaper_type: TestpaperType
-  kind: TestpaperKind
-  /** Listed among the featured papers. */
-  featured: boolean
-}
+type TestpaperType = 1 | 2 | 5 | 6
 
 type Row = [id: number, name: string, minutes: number, clicks: number, category: number, subject: number, type: TestpaperType, kind: TestpaperKind, featured: boolean]
 
@@ -47,24 +36,19 @@ const rows: Row[] = [
   [3052, '托福 口语专项练习', 30, 211, 32, 322, 6, 'free', false],
 ]
 
-export function seed() {
-  const testpapers = new Map<number, Testpaper>()
-  for (const [id, name, minutes, clicks, category, subject, type, kind, featured] of rows) {
-    testpapers.set(id, {
-      testpaper_id: id,
-      testpaper_name: name,
-      testpaper_limited_time: minutes,
-      testpaper_click: clicks,
-      category_id: category,
-      subject_id: subject,
-      testpaper_type: type,
+export async function seed(db: Db): Promise<void> {
+  await db.insert(testpapers).values(
+    rows.map(([testpaperId, name, limitedTime, clicks, categoryId, subjectId, type, kind, featured]) => ({
+      testpaperId,
+      name,
+      limitedTime,
+      clicks,
+      categoryId,
+      subjectId,
+      type,
       kind,
       featured,
-    })
-  }
-  return {
-    testpapers,
-    /** Bought papers per user id. */
-    boughtTestpapers: new Map<number, Set<number>>([[1, new Set([3003])]]),
-  }
+    })),
+  )
+  await db.insert(testpaperPurchases).values({ userId: 1, testpaperId: 3003 })
 }
