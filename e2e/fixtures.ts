@@ -1,9 +1,10 @@
 // Journeys run against the local education service: each Playwright worker
-// starts its own service in test mode on free ports, and every test begins
-// with the service reset and an empty browser store.
+// starts its own service in test mode on free ports with its own embedded
+// database, and every test begins with the service reset and an empty browser store.
 import { test as base, expect, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
 import net from 'node:net'
 import path from 'node:path'
 import { STORE_PREFIX, encodeStored } from '../src/platform/web/storeFormat'
@@ -33,11 +34,21 @@ function freePort(): Promise<number> {
   })
 }
 
-async function startService(): Promise<{ url: string; child: ChildProcess }> {
+async function startService(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort()
   const chatPort = await freePort()
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    CHAT_PORT: String(chatPort),
+    EDU_MODE: 'test',
+    DATA_DIR: dataDir,
+  }
+  // the workers reset their databases before every test: never a shared one
+  delete env.DATABASE_URL
   const child = spawn(path.join('node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), CHAT_PORT: String(chatPort), EDU_MODE: 'test' },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const url = `http://127.0.0.1:${port}`
@@ -85,9 +96,13 @@ export const CHOSEN_CITY = {
 export const test = base.extend<{ service: Service }, { serviceProcess: { url: string } }>({
   serviceProcess: [
     async ({}, use) => {
-      const { url, child } = await startService()
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zv-e2e-'))
+      const { url, child } = await startService(dataDir)
       await use({ url })
+      const exited = new Promise((resolve) => child.once('exit', resolve))
       child.kill('SIGTERM')
+      await exited
+      rmSync(dataDir, { recursive: true, force: true })
     },
     { scope: 'worker' },
   ],
