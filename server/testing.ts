@@ -2,7 +2,9 @@
 // Each service gets a database of its own (testDatabase).
 import { PGlite } from '@electric-sql/pglite'
 import { randomBytes } from 'node:crypto'
-import { readFile } from 'node:fs/promises'
+import { mkdtemp, readFile } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
 import pg from 'pg'
 import { inject } from 'vitest'
 import { buildServer, type ServerOptions } from './app.js'
@@ -52,25 +54,39 @@ export function manualClock(start = Date.UTC(2025, 0, 6, 9, 0, 0)) {
   }
 }
 
-/** The embedded template of this test file: migrated and seeded once, then cloned. */
-let template: Promise<PGlite> | undefined
+/** The migrated and seeded template of this test file, as a data folder image. */
+let template: Promise<Blob> | undefined
 
-async function embeddedTemplate(): Promise<PGlite> {
+async function templateImage(): Promise<Blob> {
   const file = inject('pgliteTemplate')
-  if (file) return PGlite.create({ loadDataDir: new Blob([await readFile(file)]) })
+  if (file) return new Blob([await readFile(file)])
   // no template from the global setup: build one here
   const client = await PGlite.create()
   await prepare(drizzle({ client }) as unknown as Db, 'DATA_DIR')
-  return client
+  const image = await client.dumpDataDir('none')
+  await client.close()
+  return image
+}
+
+/**
+ * A new data folder for a service process, holding a copy of the template when there is one
+ * (a process then starts without building its database first).
+ */
+export async function testDataDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'zv-data-'))
+  template ??= templateImage()
+  const copy = await PGlite.create({ dataDir: path.join(dir, 'pglite'), loadDataDir: await template })
+  await copy.close()
+  return dir
 }
 
 /** Where the database of a test lives: an address on DATABASE_URL's server, or a pglite clone. */
 export async function testDatabase(): Promise<Database> {
   const url = process.env.DATABASE_URL
   if (url) return serverDatabase(url)
-  template ??= embeddedTemplate()
-  const clone = (await (await template).clone()) as PGlite
-  return openDatabase({ pglite: clone })
+  // a clone of the template, as PGlite's clone() makes one: its data folder image loaded anew
+  template ??= templateImage()
+  return openDatabase({ pglite: await PGlite.create({ loadDataDir: await template }) })
 }
 
 /** A new database on the server for one test service, dropped when it closes. */

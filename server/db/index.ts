@@ -115,15 +115,39 @@ export async function prepare(db: Db, setting: 'DATA_DIR' | 'DATABASE_URL'): Pro
   })
 }
 
-/** Empties every table and seeds again, in one transaction. */
+/**
+ * Empties every table and seeds again, in one transaction. Rows go by DELETE, tables that others
+ * refer to last (far quicker than TRUNCATE on tables this small); every sequence starts over.
+ */
 export async function resetDatabase(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.execute(sql`select pg_advisory_xact_lock(${LOCK_KEY})`)
-    const tables = await rows<{ tablename: string }>(tx, sql`select tablename from pg_tables where schemaname = 'public'`)
-    if (tables.length > 0) {
-      const list = sql.join(tables.map((t) => sql.identifier(t.tablename)), sql`, `)
-      await tx.execute(sql`truncate ${list} restart identity cascade`)
+    const tables = (await rows<{ tablename: string }>(tx, sql`select tablename from pg_tables where schemaname = 'public'`)).map(
+      (t) => t.tablename,
+    )
+    const refs = await rows<{ child: string; parent: string }>(
+      tx,
+      sql`select c.relname as child, p.relname as parent
+            from pg_constraint k
+            join pg_class c on c.oid = k.conrelid
+            join pg_class p on p.oid = k.confrelid
+            join pg_namespace n on n.oid = c.relnamespace
+           where k.contype = 'f' and n.nspname = 'public' and c.relname <> p.relname`,
+    )
+    const left = new Set(tables)
+    while (left.size > 0) {
+      // the tables no remaining table refers to
+      const free = [...left].filter((t) => !refs.some((r) => r.parent === t && left.has(r.child)))
+      const batch = free.length > 0 ? free : [...left]
+      for (const t of batch) {
+        await tx.execute(sql`delete from ${sql.identifier(t)}`)
+        left.delete(t)
+      }
     }
+    await tx.execute(
+      sql`select setval(c.oid::regclass, 1, false) from pg_class c join pg_namespace n on n.oid = c.relnamespace
+           where c.relkind = 'S' and n.nspname = 'public'`,
+    )
     await seedDatabase(tx)
   })
 }
