@@ -1,6 +1,12 @@
+import os from 'node:os'
 import { defineConfig } from '@playwright/test'
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+
+// A worker runs a Chromium and a service with its embedded database (together up to about
+// 1.5 GB): at most one worker per 4 GiB of memory.
+const byMemory = Math.max(1, Math.floor(os.totalmem() / 4 / 2 ** 30))
+const workers = Math.min(process.env.CI ? 4 : 3, byMemory)
 
 export default defineConfig({
   testDir: 'e2e',
@@ -9,7 +15,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: process.env.CI ? 4 : 3,
+  workers,
   retries: 0,
   reporter: [['list']],
   use: {
