@@ -1,18 +1,39 @@
 // Global setup of the service tests: one embedded database migrated and seeded for the whole
-// run, written to a file that each test file loads (cloning it is far cheaper than a new one).
+// run, kept as a data folder image that each test file loads (far cheaper than a new one).
+// The image is cached under node_modules/.cache, keyed by everything that shapes it.
 import { PGlite } from '@electric-sql/pglite'
 import { drizzle } from 'drizzle-orm/pglite'
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
-import os from 'node:os'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdir, rename, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { prepare, type Db } from './index.js'
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** The template's data file; '' with DATABASE_URL (each test file makes its own database). */
+    /** The template's image file; '' with DATABASE_URL (each test file makes its own database). */
     pgliteTemplate: string
   }
+}
+
+const serverDir = path.resolve(import.meta.dirname, '..')
+const repoRoot = path.resolve(serverDir, '..')
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name))
+    .sort()
+}
+
+/** A digest of the migrations, the seeds, the schema and the pglite version. */
+function templateKey(): string {
+  const hash = createHash('sha256')
+  const inputs = [...filesUnder(path.join(serverDir, 'db')), ...filesUnder(path.join(serverDir, 'seed')), path.join(serverDir, 'money.ts')]
+  for (const file of inputs) hash.update(path.relative(serverDir, file)).update(readFileSync(file))
+  hash.update(readFileSync(path.join(repoRoot, 'node_modules/@electric-sql/pglite/package.json')))
+  return hash.digest('hex').slice(0, 16)
 }
 
 export default async function setup(project: TestProject) {
@@ -20,13 +41,19 @@ export default async function setup(project: TestProject) {
     project.provide('pgliteTemplate', '')
     return
   }
-  const client = await PGlite.create()
-  await prepare(drizzle({ client }) as unknown as Db, 'DATA_DIR')
-  const dump = await client.dumpDataDir('none')
-  await client.close()
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'zv-db-template-'))
-  const file = path.join(dir, 'template.tar')
-  await writeFile(file, Buffer.from(await dump.arrayBuffer()))
+  const dir = path.join(repoRoot, 'node_modules', '.cache', 'zorvani-db-template')
+  const file = path.join(dir, `${templateKey()}.tar`)
+  if (!existsSync(file)) {
+    const client = await PGlite.create()
+    await prepare(drizzle({ client }) as unknown as Db, 'DATA_DIR')
+    const image = await client.dumpDataDir('none')
+    await client.close()
+    await mkdir(dir, { recursive: true })
+    // written aside and renamed: another run may be reading the same name
+    const partial = `${file}.${process.pid}.partial`
+    await writeFile(partial, Buffer.from(await image.arrayBuffer()))
+    await rename(partial, file)
+    for (const old of readdirSync(dir)) if (old.endsWith('.tar') && path.join(dir, old) !== file) rmSync(path.join(dir, old), { force: true })
+  }
   project.provide('pgliteTemplate', file)
-  return () => rm(dir, { recursive: true, force: true })
 }
