@@ -136,7 +136,9 @@ describe.concurrent('a restart of the service', { timeout: 60_000 }, () => {
 
   it.each([
     ['a data folder that is a file', () => {
-      const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'zv-bad-')), 'file')
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'zv-bad-'))
+      cleanups.push(async () => rmSync(dir, { recursive: true, force: true }))
+      const file = path.join(dir, 'file')
       writeFileSync(file, 'x')
       return { DATA_DIR: file }
     }, 'DATA_DIR'],
