@@ -61,6 +61,20 @@ describe('launch sequence', () => {
     expect(android.app.context.$isIos).toBe(false)
   })
 
+  it.each([
+    ['the home tab', AGREED, 'getCurrentIndexHotCourse'],
+    ['the agreement page', {}, undefined],
+  ])('registers the push client and checks for updates once %s is up, in that order', async (_name, store, firstPageCall) => {
+    const dev = createDevice({ store, clientInfo: { clientid: 'cid-1' } })
+    await dev.launch()
+    const keys = dev.requests().map((r) => r.key)
+    const save = keys.indexOf('saveClient')
+    const update = keys.indexOf('checkUpdate')
+    expect(save).toBeGreaterThanOrEqual(0)
+    expect(update).toBeGreaterThan(save)
+    if (firstPageCall) expect(keys.indexOf(firstPageCall)).toBeLessThan(save)
+  })
+
   it('sends an empty client_id when the push client info has none', async () => {
     const dev = createDevice({ clientInfo: {} })
     await dev.launch()
