@@ -3,6 +3,7 @@ import fc from 'fast-check'
 import { createDevice, ok } from './testing/device'
 import { NETWORK_ERROR_TEXT } from './App'
 import { replyArb } from './testing/arbitrary'
+import type { EndpointKey } from './common/http'
 
 const AGREED = { agree: true, area_code: '440300' }
 
@@ -61,7 +62,7 @@ describe('launch sequence', () => {
     expect(android.app.context.$isIos).toBe(false)
   })
 
-  it.each([
+  it.each<[string, Record<string, unknown>, EndpointKey | undefined]>([
     ['the home tab', AGREED, 'getCurrentIndexHotCourse'],
     ['the agreement page', {}, undefined],
   ])('registers the push client and checks for updates once %s is up, in that order', async (_name, store, firstPageCall) => {
