@@ -32,8 +32,9 @@ function noIconFont(): Plugin {
   }
 }
 
-// The entry route's view-model and screen with everything they import beyond the entry: one
-// chunk, which the app page asks for beside the entry instead of after it has run.
+// The entry route's view-model and screen with the app modules they import beyond the entry:
+// one chunk, which the app page asks for (with its library chunks) beside the entry instead
+// of after it has run.
 const ENTRY_ROUTE_MODULES = ['src/pages/index/index_course.ts', 'src/pages/index/index_course.vue'].map((f) =>
   fileURLToPath(new URL(`./${f}`, import.meta.url)),
 )
@@ -51,8 +52,9 @@ function entryRouteChunk(): Plugin {
     },
     buildEnd() {
       entryRouteModules.clear()
+      // the app's own modules: a library's index reaches far more than the route uses
       const walk = (id: string) => {
-        if (entryRouteModules.has(id)) return
+        if (entryRouteModules.has(id) || /[/\\]node_modules[/\\]/.test(id)) return
         entryRouteModules.add(id)
         for (const dep of this.getModuleInfo(id)?.importedIds ?? []) walk(dep)
       }

@@ -79,7 +79,7 @@ export function sendAsset(
   root: string,
   rel: string,
   cacheControl?: string,
-): FastifyReply {
+): FastifyReply | void {
   const full = path.join(root, rel)
   const plain = stat(full)
   if (!plain) return reply.callNotFound()
