@@ -3,8 +3,9 @@ import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rolldo
 import vue from '@vitejs/plugin-vue'
 import { rpxPostcss } from './src/platform/web/rpx.js'
 import { precompress } from './scripts/precompress.mjs'
-import { earlyPlan, earlyScript } from './src/platform/web/early'
-import { STORE_PREFIX } from './src/platform/web/storeFormat'
+import { API_BASE_PATH, endpointPaths } from './src/common/http.js'
+import { earlyPlan, earlyScript } from './src/platform/web/early.js'
+import { STORE_PREFIX } from './src/platform/web/storeFormat.js'
 
 // The local education service; EDU_SERVICE points the proxy elsewhere.
 const SERVICE = process.env.EDU_SERVICE || 'http://127.0.0.1:8080'
@@ -88,7 +89,7 @@ function entryRouteChunk(): Plugin {
           tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + sheet }, injectTo: 'head' })
         }
         // its list calls start from the page itself, before any script or stylesheet has arrived
-        const early = `<script>${earlyScript(earlyPlan(serviceHost, STORE_PREFIX))}</script>`
+        const early = `<script>${earlyScript(earlyPlan(serviceHost, STORE_PREFIX, (key) => API_BASE_PATH + endpointPaths[key]))}</script>`
         const charset = /<meta charset[^>]*>/i
         return { html: charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${early}`) : early + html, tags }
       },

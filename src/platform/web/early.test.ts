@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createDevice, ok, TEST_HOST } from '../../testing/device'
 import { earlyPlan, earlyReplies, earlyScript, startEarly, type EarlyEntry } from './early'
 import { withQuery } from './http'
+import { API_BASE_PATH, endpointPaths } from '../../common/http'
 import { STORE_PREFIX, encodeStored } from './storeFormat'
 
 const RETURNING = { agree: true, area_code: '440300', categoryId: 11, categoryCity: '深圳市', categoryName: '自考本科', token: 't-1' }
@@ -36,6 +37,7 @@ function fakeWindow(store: Record<string, unknown>, reply: (url: string) => unkn
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
+const path = (key: keyof typeof endpointPaths) => API_BASE_PATH + endpointPaths[key]
 
 describe('early calls of the app page', () => {
   it.each([
@@ -50,7 +52,7 @@ describe('early calls of the app page', () => {
       .filter((r) => r.key && r.key !== 'saveClient' && r.key !== 'checkUpdate' && r.key !== 'checkTestpaperAuth')
       .map((r) => ({ url: withQuery(r.url, r.query), headers: r.headers }))
     const { w, sent } = fakeWindow(store)
-    startEarly(w, earlyPlan('', STORE_PREFIX))
+    startEarly(w, earlyPlan('', STORE_PREFIX, path))
     expect(sent).toEqual(home)
     expect(sent).toHaveLength(5)
   })
@@ -62,20 +64,20 @@ describe('early calls of the app page', () => {
     ['a corrupt agreement value', { area_code: '440300', agree: '' }],
   ])('are not sent on %s', (_name, store) => {
     const { w, sent } = fakeWindow(store)
-    startEarly(w, earlyPlan('', STORE_PREFIX))
+    startEarly(w, earlyPlan('', STORE_PREFIX, path))
     expect(sent).toEqual([])
     expect(w.__zvEarly).toBeUndefined()
   })
 
   it('go to the configured service host when there is one', () => {
     const { w, sent } = fakeWindow(RETURNING)
-    startEarly(w, earlyPlan('https://api.example.com/', STORE_PREFIX))
+    startEarly(w, earlyPlan('https://api.example.com/', STORE_PREFIX, path))
     expect(sent.every((r) => r.url.startsWith('https://api.example.com/api/v2/'))).toBe(true)
   })
 
   it('hand each reply over once, only for the same address and headers, and none after drop', async () => {
     const { w } = fakeWindow(RETURNING)
-    startEarly(w, earlyPlan('', STORE_PREFIX))
+    startEarly(w, earlyPlan('', STORE_PREFIX, path))
     const replies = earlyReplies(w)
     const hot = `${TEST_HOST}/api/v2/course/getCurrentIndexHotCourse?category_id=11&area_code=440300`
     const live = `${TEST_HOST}/api/v2/course/getCurrentIndexPublicLiveLesson?category_id=11&area_code=440300&check_user_course_auth=1`
@@ -99,14 +101,14 @@ describe('early calls of the app page', () => {
     ['null data', { code: 1, data: null }, undefined],
   ])('ask for the first slide picture at once with high priority: %s', async (_name, slides, picture) => {
     const { w, links } = fakeWindow(RETURNING, (url) => (url.includes('getSlides') ? slides : { code: 1, data: [] }))
-    startEarly(w, earlyPlan('', STORE_PREFIX))
+    startEarly(w, earlyPlan('', STORE_PREFIX, path))
     await flush()
     expect(links).toEqual(picture ? [{ rel: 'preload', as: 'image', href: picture, fetchpriority: 'high' }] : [])
   })
 
   it('run as the inline script of the app page', () => {
     const { w, sent } = fakeWindow(RETURNING)
-    const script = earlyScript(earlyPlan('', STORE_PREFIX))
+    const script = earlyScript(earlyPlan('', STORE_PREFIX, path))
     expect(script).not.toContain('</script')
     new Function('window', script)(w)
     expect(sent).toHaveLength(5)

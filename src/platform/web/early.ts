@@ -2,7 +2,7 @@
 // their way (only for a returning user, who passes both launch gates). The HTTP port hands a
 // reply to the page when the page makes the same request; the first slide's picture is asked
 // for as soon as the slides answer.
-import { API_BASE_PATH, endpointPaths, type EndpointKey } from '../../common/http'
+import type { EndpointKey } from '../../common/http'
 
 /** A query value: as is, or the text of a stored key. */
 export type EarlyValue = string | number | { store: string }
@@ -53,13 +53,19 @@ export const HOME_CALLS: EarlyCall[] = [
   { key: 'getSlides', query: [['id', 1]], token: false, firstPicture: true },
 ]
 
-export function earlyPlan(host: string, prefix: string, calls: EarlyCall[] = HOME_CALLS): EarlyPlan {
+/** The plan of `calls`; `paths` maps an endpoint key to its path from the service host. */
+export function earlyPlan(
+  host: string,
+  prefix: string,
+  paths: (key: EndpointKey) => string,
+  calls: EarlyCall[] = HOME_CALLS,
+): EarlyPlan {
   return {
     prefix,
     gates: ['agree', 'area_code'],
     host: host.replace(/\/+$/, ''),
     calls: calls.map((c) => ({
-      path: API_BASE_PATH + endpointPaths[c.key],
+      path: paths(c.key),
       query: c.query,
       token: c.token,
       ...(c.firstPicture ? { firstPicture: true } : {}),
