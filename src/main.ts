@@ -4,7 +4,7 @@ import { createApp as createVueApp } from 'vue'
 import './platform/web/shell.css'
 import { createApp } from './App'
 import { resolveConfig } from './config'
-import { fallbackPage, fallbackScreen, loadedScreen, loadPage, loadPageAndScreen, loadScreen } from './routes'
+import { fallbackPage, fallbackScreen, loadPage, loadPageAndScreen, loadScreen } from './routes'
 import { appInfo, ENTRY_ROUTE, findPage, tabBar, windowDefaults } from './common/pages'
 import { buildRoute } from './platform/route'
 import { createWebShell } from './platform/web'
@@ -72,7 +72,6 @@ function prefetchNext(): void {
 
 const look: ShellLook = {
   screenFor: (route) => (loadPage(route) && loadScreen(route)) || fallbackScreen,
-  screenLoaded: loadedScreen,
   tabs: tabBar.list,
   tabSelectedColor: tabBar.selectedColor,
   tabHeight: tabBar.height,

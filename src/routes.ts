@@ -6,22 +6,15 @@ const screens = import.meta.glob<{ default: unknown }>('./pages/**/*.vue')
 
 export const loadPage: PageLoader = (route) => viewModels[`./${route}.ts`]
 
-const loadedScreens = new Map<string, unknown>()
-
 /** As `loadPage`, and the screen starts loading beside its view-model, not once it has run. */
 export const loadPageAndScreen: PageLoader = (route) => {
   const viewModel = viewModels[`./${route}.ts`]
   const screen = screens[`./${route}.vue`]
   if (!viewModel || !screen) return viewModel
   return () => {
-    screen().then((mod) => loadedScreens.set(route, mod.default), () => {})
+    screen().catch(() => {})
     return viewModel()
   }
-}
-
-/** The screen of a route loaded through `loadPageAndScreen`, once it has arrived. */
-export function loadedScreen(route: string): unknown {
-  return loadedScreens.get(route)
 }
 
 export function loadScreen(route: string): (() => Promise<{ default: unknown }>) | undefined {

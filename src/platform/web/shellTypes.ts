@@ -13,8 +13,6 @@ export interface TabSpec {
 export interface ShellLook {
   /** The screen of a route (the fallback screen when it has none). */
   screenFor(route: string): ScreenLoader
-  /** The screen of a route when it has loaded already (the frame then shows it in its first render). */
-  screenLoaded?(route: string): unknown
   tabs: readonly TabSpec[]
   tabSelectedColor: string
   tabHeight: number
