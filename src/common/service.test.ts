@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createDevice, ok, TEST_HOST } from '../testing/device'
 import { createEndpointTable, endpointPaths } from './http'
-import { commonReply } from './reactions'
+import { commonReply } from './reply'
 import { priceLabel } from './price'
 
 describe('endpoint table', () => {

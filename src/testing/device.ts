@@ -52,8 +52,11 @@ export function createDevice(options: DeviceOptions = {}) {
     onError: (err, where) => errors.push({ err, where }),
   })
   // Pages opened without a launch still see the platform the device has.
-  app.context.$isIos = options.platform === 'ios'
-  sim.setWaitFor(() => app.stack.idle())
+  app.setPlatform(options.platform ?? 'android')
+  sim.setWaitFor(
+    () => app.stack.idle(),
+    () => app.stack.ops,
+  )
   const standing = new Map<EndpointKey, Entry>()
   const queued = new Map<EndpointKey, Entry[]>()
   const keyed: KeyedRequest[] = []
@@ -189,8 +192,13 @@ export function createDevice(options: DeviceOptions = {}) {
       if (t) app.stack.dispatch(t, 'onReachBottom')
       await sim.settle()
     },
-    /** Live timers and listeners: for checking that closed pages leave none. */
-    leftovers: () => ({ timers: sim.clock.pending(), listeners: sim.listenerCount(), sockets: sim.sockets.filter((s) => !s.closed).length }),
+    /** Live timers, listeners, sockets and screen holds: for checking that closed pages leave none. */
+    leftovers: () => ({
+      timers: sim.clock.pending(),
+      listeners: sim.listenerCount(),
+      sockets: sim.sockets.filter((s) => !s.closed).length,
+      screenOn: sim.screenOn,
+    }),
   }
   return device
 }

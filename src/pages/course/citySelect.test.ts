@@ -3,7 +3,7 @@ import fc from 'fast-check'
 import { createDevice } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
 import type { LocationFix } from '../../platform/ports'
-import { cityTable, type CityRecord } from './cityTable'
+import { cityTable, type CityRecord } from '../../catalogue/cityTable'
 import setPage, { GROUP_LETTERS, searchCities } from './citySelect'
 
 type Vm = ReturnType<typeof setPage>

@@ -13,6 +13,7 @@ import { createWebImages } from './images'
 import { createEmitter } from './events'
 import { createWebMeasure } from './measure'
 import { createBanners } from './banners'
+import { createWebRegion } from './region'
 
 /** localStorage, or a memory stand-in where the browser refuses it. */
 export function browserArea(): KeyValueArea {
@@ -54,7 +55,10 @@ export function createWebShell(options: WebShellOptions) {
   const images = createWebImages()
   const banners = createBanners(options.onError)
   const push = createWebPush({ serviceHost, area, showBanner: (b) => banners.show(b) })
+  const region = createWebRegion()
   let quit: () => void = () => {}
+  const system = createWebSystem({ area, appVersion: options.appVersion, quit: () => quit() })
+  const channels = createWebPayment(ui, () => system.info().platform)
 
   const ports: Ports = {
     store: createWebStore(area),
@@ -62,11 +66,13 @@ export function createWebShell(options: WebShellOptions) {
     socket: createWebSocketPort(),
     ui,
     clock,
-    system: createWebSystem({ area, appVersion: options.appVersion, quit: () => quit() }),
+    system,
     push,
-    payment: createWebPayment(ui),
+    payment: channels.payment,
+    purchase: channels.purchase,
     location: createWebLocation({ serviceHost }),
     images: images.port,
+    region: region.port,
     events: createEmitter(options.onError),
     measure: createWebMeasure(),
   }
@@ -80,13 +86,13 @@ export function createWebShell(options: WebShellOptions) {
     onQuit(fn: () => void) {
       quit = fn
     },
-    /** The back key closes an open dialog or image viewer first; true when it did. */
+    /** The back key closes an open dialog, image viewer or region picker first; true when it did. */
     closeOverlay(): boolean {
       if (ui.dialogOpen()) {
         ui.dismissDialog()
         return true
       }
-      return images.closeViewer()
+      return images.closeViewer() || region.close()
     },
     /** Stops the push stream (the app has ended). */
     stop() {

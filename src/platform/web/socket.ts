@@ -53,11 +53,13 @@ export function createWebSocketPort(make: (url: string) => WebSocket = (url) => 
 
       return {
         send(text) {
-          if (done || !ws || ws.readyState !== 1) return
+          if (done || !ws || ws.readyState !== 1) return false
           try {
             ws.send(text)
+            return true
           } catch {
             // the socket is closing
+            return false
           }
         },
         close() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createDevice } from '../testing/device'
-import { createLocalStore } from './store'
+import { createLocalStore } from '../common/store'
 import {
   allFilled,
   createFieldMarkers,
@@ -14,7 +14,7 @@ import {
   storeLogin,
   textInput,
 } from './accountForm'
-import { parseRoute } from './route'
+import { parseRoute } from '../common/route'
 import { testCode } from './testCode'
 
 describe('return target', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createDevice, fail, ok, type Device } from '../testing/device'
-import { createPageContext } from './context'
+import { createPageContext } from '../common/context'
 import type { PageInstance } from '../platform/pageStack'
 import {
   answerRoute,

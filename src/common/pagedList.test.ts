@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import type { ResponseEnvelope } from '../../common/service'
-import type { EndpointKey } from '../../common/http'
-import { createDevice, ok, type Device } from '../../testing/device'
-import type { Rec } from '../../common/read'
+import type { ResponseEnvelope } from './service'
+import type { EndpointKey } from './http'
+import { createDevice, ok, type Device } from '../testing/device'
+import type { Rec } from './read'
 import { createPager } from './pagedList'
-import { readSubjects } from './subjects'
+import { readSubjects } from '../catalogue/subjects'
 
 /** A pager over a request whose replies the test hands out one by one. */
 function setup() {
