@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
+import { createPageNav } from '../../common/nav'
 import { createDevice } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
 import type { LocationFix } from '../../platform/ports'
@@ -182,7 +183,7 @@ describe('choosing a city', () => {
     const ctx = {
       app: dev.app.context,
       store: { ...base, getAsync: () => pending.promise, setAsync: async (_k: string, v: unknown) => void written.push(v) },
-      nav: { open: async (url: string) => (opened.push(url), true), switchTab: async () => true },
+      nav: createPageNav({ ...dev.app.stack.nav, open: async (url: string) => (opened.push(url), true) }),
       timers: { now: () => 0, setTimeout: () => 1, clearTimeout: () => {}, setInterval: () => 1, clearInterval: () => {} },
       location: { getLocation: () => new Promise<never>(() => {}) },
       page: { alive: () => true },
@@ -298,7 +299,7 @@ describe('location', () => {
     await dev.advance(1500)
     vm.selectIndex('A')
     await dev.app.stack.closeAll()
-    expect(dev.leftovers()).toEqual({ timers: 0, listeners: 0, sockets: 0 })
+    expect(dev.leftovers()).toEqual({ timers: 0, listeners: 0, sockets: 0, screenOn: false })
   })
 })
 

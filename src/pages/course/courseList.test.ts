@@ -48,7 +48,7 @@ describe('course tab', () => {
     expect(first[0].query).toEqual({ category_id: 11, subject_id: 101, area_code: '440300' })
     expect(vm.state).toMatchObject({ navList: SUBJECTS, catId: 101, page: 1, lastPage: 10, isShow: true, color: '#ffffff' })
     expect(vm.state.listData).toHaveLength(10)
-    expect(vm.emptyText).toBe('')
+    expect(vm.view.emptyText).toBe('')
     expect(dev.errors).toEqual([])
   })
 
@@ -61,14 +61,14 @@ describe('course tab', () => {
     dev.reply('getCurrentCourse', ok([course(1), course(2, { course_discount_price: 0, course_origin_price: 0 })]))
     await dev.launch()
     const vm = await dev.switchTab(ROUTE)
-    expect(vm.rows[0]).toMatchObject({ course_id: '1', name: '课程1', subtitle: '副标题1', buyText: '1人学习', price, originPrice: origin })
+    expect(vm.view.rows[0]).toMatchObject({ course_id: '1', name: '课程1', subtitle: '副标题1', buyText: '1人学习', price, originPrice: origin })
     const zero = platform === 'ios' ? '0学币' : '￥0'
-    expect(vm.rows[1]).toMatchObject({ price: zero, originPrice: zero })
+    expect(vm.view.rows[1]).toMatchObject({ price: zero, originPrice: zero })
   })
 
   it('opens the course detail with course_id when a row is tapped', async () => {
     const { dev, vm } = await openTab()
-    vm.openCourse(vm.rows[3].course_id)
+    vm.openCourse(vm.view.rows[3].course_id)
     await dev.settle()
     expect(dev.route()).toBe('pages/course/courseDescription')
     expect(dev.query()).toEqual({ course_id: '10113' })
@@ -79,7 +79,7 @@ describe('course tab', () => {
     const held = dev.hold('getCurrentCourse')
     vm.changeSubject({ idx: 1, data: SUBJECTS[1] })
     expect(vm.state).toMatchObject({ catId: 102, page: 1, listData: [] })
-    expect(vm.emptyText).toBe('暂无数据')
+    expect(vm.view.emptyText).toBe('暂无数据')
     expect(held.request?.query).toEqual({ category_id: 11, subject_id: 102, area_code: '440300', page: 1 })
     await held.release(ok([course(7)]))
     expect(ids(vm.state.listData)).toEqual([7])
@@ -145,7 +145,7 @@ describe('course tab', () => {
     const vm = await dev.switchTab(ROUTE)
     expect(dev.requests('getCurrentCourse')).toEqual([])
     expect(vm.state).toMatchObject({ navList: [], listData: [], catId: 0 })
-    expect(vm.emptyText).toBe('暂无数据')
+    expect(vm.view.emptyText).toBe('暂无数据')
   })
 
   it('sends empty category and city when none is chosen', async () => {

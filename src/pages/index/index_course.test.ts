@@ -263,16 +263,16 @@ describe('course rows', () => {
     ['android', 99, 199, false, '￥99', '￥199'],
     ['ios', 99, 199, false, '99学币', '199学币'],
     ['android', '59.9', '99', false, '￥59.9', '￥99'],
-    ['android', 0, 199, true, '', ''],
-    ['ios', '0', 199, true, '', ''],
-    ['android', '0.00', 199, true, '', ''],
+    ['android', 0, 199, true, '￥0', '￥199'],
+    ['ios', '0', 199, true, '0学币', '199学币'],
+    ['android', '0.00', 199, true, '￥0.00', '￥199'],
   ] as const)('on %s, price %s (list price %s): free %s, labels "%s" "%s"', async (platform, price, origin, free, label, originLabel) => {
     const { dev, vm } = await home({ platform })
     dev.reply('getCurrentIndexHotCourse', ok([course(1001, price, origin)]))
     dev.reply('getCurrentIndexOtherGoodsCourse', ok([course(1002, price, origin)]))
     await dev.show()
     for (const row of [vm.view.hotCourse[0], vm.view.recommend[0]]) {
-      expect({ free: row.free, price: row.price, origin: row.origin }).toEqual({ free, price: label, origin: originLabel })
+      expect({ free: row?.free, price: row?.price, origin: row?.originPrice }).toEqual({ free, price: label, origin: originLabel })
     }
   })
 

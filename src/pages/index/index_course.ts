@@ -6,7 +6,8 @@ import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import type { EndpointKey } from '../../common/http'
 import { createSlots } from '../../common/latest'
-import { parseAddress, goTo } from '../../common/nav'
+import { parseAddress } from '../../common/nav'
+import { isTabRoute } from '../../common/pages'
 import { asRecords, asText, pick, type Rec } from '../../common/read'
 import { replyOk } from '../../common/reply'
 import { isWebAddress } from '../../common/url'
@@ -101,8 +102,9 @@ export default function setPage(ctx: PageContext) {
       void ctx.nav.open('/pages/view/index', { url })
       return
     }
+    // an app route opens above the home tab; a tab page cannot be opened and stays
     const address = /^[a-z][\w+.-]*:/i.test(url) ? undefined : parseAddress(url)
-    if (address) void goTo(ctx.nav, address)
+    if (address && !isTabRoute(address.route)) void ctx.nav.open(address.route, address.query)
   }
 
   const toCourse = (course: unknown) => openCourse(ctx, course)

@@ -59,7 +59,7 @@ describe('login page on load', () => {
   it('receives the gate route whole, its own query inside', async () => {
     const dev = createDevice({ now: NOW })
     await dev.app.stack.nav.restart('/pages/course/hotList')
-    dev.app.context.$userInfo.isNavigateTo('/pages/course/orderSubmit?course_id=12')
+    dev.app.context.$userInfo.isNavigateTo('/pages/course/orderSubmit', { course_id: 12 })
     await dev.settle()
     expect(dev.route()).toBe('pages/login/login')
     expect(dev.vm<Vm>().state.path).toBe('/pages/course/orderSubmit?course_id=12')
@@ -306,9 +306,9 @@ describe('return targets', () => {
     expect(dev.toastTexts()).toEqual(['登录成功'])
   })
 
-  it('stays on the login page when the target is no page', async () => {
+  it('goes back as without a target when the target is no page', async () => {
     const dev = await loginWith({ path: '/pages/nowhere/none' })
-    expect(dev.route()).toBe('pages/login/login')
+    expect(dev.route()).toBe('pages/course/hotList')
     expect(dev.errors).toEqual([])
   })
 })
