@@ -1,5 +1,6 @@
 // Starts the local education service.
 import path from 'node:path'
+import { parseOrigins } from './access.js'
 import { buildServer, repoRoot, type Mode } from './app.js'
 
 const MODES: Mode[] = ['development', 'test', 'production']
@@ -20,7 +21,10 @@ if (!MODES.includes(modeEnv as Mode)) {
 const mode = modeEnv as Mode
 const distDir = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.join(repoRoot, 'dist')
 
-const { app } = buildServer({ mode, distDir, chatPort })
+// CORS_ORIGINS: other origins allowed to call the service from a browser, comma-separated
+const corsOrigins = parseOrigins(process.env.CORS_ORIGINS)
+
+const { app } = buildServer({ mode, distDir, chatPort, corsOrigins })
 
 try {
   await app.listen({ host, port: httpPort })
