@@ -129,7 +129,7 @@ export default function setPage(ctx: PageContext) {
   function chooseCity(city: CityRecord): void {
     const record = { cityName: city.cityName, code: city.code, pinyin: city.pinyin, py: city.py }
     void ctx.nav.open('/pages/course/category', { categoryCity: record.cityName, area_code: record.code })
-    if (state.Visit.length === 0 || state.Visit[0].code !== record.code) state.Visit.unshift(record)
+    if (state.Visit[0]?.code !== record.code) state.Visit.unshift(record)
     state.searchValue = ''
     state.searchList = []
     state.disdingwei = true
