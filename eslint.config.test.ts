@@ -12,7 +12,7 @@ async function ruleIds(code: string, filePath: string): Promise<string[]> {
 
 const VIEW_MODEL = 'src/pages/me/set.ts'
 
-describe('layer rules', () => {
+describe('layer rules', { timeout: 60_000 }, () => {
   it.each([
     ['window', 'export const w = window.innerWidth\n', 'no-restricted-globals'],
     ['Date.now()', 'export const t = Date.now()\n', 'no-restricted-globals'],

@@ -3,7 +3,7 @@ import { createDevice } from '../testing/device'
 import type { PageContext } from './context'
 
 /** A device whose order payment page is the given factory, opened above the hot list. */
-async function withPage(factory: (ctx: PageContext) => object, options: Parameters<typeof createDevice>[0] = {}) {
+async function withPage(factory: (ctx: PageContext) => Record<string, unknown>, options: Parameters<typeof createDevice>[0] = {}) {
   let ctx!: PageContext
   const dev = createDevice({
     ...options,
