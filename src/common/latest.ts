@@ -6,11 +6,18 @@
 //   const hot = createSlot()
 //   const reply = await hot.run(ctx.service.call('getCurrentIndexHotCourse', { params }))
 //   // only reached by the latest request of the slot
+//
+// A flow of several steps takes a ticket and asks it after each one:
+//   const latest = papers.take()
+//   const list = await ...; if (!latest()) return
+//   const marked = await ...; if (latest()) state.questionData = marked
 
 /** A promise that never settles: what a superseded request resolves to. */
 const never = <T>(): Promise<T> => new Promise<T>(() => {})
 
 export interface Slot {
+  /** Takes the slot; the ticket answers whether no newer request has taken it since. */
+  take(): () => boolean
   /** Takes the slot for this request; its value arrives only while no newer request took it. */
   run<T>(request: Promise<T>): Promise<T>
   /** Makes every request still out a no-op (the list was emptied or the choice changed). */
@@ -23,6 +30,11 @@ export function createSlot(): Slot {
   let latest = 0
   let out = false
   return {
+    take() {
+      const mine = ++latest
+      out = true
+      return () => mine === latest
+    },
     run<T>(request: Promise<T>): Promise<T> {
       const mine = ++latest
       out = true

@@ -186,3 +186,42 @@ describe('course tab', () => {
     })
   })
 })
+
+describe('course tab after a change of category', () => {
+  it('never mixes the new category with the previous one\'s subject, whatever order the replies come in', async () => {
+    const { dev, vm } = await openTab()
+    // the category page stores another category; the tab shows again while the old subjects are still listed
+    dev.store.set('categoryId', 22)
+    const newSubjects = dev.hold('getSubjectsByCateId')
+    await dev.show()
+    vm.changeSubject({ idx: 1, data: SUBJECTS[1] })
+    await dev.settle()
+    vm.nextPage()
+    await dev.settle()
+    await newSubjects.release(ok([{ id: 220, name: '初级会计实务' }]))
+    vm.nextPage()
+    await dev.settle()
+    const asked = dev.requests('getCurrentCourse').map((r) => [r.query.category_id, r.query.subject_id])
+    expect(asked).toEqual([
+      [11, 101],
+      [11, 102],
+      [11, 102],
+      [22, 220],
+      [22, 220],
+    ])
+    expect(vm.state.catId).toBe(220)
+    expect(ids(vm.state.listData).every((id) => String(id).startsWith('220'))).toBe(true)
+  })
+
+  it('applies only the latest subjects reply of two shows', async () => {
+    const { dev, vm } = await openTab()
+    const older = dev.hold('getSubjectsByCateId')
+    await dev.show()
+    dev.store.set('categoryId', 22)
+    dev.replyOnce('getSubjectsByCateId', ok([{ id: 220, name: '初级会计实务' }]))
+    await dev.show()
+    await older.release(ok(SUBJECTS))
+    expect(vm.state.navList).toEqual([{ id: 220, name: '初级会计实务' }])
+    expect(dev.last('getCurrentCourse')?.query).toEqual({ category_id: 22, subject_id: 220, area_code: '440300' })
+  })
+})

@@ -40,39 +40,43 @@ export default function setPage(ctx: PageContext) {
     return { category_id: ctx.store.text('categoryId'), area_code: ctx.store.text('area_code') }
   }
 
-  /** A section's list call: code 1 hands `data` on, code 0 toasts `msg`, anything else changes nothing. */
-  function list(
+  /**
+   * A section's list call: code 1 hands `data` to `read`, whose result `apply`
+   * puts on screen; code 0 toasts `msg`; anything else changes nothing. Only
+   * the latest call of a section gets that far.
+   */
+  async function list<T>(
     section: Section,
     key: EndpointKey,
     params: Record<string, unknown>,
-    onData: (data: unknown) => void | Promise<void>,
+    read: (data: unknown) => T | undefined | Promise<T | undefined>,
+    apply: (value: T) => void,
     token = false,
-  ): void {
-    const request = ctx.service.call(key, { params, token: token || undefined }).then(async (reply) => {
-      if (replyOk(ctx, reply, { 10001: 'silent' })) await onData(reply.data)
-    })
-    void slots.run(section, request)
+  ): Promise<void> {
+    const latest = slots.slot(section).take()
+    const reply = await ctx.service.call(key, { params, token: token || undefined })
+    if (!latest() || !replyOk(ctx, reply, { 10001: 'silent' })) return
+    const value = await read(reply.data)
+    if (latest() && value !== undefined) apply(value)
   }
 
   function loadOpenClass(): void {
-    list(
+    void list(
       'openClass',
       'getCurrentIndexPublicLiveLesson',
       { ...scope(), check_user_course_auth: 1 },
-      (data) => void (state.openClass = asRecords(data)),
+      asRecords,
+      (v) => (state.openClass = v),
       true,
     )
   }
 
   function onShow(): void {
     loadOpenClass()
-    list('hotCourse', 'getCurrentIndexHotCourse', scope(), (data) => void (state.hotCourse = asRecords(data)))
-    list('recommend', 'getCurrentIndexOtherGoodsCourse', { ...scope(), page_size: 3 }, (data) => void (state.recommend = asRecords(data)))
-    list('questions', 'getCurrentIndexJxTestpaper', scope(), async (data) => {
-      const marked = await access.testpaperAuth(data)
-      if (marked) state.questionData = marked
-    })
-    list('slides', 'getSlides', { id: 1 }, (data) => void (state.bannerData = asRecords(pick(data, 'items'))))
+    void list('hotCourse', 'getCurrentIndexHotCourse', scope(), asRecords, (v) => (state.hotCourse = v))
+    void list('recommend', 'getCurrentIndexOtherGoodsCourse', { ...scope(), page_size: 3 }, asRecords, (v) => (state.recommend = v))
+    void list('questions', 'getCurrentIndexJxTestpaper', scope(), (data) => access.testpaperAuth(data), (v) => (state.questionData = v))
+    void list('slides', 'getSlides', { id: 1 }, (data) => asRecords(pick(data, 'items')), (v) => (state.bannerData = v))
     state.cityName = ctx.store.text('categoryCity')
     state.courseName = ctx.store.text('categoryName')
   }

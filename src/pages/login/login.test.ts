@@ -4,7 +4,18 @@ import { checkArbitraryReplies } from '../../testing/arbitrary'
 import { buildRoute } from '../../common/route'
 import { CODE_IDLE_TEXT, CODE_SECONDS } from '../../common/countdown'
 import type setPage from './login'
-import { CODE_TOAST, FIELD_TEXTS, NEED_PHONE_TOAST, PHONE_TOAST, PWD_TOAST } from './login'
+
+// the page's texts, as its description gives them
+const CODE_TOAST = '验证码不对'
+const FIELD_TEXTS = {
+  pwdPhone: '手机号格式错误',
+  password: '密码错误，请再次输入',
+  codePhone: '手机号不存在',
+  code: '验证码错误，请再次输入',
+}
+const NEED_PHONE_TOAST = '请输入手机号码'
+const PHONE_TOAST = '手机号码格式不对'
+const PWD_TOAST = '密码格式不对'
 
 type Vm = ReturnType<typeof setPage>
 

@@ -10,8 +10,6 @@ const ME = '/pages/me/index'
 
 function device(platform: 'android' | 'ios' = 'android', store: Record<string, unknown> = {}) {
   const dev = createDevice({ platform, now: NOW, store: { categoryName: '自考本科', ...store } })
-  // the launch sequence sets the platform flag; these tests open the tab directly
-  dev.app.context.$isIos = platform === 'ios'
   return dev
 }
 
@@ -204,10 +202,44 @@ describe('entries', () => {
   it('登录/注册 sends the user through the login page back to this tab', async () => {
     const dev = device('android')
     const vm = await dev.switchTab<Vm>(ME)
-    vm.navigateTo('me')
+    vm.tapLogin()
     await dev.settle()
     expect(dev.route()).toBe('pages/login/login')
     expect(dev.query()).toEqual({ path: '/pages/me/index' })
+  })
+
+  it('登录/注册 leads to the login page when the service refused the profile, though the token time is valid', async () => {
+    const dev = device('android', { token: 'forgotten', tokenTime: NOW + 7 * 24 * 3600_000 })
+    dev.reply('getUserInfo', fail('请先登录', 10001))
+    const vm = await dev.switchTab<Vm>(ME)
+    expect(vm.state.isLogin).toBe(false)
+    expect(dev.toastTexts()).toEqual([])
+    vm.tapLogin()
+    await dev.settle()
+    expect(dev.routes()).toEqual(['pages/me/index', 'pages/login/login'])
+    expect(dev.query()).toEqual({ path: '/pages/me/index' })
+  })
+
+  it('登录/注册 with a valid token time and a profile that did not come leaves the tab as the gate says', async () => {
+    const dev = device('android', { token: 'tk', tokenTime: NOW + 60_000 })
+    dev.fail('getUserInfo')
+    const vm = await dev.switchTab<Vm>(ME)
+    vm.tapLogin()
+    await dev.settle()
+    expect(dev.routes()).toEqual(['pages/me/index'])
+  })
+})
+
+describe('the latest profile wins', () => {
+  it('an older profile reply arriving after a newer one changes nothing', async () => {
+    const dev = device('android', { token: 'tk' })
+    const older = dev.hold('getUserInfo')
+    const vm = await dev.switchTab<Vm>(ME)
+    dev.replyOnce('getUserInfo', fail('请先登录', 10001))
+    await dev.show()
+    await older.release(ok(profile(RUNNING)))
+    expect(vm.state.isLogin).toBe(false)
+    expect(vm.view.nickname).toBe('未设置用户名')
   })
 })
 
