@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest'
 import { createDevice, fail, ok, type KeyedRequest } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
 import { buildRoute } from '../../common/route'
-import { CODE_IDLE_TEXT, CODE_SECONDS } from '../../common/countdown'
 import type setPage from './login'
 
 // the page's texts, as its description gives them
@@ -336,7 +335,7 @@ describe('requesting a code', () => {
     expect(dev.last('sendCode')!.method).toBe('POST')
     expect(dev.last('sendCode')!.headers).toEqual({})
     expect(vm.state.code.running).toBe(true)
-    expect(vm.state.code.remaining).toBe(CODE_SECONDS)
+    expect(vm.state.code.remaining).toBe(60)
     await held.release(ok(null, '验证码已发送'))
     expect(dev.toastTexts()).toEqual(['验证码已发送'])
   })
@@ -350,12 +349,12 @@ describe('requesting a code', () => {
     expect(dev.toastTexts()).toEqual(['发送太频繁，请稍后再试'])
     expect(vm.state.code.running).toBe(true)
     await dev.advance(1000)
-    expect(vm.state.code.remaining).toBe(CODE_SECONDS - 1)
+    expect(vm.state.code.remaining).toBe(60 - 1)
     vm.getVerCode()
     await dev.settle()
     expect(dev.requests('sendCode')).toHaveLength(1)
-    await dev.advance((CODE_SECONDS - 1) * 1000)
-    expect(vm.state.code).toMatchObject({ running: false, text: CODE_IDLE_TEXT })
+    await dev.advance((60 - 1) * 1000)
+    expect(vm.state.code).toMatchObject({ running: false, text: '获取验证码' })
     vm.getVerCode()
     await dev.settle()
     expect(dev.requests('sendCode')).toHaveLength(2)
