@@ -4,7 +4,7 @@
 // in the happy-dom environment (`// @vitest-environment happy-dom`).
 import fc from 'fast-check'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick, type Component } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import { buildRoute } from '../platform/route'
 import type { EndpointKey } from '../common/http'
 import { findPage } from '../common/pages'
@@ -84,12 +84,23 @@ async function screenOf(options: ArbitraryOptions): Promise<Component> {
   return (await loader()).default as Component
 }
 
+/**
+ * Vant's list asks for more whenever its end is in view, and under happy-dom
+ * (no layout) it always is: its rows render in a plain box, and the check asks
+ * for pages itself (`reachBottom`, the page's actions).
+ */
+const PlainList = defineComponent({
+  name: 'van-list',
+  setup: (_props, { slots }) => () => h('div', { class: 'van-list' }, slots.default?.()),
+})
+
 /** Mounts the screen with the view-model; errors of rendering and of computed values are collected. */
 function mountScreen(screen: Component, vm: unknown, errors: unknown[]): VueWrapper {
   return mount(screen, {
     props: { vm },
     attachTo: document.body,
     global: {
+      stubs: { 'van-list': PlainList },
       config: {
         errorHandler: (err) => void errors.push(err),
         warnHandler: () => {},

@@ -32,6 +32,11 @@ export interface SimUpload {
   progress(sent: number, total: number): void
 }
 
+/** A result on the next turn of the event loop. */
+function later<T>(result: () => Promise<T>): Promise<T> {
+  return new Promise<void>((resolve) => setImmediate(resolve)).then(result)
+}
+
 class HeldImpl implements Held {
   request?: RecordedRequest
   private resolve?: (r: HttpReply) => void
@@ -83,10 +88,13 @@ export function createSimHttp(activity: Activity, settle: () => Promise<void>) {
       const rec = record(req)
       const s = script(rec)
       if (!s) return new Promise<never>(() => {})
-      if (s.kind === 'fail') return Promise.reject(new Error('transport failure'))
+      // answers come on a later turn, as from a network: a page that asks again on
+      // every answer keeps the device busy (settling notices) instead of starving it
+      if (s.kind === 'fail') return later(() => Promise.reject(new Error('transport failure')))
       if (s.kind === 'reply') {
-        if (typeof s.body === 'string') return Promise.reject(new Error('body is not JSON'))
-        return Promise.resolve({ status: 200, body: structuredClone(s.body) })
+        const body = s.body
+        if (typeof body === 'string') return later(() => Promise.reject(new Error('body is not JSON')))
+        return later(() => Promise.resolve({ status: 200, body: structuredClone(body) }))
       }
       s.hold.request = rec
       return new Promise<HttpReply>((resolve, reject) => {

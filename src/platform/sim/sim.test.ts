@@ -85,6 +85,18 @@ describe('settling', () => {
     expect(sim.toasts).toHaveLength(19)
   })
 
+  it('notices a page that asks again on every answer, instead of starving on it', async () => {
+    const sim = createSimPorts()
+    sim.setScript(() => ({ kind: 'reply', body: { code: 1, data: [] } }))
+    let asking = true
+    const ask = (): void => {
+      if (asking) void sim.ports.http.request({ url: 'https://edu.test/api/v2/x', method: 'GET', headers: {}, timeoutMs: 1 }).then(ask)
+    }
+    ask()
+    await expect(sim.settle()).rejects.toThrow('still busy')
+    asking = false
+  })
+
   it('throws when the device never comes to rest', async () => {
     const sim = createSimPorts()
     let on = true
