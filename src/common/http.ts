@@ -69,6 +69,7 @@ export const endpointPaths = {
   deleteCollection: '/course/deleteCollection',
   addCollection: '/course/addCollection',
   getUserLists: '/site_message/getUserLists',
+  readMessage: '/site_message/read',
   feedbackCategory: '/feedback/getCategory',
   uploadImage: '/feedback/uploadImage',
   addFeedback: '/feedback/addFeedback',
