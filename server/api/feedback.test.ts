@@ -2,7 +2,7 @@ import { sql } from 'drizzle-orm'
 import net from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { rows } from '../db/index.js'
-import { startTestServer, type TestService } from '../testing.js'
+import { startTestServer, type JsonReply, type TestService } from '../testing.js'
 import { imageTypeOf, isPlainFileName, MAX_IMAGE_BYTES, storedNameOf } from './feedback.js'
 
 let svc: TestService
@@ -48,11 +48,11 @@ function multipartBody(parts: Part[], { close = true } = {}): Buffer {
   return Buffer.concat(chunks)
 }
 
-async function upload(body: Buffer, tok: string | null = token, contentType = `multipart/form-data; boundary=${BOUNDARY}`) {
+async function upload(body: Buffer, tok: string | null = token, contentType = `multipart/form-data; boundary=${BOUNDARY}`): Promise<JsonReply> {
   const headers: Record<string, string> = { 'content-type': contentType }
   if (tok !== null) headers.token = tok
   const res = await fetch(`${svc.url}/api/v2/feedback/uploadImage`, { method: 'POST', headers, body })
-  return { status: res.status, body: await res.json() }
+  return { status: res.status, body: (await res.json()) as JsonReply['body'] }
 }
 
 const uploadOne = (data: Buffer, extra: Partial<Part> = {}) => upload(multipartBody([{ data, ...extra }]))
