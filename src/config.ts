@@ -16,3 +16,15 @@ export function resolveConfig(origin: string, env: Record<string, string | undef
   const chatPort = Number(env.VITE_CHAT_PORT) || 7272
   return { serviceHost, viewerHost, chatPort }
 }
+
+/** The chat socket of the service host: wss when the service speaks HTTPS, else the plain ws form. */
+export function chatSocketUrl(config: Pick<AppConfig, 'serviceHost' | 'chatPort'>): string {
+  let url: URL
+  try {
+    url = new URL(config.serviceHost)
+  } catch {
+    return ''
+  }
+  // an IPv6 hostname keeps its brackets
+  return `${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.hostname}:${config.chatPort}`
+}
