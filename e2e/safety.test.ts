@@ -46,7 +46,8 @@ test('no screen of the build breaks the content security policy', async ({ page,
   expect(list.length).toBeGreaterThan(10)
   const seen: string[] = []
   for (const route of list) {
-    const query = route === '/pages/view/index' ? '?url=/static/demo/demo.pdf&isFile=true&isPDF=true' : ''
+    const pdf = encodeURIComponent(`${service.url}/static/demo/demo.pdf`)
+    const query = route === '/pages/view/index' ? `?url=${pdf}&isFile=true&isPDF=true` : ''
     await page.goto(route + query)
     await expect(page.locator('.zv-frame').last()).toBeVisible()
     // the page's requests and pictures have come in

@@ -104,7 +104,8 @@ export function buildServer(opts: ServerOptions): Service {
   }
 
   registerGuards(app)
-  registerSafetyHeaders(app, { chatPort: deps.chatPort, connectSrc: opts.connectSrc })
+  const distDir = opts.distDir ?? path.join(repoRoot, 'dist')
+  registerSafetyHeaders(app, { chatPort: deps.chatPort, connectSrc: opts.connectSrc, distDir })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const dbCode = databaseErrorCode(err)
@@ -140,7 +141,7 @@ export function buildServer(opts: ServerOptions): Service {
   registerPushRoutes(app, deps)
   app.register(async (scope) => {
     registerViewers(scope)
-    registerSpa(scope, opts.distDir ?? path.join(repoRoot, 'dist'))
+    registerSpa(scope, distDir)
   })
 
   app.addHook('preClose', async () => deps.push.closeAll())

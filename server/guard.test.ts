@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import https from 'node:https'
 import { tmpdir } from 'node:os'
@@ -6,19 +7,21 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket, WebSocketServer } from 'ws'
 import { jsonTooDeep, MAX_DEPTH, valueTooDeep } from './guard.js'
+import { inlineScriptHashes } from './headers.js'
 import { createWebServer, readSafetySettings, readTls, readTrustProxy, SettingError } from './settings.js'
 import { startTestServer, type TestService } from './testing.js'
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
 const TLS_ENV = { TLS_CERT: path.join(FIXTURES, 'tls-test-cert.pem'), TLS_KEY: path.join(FIXTURES, 'tls-test-key.pem') }
 
+const INLINE = 'window.early = 1'
 let dist: string
 let svc: TestService
 
 beforeAll(async () => {
   dist = mkdtempSync(path.join(tmpdir(), 'zv-guard-dist-'))
   mkdirSync(path.join(dist, 'assets'))
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title><script type="module" src="/assets/app.js"></script>')
+  writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>app</title><script>${INLINE}</script><script type="module" src="/assets/app.js"></script>`)
   writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
   svc = await startTestServer({ distDir: dist, chatPort: 7272 })
 })
@@ -96,7 +99,9 @@ describe('safety headers', () => {
     const res = await fetch(`${svc.url}/pages/me/index`)
     const csp = res.headers.get('content-security-policy') ?? ''
     const directives = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
-    expect(directives['script-src']).toEqual(["'self'"])
+    // the page's own inline script by its hash, and nothing else inline
+    const hash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`
+    expect(directives['script-src']).toEqual(["'self'", hash])
     expect(directives['object-src']).toEqual(["'none'"])
     expect(directives['frame-ancestors']).toEqual(["'self'"])
     expect(directives['frame-src']).toEqual(["'self'", 'http:', 'https:'])
@@ -120,6 +125,11 @@ describe('safety headers', () => {
       expect((await fetch(svc.url + p)).headers.get('x-content-type-options')).toBe('nosniff')
     }
   })
+})
+
+it('hashes inline scripts only, not scripts with an address', () => {
+  expect(inlineScriptHashes('<script src="/a.js"></script><script type="module" src=/b.js></script>')).toEqual([])
+  expect(inlineScriptHashes('<script>a()</script><SCRIPT type="text/javascript">\nb()\n</SCRIPT>')).toHaveLength(2)
 })
 
 describe('TLS settings', () => {
