@@ -1,5 +1,6 @@
 // Starts the local education service.
 import path from 'node:path'
+import { parseOrigins } from './access.js'
 import { buildServer, repoRoot, type Mode } from './app.js'
 import { sweepPushClients } from './api/clients.js'
 import { sweepVisitors } from './api/visitors.js'
@@ -48,11 +49,15 @@ try {
   process.exit(1)
 }
 
+// CORS_ORIGINS: other origins allowed to call the service from a browser, comma-separated
+const corsOrigins = parseOrigins(process.env.CORS_ORIGINS)
+
 const { app } = buildServer({
   mode,
   distDir,
   chatPort,
   database,
+  corsOrigins,
   tls: settings.tls,
   trustProxy: settings.trustProxy,
   connectSrc: process.env.CSP_CONNECT_SRC,
@@ -80,7 +85,7 @@ const sweep = async () => {
   await sweepPushClients(database.db, now - settings.visitorRetentionMs).catch(() => {})
 }
 void sweep()
-const sweeper = setInterval(sweep, SWEEP_MS)
+const sweeper = setInterval(() => void sweep(), SWEEP_MS)
 sweeper.unref()
 
 let closing = false
@@ -98,5 +103,5 @@ async function shutdown() {
   }
   process.exit(code)
 }
-process.on('SIGINT', shutdown)
-process.on('SIGTERM', shutdown)
+process.on('SIGINT', () => void shutdown())
+process.on('SIGTERM', () => void shutdown())
