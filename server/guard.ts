@@ -66,7 +66,8 @@ export function registerGuards(app: FastifyInstance): void {
       done(new NestingError(), undefined)
       return
     }
-    parseJson(req, text, done)
+    // the default parser answers through done
+    void parseJson(req, text, done)
   })
 
   app.addHook('onRequest', async (req, reply) => {
