@@ -154,7 +154,7 @@ export async function requestCode(
 // ---------- return target ----------
 
 /**
- * The route a login goes back to, from the query the login page was opened
+ * The route a login goes back to (never the web view page), from the query the login page was opened
  * with: `path` (a route that may carry its own query) plus every further key
  * but `isVisitor`. The route's own query keys come first and win over a
  * separate key of the same name. Undefined when there is no `path` or it names
@@ -162,7 +162,8 @@ export async function requestCode(
  */
 export function returnTarget(query: Query): Address | undefined {
   const address = parseAddress(asText(query.path))
-  if (!address) return undefined
+  // the way back never shows an outside page inside the app
+  if (!address || address.route === '/pages/view/index') return undefined
   const keys: Record<string, string> = { ...address.query }
   for (const [key, value] of Object.entries(query)) {
     if (key === 'path' || key === 'isVisitor' || key in keys) continue
