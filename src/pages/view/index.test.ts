@@ -59,6 +59,7 @@ describe('web view page', () => {
   })
 
   it('survives any query', async () => {
-    await checkArbitraryReplies({ route: 'pages/view/index', query: { url: 'https://x.test', isFile: 'true' } })
+    // it asks the service nothing: its input is the query
+    await checkArbitraryReplies({ route: 'pages/view/index', queryKeys: ['url', 'isFile', 'isPDF'] })
   })
 })
