@@ -92,6 +92,8 @@ export const endpointPaths = {
   touristLogin: '/auth/touristLogin',
   getIdentity: '/member/getIdentity',
   changeMobile: '/member/changeMobile',
+  /** Ends the login on the service; sent at logout beside unRelateClient. */
+  logout: '/auth/logout',
 } as const
 
 export type EndpointKey = keyof typeof endpointPaths
