@@ -5,6 +5,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { areas } from './api/index.js'
+import { ChatService } from './chat/service.js'
+import { createLiveStreams, registerMedia } from './media/index.js'
+import { createMediaLinks } from './media/links.js'
 import { createAuth } from './auth.js'
 import type { Database } from './db/index.js'
 import type { Deps, Mode } from './deps.js'
@@ -27,6 +30,12 @@ export interface ServerOptions {
   now?: () => number
   /** Port of the chat socket of live lessons; defaults to 7272. */
   chatPort?: number
+  /** Key of the signed media addresses, shared by every process (setting MEDIA_SECRET). */
+  mediaSecret?: string
+  /** Loops of the live sample a viewer gets before the stream ends; 0 (the default) for no end. */
+  liveLoops?: number
+  /** How often the chat socket pings its clients; defaults to 25 s. */
+  chatPingMs?: number
 }
 
 export interface Service {
@@ -63,14 +72,18 @@ export function buildServer(opts: ServerOptions): Service {
   const app = Fastify({ logger: false, forceCloseConnections: 'idle' })
 
   const { database } = opts
+  const auth = createAuth(database.db, now)
   const deps: Deps = {
     mode,
     db: database.db,
     database,
-    auth: createAuth(database.db, now),
+    auth,
     push: new PushHub(),
     now,
     chatPort: opts.chatPort ?? 7272,
+    chat: new ChatService({ db: database.db, auth, now, pingMs: opts.chatPingMs }),
+    media: createMediaLinks(now, opts.mediaSecret),
+    live: createLiveStreams({ loops: opts.liveLoops ?? 0 }),
   }
 
   if (mode !== 'production') {
@@ -117,13 +130,17 @@ export function buildServer(opts: ServerOptions): Service {
   }
 
   registerHealth(app, database)
+  registerMedia(app, deps)
   registerPushRoutes(app, deps.push)
   app.register(async (scope) => {
     registerViewers(scope)
-    registerSpa(scope, opts.distDir ?? path.join(repoRoot, 'dist'))
+    registerSpa(scope, opts.distDir ?? path.join(repoRoot, 'dist'), deps.chatPort)
   })
 
-  app.addHook('preClose', async () => deps.push.closeAll())
+  app.addHook('preClose', async () => {
+    deps.push.closeAll()
+    await deps.chat.close()
+  })
   // after the last request has finished
   app.addHook('onClose', async () => database.close())
 

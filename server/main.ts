@@ -36,13 +36,24 @@ try {
   process.exit(1)
 }
 
-const { app } = buildServer({ mode, distDir, chatPort, database })
+// in test mode the live stream may end after a number of loops (for the end of a live lesson)
+const liveLoops = mode === 'test' ? port(process.env.LIVE_LOOPS, 0) : 0
+const mediaSecret = process.env.MEDIA_SECRET || undefined
+const { app, deps } = buildServer({ mode, distDir, chatPort, database, liveLoops, mediaSecret })
 
 try {
   await app.listen({ host, port: httpPort })
 } catch (err) {
   console.error(`Zorvani课堂 could not start on ${host}:${httpPort}: ${(err as Error).message}`)
   await database.close().catch(() => {})
+  process.exit(1)
+}
+
+try {
+  await deps.chat.listen(chatPort, host)
+} catch (err) {
+  console.error(`Zorvani课堂 could not start its chat socket on ${host}:${chatPort}: ${(err as Error).message}`)
+  await app.close().catch(() => {})
   process.exit(1)
 }
 

@@ -1,11 +1,11 @@
 // The built client: files of the dist folder, and its index.html for every other page address,
 // so shared links such as /pages/course/hotList?x=1 open the app.
-import { statSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 
 /** Address prefixes that belong to the service and never fall back to the app. */
-const SERVICE_PREFIXES = ['/api/', '/dev/', '/push/', '/static/pdf_preview/', '/op/', '/static/demo/']
+const SERVICE_PREFIXES = ['/api/', '/dev/', '/push/', '/static/pdf_preview/', '/op/', '/static/demo/', '/media/']
 
 const NOT_BUILT = 'Zorvani课堂 客户端尚未构建：请先运行 npm run build，然后重新启动服务。\n'
 
@@ -33,7 +33,14 @@ function distFile(distDir: string, urlPath: string): string | null {
   return isFile(full) ? rel : null
 }
 
-export function registerSpa(app: FastifyInstance, distDirOption: string): void {
+/** The app page with the chat socket's port, which the client reads at start. */
+function appPage(distDir: string, chatPort: number | undefined): string {
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8')
+  if (chatPort === undefined) return html
+  return html.replace('</head>', `<meta name="zv-chat-port" content="${chatPort}">\n</head>`)
+}
+
+export function registerSpa(app: FastifyInstance, distDirOption: string, chatPort?: number): void {
   const distDir = path.resolve(distDirOption)
 
   app.get('/*', (req, reply) => {
@@ -42,6 +49,7 @@ export function registerSpa(app: FastifyInstance, distDirOption: string): void {
       return reply.callNotFound()
     }
     const file = distFile(distDir, urlPath)
+    if (file === 'index.html') return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(appPage(distDir, chatPort))
     if (file) return reply.sendFile(file, distDir, { dotfiles: 'deny' })
 
     // a missing asset (a name with an extension) is a 404, not the app page
@@ -49,7 +57,7 @@ export function registerSpa(app: FastifyInstance, distDirOption: string): void {
     if (last.includes('.')) return reply.callNotFound()
 
     if (isFile(path.join(distDir, 'index.html'))) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir)
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(appPage(distDir, chatPort))
     }
     return reply
       .code(urlPath === '/' ? 200 : 404)

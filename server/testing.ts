@@ -34,6 +34,8 @@ export interface JsonReply {
 export interface TestService {
   /** Base URL without a trailing slash, e.g. http://127.0.0.1:40123 */
   url: string
+  /** The chat socket, e.g. ws://127.0.0.1:40124 */
+  chatUrl: string
   app: FastifyInstance
   deps: Deps
   get(path: string, opts?: RequestOptions): Promise<JsonReply>
@@ -124,6 +126,7 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no port')
   const url = `http://127.0.0.1:${address.port}`
+  const chatUrl = `ws://127.0.0.1:${await deps.chat.listen(0)}`
 
   function address_(path: string, query?: RequestOptions['query']): string {
     const u = new URL(path, url)
@@ -150,6 +153,7 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
 
   const service: TestService = {
     url,
+    chatUrl,
     app,
     deps,
     async get(path, opts) {

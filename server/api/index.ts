@@ -3,6 +3,7 @@ import type { Area } from '../deps.js'
 import { accounts } from './accounts.js'
 import { category } from './category.js'
 import { clients } from './clients.js'
+import { learning } from './learning.js'
 import { course } from './course.js'
 import { member } from './member.js'
 import { orders } from './orders.js'
@@ -21,5 +22,6 @@ export const areas: Area[] = [
   category,
   testpaper,
   course,
+  learning,
   orders,
 ]
