@@ -376,4 +376,14 @@ export const learning: Area = {
       return ok(null, '可以提问')
     })
   },
+
+  registerDev(dev, { live }) {
+    // Body: { loops }: the next viewer's live stream ends after that many loops of the sample.
+    dev.post('/liveEnd', async (req) => {
+      const loops = int(record(req.body).loops)
+      if (!live || loops === null || loops < 1 || loops > 100) return fail('loops 应为 1 到 100')
+      live.endNextAfter(loops)
+      return ok(null, '下一位观众的直播将在循环结束后结束')
+    })
+  },
 }

@@ -92,7 +92,7 @@ export class ChatService {
         resolve()
       })
     })
-    this.pinger = setInterval(() => this.pingAll(), this.pingMs)
+    this.pinger = setInterval(() => this.tick(), this.pingMs)
     const address = server.address()
     return typeof address === 'object' && address ? address.port : port
   }
@@ -301,7 +301,8 @@ export class ChatService {
     })
   }
 
-  private pingAll(): void {
+  /** One ping period: drops the clients silent since the last one and pings the others. */
+  tick(): void {
     const ping = JSON.stringify({ type: 'ping' })
     const now = Date.now()
     for (const c of [...this.conns]) {

@@ -1,7 +1,6 @@
 // Lesson media: recorded lessons (mp4 with HTTP Range), courseware files and the HTTP-FLV live
 // stream. Every address carries a ticket from the endpoint that handed it out (links.ts).
 import { existsSync, readFileSync } from 'node:fs'
-import type { ServerResponse } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -31,19 +30,45 @@ export interface LiveOptions {
   loops: number
 }
 
+/** The real clock that paces the stream; tests give their own. */
+export interface PaceClock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(id: unknown): void
+}
+
+const realClock: PaceClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id as NodeJS.Timeout),
+}
+
+/** What the stream is written to (a response). */
+export interface ViewerOut {
+  readonly writableEnded: boolean
+  write(chunk: Buffer): boolean
+  end(): void
+  on(event: 'close' | 'error', fn: () => void): void
+  once(event: 'drain', fn: () => void): void
+}
+
 /** The viewers of the live sample, on one on-air clock that starts with the service. */
 export class LiveStreams {
   readonly file: FlvFile
   private readonly start: Buffer
-  private readonly startedAt = Date.now()
+  private readonly startedAt: number
   private readonly viewers = new Set<() => void>()
+  /** Loops for the next viewer only, in place of the set number. */
+  private nextLoops: number | null = null
 
   constructor(
     sample: Buffer,
     readonly options: LiveOptions,
+    private readonly clock: PaceClock = realClock,
   ) {
     this.file = parseFlv(sample)
     this.start = streamStart(this.file)
+    this.startedAt = clock.now()
   }
 
   get viewerCount(): number {
@@ -51,17 +76,18 @@ export class LiveStreams {
   }
 
   /** Streams to a response until the viewer leaves, the set loops are done or closeAll. */
-  serve(res: ServerResponse): void {
-    const { file } = this
-    const loops = this.options.loops
-    let cursor = joinCursor(file, Date.now() - this.startedAt)
+  serve(res: ViewerOut): void {
+    const { file, clock } = this
+    const loops = this.nextLoops ?? this.options.loops
+    this.nextLoops = null
+    let cursor = joinCursor(file, clock.now() - this.startedAt)
     const base = cursorTime(file, cursor)
-    let timer: NodeJS.Timeout | undefined
+    let timer: unknown
     let done = false
     const finish = () => {
       if (done) return
       done = true
-      clearTimeout(timer)
+      clock.clearTimeout(timer)
       this.viewers.delete(finish)
       if (!res.writableEnded) res.end()
     }
@@ -72,7 +98,7 @@ export class LiveStreams {
     const pump = () => {
       timer = undefined
       if (done) return
-      const t = Date.now() - this.startedAt
+      const t = clock.now() - this.startedAt
       while (cursorTime(file, cursor) <= t) {
         const at = cursorTime(file, cursor) - base
         if (loops > 0 && at >= loops * file.duration) return finish()
@@ -83,9 +109,14 @@ export class LiveStreams {
           return
         }
       }
-      timer = setTimeout(pump, Math.max(5, Math.min(200, cursorTime(file, cursor) - t)))
+      timer = clock.setTimeout(pump, Math.max(5, Math.min(200, cursorTime(file, cursor) - t)))
     }
     pump()
+  }
+
+  /** The next viewer's stream ends after `loops` loops (test and development mode). */
+  endNextAfter(loops: number): void {
+    this.nextLoops = loops
   }
 
   closeAll(): void {
