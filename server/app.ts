@@ -134,7 +134,7 @@ export function buildServer(opts: ServerOptions): Service {
   registerPushRoutes(app, deps.push)
   app.register(async (scope) => {
     registerViewers(scope)
-    registerSpa(scope, opts.distDir ?? path.join(repoRoot, 'dist'), deps.chatPort)
+    registerSpa(scope, opts.distDir ?? path.join(repoRoot, 'dist'), mode === 'production' ? undefined : deps.chatPort)
   })
 
   app.addHook('preClose', async () => {

@@ -2,7 +2,8 @@
 // so shared links such as /pages/course/hotList?x=1 open the app.
 import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { CACHE_REVALIDATE, sendAsset } from './assets.js'
 
 /** Address prefixes that belong to the service and never fall back to the app. */
 const SERVICE_PREFIXES = ['/api/', '/dev/', '/push/', '/static/pdf_preview/', '/op/', '/static/demo/', '/media/']
@@ -33,13 +34,20 @@ function distFile(distDir: string, urlPath: string): string | null {
   return isFile(full) ? rel : null
 }
 
-/** The app page with the chat socket's port, which the client reads at start. */
-function appPage(distDir: string, chatPort: number | undefined): string {
+/**
+ * The app page naming the port of the chat socket, which the client reads at start (outside
+ * production, where tests run the service on free ports).
+ */
+function sendAppPage(reply: FastifyReply, distDir: string, chatPort: number) {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8')
-  if (chatPort === undefined) return html
-  return html.replace('</head>', `<meta name="zv-chat-port" content="${chatPort}">\n</head>`)
+  return reply
+    .header('cache-control', CACHE_REVALIDATE)
+    .header('x-content-type-options', 'nosniff')
+    .type('text/html; charset=utf-8')
+    .send(html.replace('</head>', `<meta name="zv-chat-port" content="${chatPort}">\n</head>`))
 }
 
+/** `chatPort`: named in the app page (development and test mode). */
 export function registerSpa(app: FastifyInstance, distDirOption: string, chatPort?: number): void {
   const distDir = path.resolve(distDirOption)
 
@@ -49,15 +57,16 @@ export function registerSpa(app: FastifyInstance, distDirOption: string, chatPor
       return reply.callNotFound()
     }
     const file = distFile(distDir, urlPath)
-    if (file === 'index.html') return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(appPage(distDir, chatPort))
-    if (file) return reply.sendFile(file, distDir, { dotfiles: 'deny' })
+    if (file === 'index.html' && chatPort !== undefined) return sendAppPage(reply, distDir, chatPort)
+    if (file) return sendAsset(req, reply, distDir, file)
 
     // a missing asset (a name with an extension) is a 404, not the app page
     const last = urlPath.split('/').pop() ?? ''
     if (last.includes('.')) return reply.callNotFound()
 
     if (isFile(path.join(distDir, 'index.html'))) {
-      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(appPage(distDir, chatPort))
+      if (chatPort !== undefined) return sendAppPage(reply, distDir, chatPort)
+      return sendAsset(req, reply, distDir, 'index.html', CACHE_REVALIDATE)
     }
     return reply
       .code(urlPath === '/' ? 200 : 404)
