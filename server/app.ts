@@ -46,6 +46,7 @@ export interface Service {
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 const API_PREFIX = '/api/v2'
+export const DEFAULT_CHAT_PORT = 7272
 
 function isApi(url: string): boolean {
   return url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?')
@@ -80,7 +81,7 @@ export function buildServer(opts: ServerOptions): Service {
     auth,
     push: new PushHub(),
     now,
-    chatPort: opts.chatPort ?? 7272,
+    chatPort: opts.chatPort ?? DEFAULT_CHAT_PORT,
     chat: new ChatService({ db: database.db, auth, now, pingMs: opts.chatPingMs }),
     media: createMediaLinks(now, opts.mediaSecret),
     live: createLiveStreams({ loops: opts.liveLoops ?? 0 }),
@@ -134,7 +135,9 @@ export function buildServer(opts: ServerOptions): Service {
   registerPushRoutes(app, deps.push)
   app.register(async (scope) => {
     registerViewers(scope)
-    registerSpa(scope, opts.distDir ?? path.join(repoRoot, 'dist'), mode === 'production' ? undefined : deps.chatPort)
+    // outside production a chat socket on another port (tests run on free ports) is named in the app page
+    const chatHint = mode !== 'production' && deps.chatPort !== DEFAULT_CHAT_PORT ? deps.chatPort : undefined
+    registerSpa(scope, opts.distDir ?? path.join(repoRoot, 'dist'), chatHint)
   })
 
   app.addHook('preClose', async () => {
