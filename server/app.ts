@@ -8,6 +8,7 @@ import { areas } from './api/index.js'
 import { ChatService } from './chat/service.js'
 import { createLiveStreams, registerMedia } from './media/index.js'
 import { createMediaLinks } from './media/links.js'
+import { loopbackOnly, registerCors } from './access.js'
 import { createAuth } from './auth.js'
 import type { Database } from './db/index.js'
 import type { Deps, Mode } from './deps.js'
@@ -36,6 +37,8 @@ export interface ServerOptions {
   liveLoops?: number
   /** How often the chat socket pings its clients; defaults to 25 s. */
   chatPingMs?: number
+  /** Other origins that may call the service from a browser (the app's own origin needs none). */
+  corsOrigins?: readonly string[]
 }
 
 export interface Service {
@@ -87,18 +90,7 @@ export function buildServer(opts: ServerOptions): Service {
     live: createLiveStreams({ loops: opts.liveLoops ?? 0 }),
   }
 
-  if (mode !== 'production') {
-    // the client may be served from another origin (the Vite dev server)
-    app.addHook('onRequest', async (req, reply) => {
-      reply.header('access-control-allow-origin', '*')
-      reply.header('access-control-allow-headers', 'token, content-type')
-      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      if (req.method === 'OPTIONS') {
-        reply.header('access-control-max-age', '600')
-        return reply.code(204).send()
-      }
-    })
-  }
+  registerCors(app, opts.corsOrigins ?? [])
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const dbCode = databaseErrorCode(err)
@@ -127,7 +119,13 @@ export function buildServer(opts: ServerOptions): Service {
   )
 
   if (mode !== 'production') {
-    app.register(async (dev) => registerDev(dev, deps), { prefix: '/dev' })
+    app.register(
+      async (dev) => {
+        dev.addHook('onRequest', loopbackOnly)
+        registerDev(dev, deps)
+      },
+      { prefix: '/dev' },
+    )
   }
 
   registerHealth(app, database)

@@ -1,5 +1,6 @@
 // Starts the local education service.
 import path from 'node:path'
+import { parseOrigins } from './access.js'
 import { buildServer, repoRoot, type Mode } from './app.js'
 import { sweepSessions } from './auth.js'
 import { DatabaseOpenError, openDatabase, type Database } from './db/index.js'
@@ -36,10 +37,13 @@ try {
   process.exit(1)
 }
 
+// CORS_ORIGINS: other origins allowed to call the service from a browser, comma-separated
+const corsOrigins = parseOrigins(process.env.CORS_ORIGINS)
+
 // in test mode the live stream may end after a number of loops (for the end of a live lesson)
 const liveLoops = mode === 'test' ? port(process.env.LIVE_LOOPS, 0) : 0
 const mediaSecret = process.env.MEDIA_SECRET || undefined
-const { app, deps } = buildServer({ mode, distDir, chatPort, database, liveLoops, mediaSecret })
+const { app, deps } = buildServer({ mode, distDir, chatPort, database, corsOrigins, liveLoops, mediaSecret })
 
 try {
   await app.listen({ host, port: httpPort })
@@ -64,7 +68,7 @@ console.log(`Zorvani课堂 is running: open http://${shown}:${actualPort}/`)
 
 const sweep = () => sweepSessions(database.db, Date.now()).catch(() => {})
 void sweep()
-const sweeper = setInterval(sweep, SWEEP_MS)
+const sweeper = setInterval(() => void sweep(), SWEEP_MS)
 sweeper.unref()
 
 let closing = false
@@ -82,5 +86,5 @@ async function shutdown() {
   }
   process.exit(code)
 }
-process.on('SIGINT', shutdown)
-process.on('SIGTERM', shutdown)
+process.on('SIGINT', () => void shutdown())
+process.on('SIGTERM', () => void shutdown())
