@@ -120,9 +120,11 @@ describe('collections', () => {
 
   it('needs a login and a course that exists', async () => {
     for (const path of ['/course/checkCollection', '/course/addCollection', '/course/deleteCollection', '/course/getCollectionLists']) {
-      expect((await get(path, { course_id: 1001 })).code).toBe(10001)
       expect((await get(path, { course_id: 1001 }, 'f'.repeat(64))).code).toBe(10001)
+      if (path !== '/course/checkCollection') expect((await get(path, { course_id: 1001 })).code).toBe(10001)
     }
+    // a visitor without a login sees the course as not collected
+    expect(await get('/course/checkCollection', { course_id: 1001 }, '')).toMatchObject({ code: 1, data: { status: false } })
     expect(await get('/course/addCollection', { course_id: 777 }, demo)).toMatchObject({ code: 0, msg: '课程不存在' })
   })
 })

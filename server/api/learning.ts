@@ -2,14 +2,13 @@
 // recorded lessons, live lessons and who may speak in them.
 import { and, asc, desc, eq, lte, sql } from 'drizzle-orm'
 import type { FastifyRequest } from 'fastify'
-import type { User } from '../auth.js'
+import { tokenOf, type User } from '../auth.js'
 import type { Db } from '../db/index.js'
 import {
   courseCollections,
   courseIntros,
   courseWares,
   lessons,
-  publicCourses,
   publicLessons,
   talkChecks,
   talkMutes,
@@ -241,7 +240,9 @@ export const learning: Area = {
       return ok({ course: found.record, lesson: list.map((l) => lessonRecord(l, found.owned)) })
     })
 
+    // Without a login nothing is collected; a token that is no longer valid answers 10001.
     api.get('/course/checkCollection', async (req, reply) => {
+      if (tokenOf(req) === '') return ok({ status: false })
       const user = await auth.requireUser(req, reply)
       if (!user) return reply
       const id = courseIdOf(req)
