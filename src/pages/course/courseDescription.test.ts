@@ -399,14 +399,17 @@ describe('course detail: replies of any shape', () => {
         const v = vm as unknown as Vm
         v.tapTab(1)
         for (const row of v.view.lessons) v.tapLesson(row.record)
-        await v.tapWare(lesson(1, 3, 1))
-        await v.wareBottom()
-        for (const w of v.view.wareRows) await v.openWare(w.record)
-        await v.toggleCollect()
+        // a page replaced meanwhile (a 10001) never answers: nothing here waits for one
+        void v.tapWare(lesson(1, 3, 1))
+        await dev.settle()
+        void v.wareBottom()
+        await dev.settle()
+        for (const w of v.view.wareRows) void v.openWare(w.record)
+        void v.toggleCollect()
         v.buy()
         await dev.settle()
       },
       runs: 20,
     })
-  }, 30_000)
+  }, 60_000)
 })

@@ -340,7 +340,8 @@ describe('live classroom: closing', () => {
         for (const s of dev.sim.sockets) s.open()
         for (const s of dev.sim.sockets) for (const t of ['{"type":"ping"}', say('x', 'a', null), '{"type":"login","client_count":{}}']) s.receive(t)
         v.state.editText = 'q'
-        await v.send()
+        void v.send()
+        await dev.settle()
       },
     })
   })
