@@ -191,7 +191,7 @@ test('opening and closing the player and the classroom twenty times leaves nothi
 })
 
 test.describe('iOS', () => {
-  test('a visitor buying is sent to phone binding on to the order page; without a login time the login page offers the visitor login', async ({ page, service }) => {
+  test('a visitor sees prices in learning coins, the visitor marker is consumed, and buying leads to phone binding on to the order page', async ({ page, service }) => {
     const visitor = await service.api('/auth/touristLogin', { params: { agent_imei: 'e2e-ios-device' } })
     const { token, exp } = visitor.data as { token: string; exp: number }
     await seedStore(page, { ...CHOSEN_CITY, token, tokenTime: exp * 1000, isVisitor: true })
@@ -205,7 +205,7 @@ test.describe('iOS', () => {
     await expect(page).toHaveURL(/pages\/login\/bindPhone\?path=%2Fpages%2Fcourse%2ForderSubmit&course_id=1002/)
   })
 
-  test('without a login time', async ({ page }) => {
+  test('without a login time, buying leads to the login page that offers the visitor login', async ({ page }) => {
     await seedStore(page, CHOSEN_CITY)
     await page.goto('/pages/course/courseDescription?course_id=1002&platform=ios')
     await top(page).locator('[data-test="buy"]').tap()
