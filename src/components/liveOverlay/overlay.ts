@@ -29,6 +29,26 @@ export function isMobileNetwork(type: string): boolean {
   return type !== 'wifi' && type !== 'none'
 }
 
+/**
+ * The network check before a live picture plays: no network toasts "网络中断"; mobile data asks
+ * first, and its cancel goes back a page. Answers whether to play and on which network.
+ */
+export async function liveNetworkCheck(ctx: OverlayContext): Promise<'wifi' | 'mobile' | 'stop'> {
+  const type = await ctx.network.type()
+  if (type === 'none') {
+    ctx.ui.toast(NO_NETWORK_TEXT)
+    return 'stop'
+  }
+  if (!isMobileNetwork(type)) return 'wifi'
+  const answer = await ctx.ui.confirm({ ...MOBILE_DATA_DIALOG })
+  if (!ctx.page.alive()) return 'stop'
+  if (answer === 'cancel') {
+    void ctx.nav.back()
+    return 'stop'
+  }
+  return answer === 'confirm' ? 'mobile' : 'stop'
+}
+
 export function createLiveOverlay(ctx: OverlayContext) {
   const state = reactive({
     /** The stream address (the video's source). */
@@ -101,20 +121,7 @@ export function createLiveOverlay(ctx: OverlayContext) {
     stop()
     state.errors += 1
     if (state.errors === 1) return
-    const type = await ctx.network.type()
-    if (type === 'none') {
-      ctx.ui.toast(NO_NETWORK_TEXT)
-      return
-    }
-    if (isMobileNetwork(type)) {
-      const answer = await ctx.ui.confirm({ ...MOBILE_DATA_DIALOG })
-      if (!ctx.page.alive()) return
-      if (answer === 'cancel') {
-        void ctx.nav.back()
-        return
-      }
-      if (answer !== 'confirm') return
-    }
+    if ((await liveNetworkCheck(ctx)) === 'stop') return
     play()
     ctx.events.emit('connectSocketInit')
   }

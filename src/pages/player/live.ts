@@ -6,7 +6,7 @@ import { derived } from '../../common/derived'
 import { asRecord, asRecords, asText, pick, type Rec } from '../../common/read'
 import { replyOk } from '../../common/reply'
 import type { SocketHandle } from '../../platform/ports'
-import { createLiveOverlay, isMobileNetwork, MOBILE_DATA_DIALOG, NO_NETWORK_TEXT } from '../../components/liveOverlay/overlay'
+import { createLiveOverlay, liveNetworkCheck } from '../../components/liveOverlay/overlay'
 import { chatAddress, loginMessage, PONG, readIncoming, sayMessage, type ChatRecord } from '../../learning/chat'
 
 export const MOBILE_WATCH_TEXT = '你正在使用移动数据观看'
@@ -169,24 +169,10 @@ export default function setPage(ctx: PageContext) {
     state.lesson_id = query.lesson_id ?? ''
     void loadCourse()
     ctx.keepScreenOn(true)
-    const type = await ctx.network.type()
-    if (type === 'none') {
-      ctx.ui.toast(NO_NETWORK_TEXT)
-      return
-    }
-    if (isMobileNetwork(type)) {
-      const answer = await ctx.ui.confirm({ ...MOBILE_DATA_DIALOG })
-      if (!ctx.page.alive()) return
-      if (answer === 'cancel') {
-        void ctx.nav.back()
-        return
-      }
-      if (answer !== 'confirm') return
-      void loadProfile()
-      ctx.ui.toast(MOBILE_WATCH_TEXT)
-      return
-    }
+    const network = await liveNetworkCheck(ctx)
+    if (network === 'stop') return
     void loadProfile()
+    if (network === 'mobile') ctx.ui.toast(MOBILE_WATCH_TEXT)
   }
 
   function tapInput(): void {
