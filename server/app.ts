@@ -12,6 +12,7 @@ import { registerDev } from './dev.js'
 import { fail } from './envelope.js'
 import { registerHealth } from './health.js'
 import { PushHub, registerPushRoutes } from './push.js'
+import { defaultPaySettings, type PaySettings } from './pay/settings.js'
 import { registerSpa } from './spa.js'
 import { publicDir, registerViewers } from './viewers.js'
 
@@ -27,6 +28,8 @@ export interface ServerOptions {
   now?: () => number
   /** Port of the chat socket of live lessons; defaults to 7272. */
   chatPort?: number
+  /** Payment channel and order settings; a random sandbox key and the default deadline when not given. */
+  pay?: PaySettings
 }
 
 export interface Service {
@@ -71,6 +74,7 @@ export function buildServer(opts: ServerOptions): Service {
     push: new PushHub(),
     now,
     chatPort: opts.chatPort ?? 7272,
+    pay: opts.pay ?? defaultPaySettings(),
   }
 
   if (mode !== 'production') {
@@ -117,6 +121,9 @@ export function buildServer(opts: ServerOptions): Service {
   }
 
   registerHealth(app, database)
+  app.register(async (root) => {
+    for (const area of areas) area.registerRoot?.(root, deps)
+  })
   registerPushRoutes(app, deps.push)
   app.register(async (scope) => {
     registerViewers(scope)

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Auth } from './auth.js'
 import type { PushHub } from './push.js'
 import type { Database, Db } from './db/index.js'
+import type { PaySettings } from './pay/settings.js'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -17,6 +18,8 @@ export interface Deps {
   now: () => number
   /** Port of the chat socket of live lessons. */
   chatPort: number
+  /** Payment channel and order settings. */
+  pay: PaySettings
 }
 
 export interface Area {
@@ -24,4 +27,8 @@ export interface Area {
   register?(api: FastifyInstance, deps: Deps): void
   /** Routes under /dev, present only in development and test mode. */
   registerDev?(dev: FastifyInstance, deps: Deps): void
+  /** Routes outside /api/v2 (the sandbox channels' own pages and endpoints). */
+  registerRoot?(app: FastifyInstance, deps: Deps): void
+  /** Runs on /dev/reset after the database is seeded again. */
+  reset?(deps: Deps): void
 }

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { buildServer, repoRoot, type Mode } from './app.js'
 import { sweepSessions } from './auth.js'
 import { DatabaseOpenError, openDatabase, type Database } from './db/index.js'
+import { paySettingsFrom } from './pay/settings.js'
 
 const MODES: Mode[] = ['development', 'test', 'production']
 /** Expired sessions are removed this often. */
@@ -36,7 +37,11 @@ try {
   process.exit(1)
 }
 
-const { app } = buildServer({ mode, distDir, chatPort, database })
+const pay = paySettingsFrom(process.env)
+for (const warning of pay.warnings) console.error(warning)
+if (!process.env.PAY_SANDBOX_KEY) console.log('PAY_SANDBOX_KEY is not set: the sandbox channels sign with a key of this process')
+
+const { app } = buildServer({ mode, distDir, chatPort, database, pay: pay.settings })
 
 try {
   await app.listen({ host, port: httpPort })

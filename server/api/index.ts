@@ -3,6 +3,7 @@ import type { Area } from '../deps.js'
 import { accounts } from './accounts.js'
 import { category } from './category.js'
 import { clients } from './clients.js'
+import { couponArea } from './coupons.js'
 import { course } from './course.js'
 import { member } from './member.js'
 import { orders } from './orders.js'
@@ -10,6 +11,8 @@ import { pages } from './pages.js'
 import { studycoin } from './studycoin.js'
 import { testpaper } from './testpaper.js'
 import { version } from './version.js'
+import { vip } from './vip.js'
+import { payments } from '../pay/index.js'
 
 export const areas: Area[] = [
   version,
@@ -22,4 +25,7 @@ export const areas: Area[] = [
   testpaper,
   course,
   orders,
+  couponArea,
+  vip,
+  payments,
 ]
