@@ -64,7 +64,7 @@ export function createWebShell(options: WebShellOptions) {
     clock,
     system: createWebSystem({ area, appVersion: options.appVersion, quit: () => quit() }),
     push,
-    payment: createWebPayment(ui),
+    payment: createWebPayment({ ui, serviceHost }),
     location: createWebLocation({ serviceHost }),
     images: images.port,
     events: createEmitter(options.onError),
