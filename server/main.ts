@@ -1,5 +1,6 @@
 // Starts the local education service.
 import path from 'node:path'
+import { parseOrigins } from './access.js'
 import { buildServer, repoRoot, type Mode } from './app.js'
 import { sweepSessions } from './auth.js'
 import { DatabaseOpenError, openDatabase, type Database } from './db/index.js'
@@ -40,8 +41,10 @@ try {
 const pay = paySettingsFrom(process.env)
 for (const warning of pay.warnings) console.error(warning)
 if (!process.env.PAY_SANDBOX_KEY) console.log('PAY_SANDBOX_KEY is not set: the sandbox channels sign with a key of this process')
+// CORS_ORIGINS: other origins allowed to call the service from a browser, comma-separated
+const corsOrigins = parseOrigins(process.env.CORS_ORIGINS)
 
-const { app } = buildServer({ mode, distDir, chatPort, database, pay: pay.settings })
+const { app } = buildServer({ mode, distDir, chatPort, database, pay: pay.settings, corsOrigins })
 
 try {
   await app.listen({ host, port: httpPort })
@@ -58,7 +61,7 @@ console.log(`Zorvani课堂 is running: open http://${shown}:${actualPort}/`)
 
 const sweep = () => sweepSessions(database.db, Date.now()).catch(() => {})
 void sweep()
-const sweeper = setInterval(sweep, SWEEP_MS)
+const sweeper = setInterval(() => void sweep(), SWEEP_MS)
 sweeper.unref()
 
 let closing = false
@@ -76,5 +79,5 @@ async function shutdown() {
   }
   process.exit(code)
 }
-process.on('SIGINT', shutdown)
-process.on('SIGTERM', shutdown)
+process.on('SIGINT', () => void shutdown())
+process.on('SIGTERM', () => void shutdown())

@@ -12,8 +12,13 @@ function rig(replies: Record<string, unknown>, answer: ConfirmAnswer = 'confirm'
   })
   const confirm = vi.fn(async () => answer)
   const ui = { confirm } as unknown as UiPort
-  const port = createWebPayment({ ui, serviceHost: 'http://h/', fetch: fetch as unknown as typeof globalThis.fetch })
-  return { port, posts, confirm }
+  const { payment: port, purchase } = createWebPayment({
+    ui,
+    serviceHost: 'http://h/',
+    platform: () => 'ios',
+    fetch: fetch as unknown as typeof globalThis.fetch,
+  })
+  return { port, purchase, posts, confirm }
 }
 
 const cashier = { code: 'SUCCESS', amount: '49.00', subject: '马原真题', out_trade_no: 'ZV1' }
@@ -40,14 +45,15 @@ describe('the sandbox payment channel', () => {
   })
 
   it('buys an in-app product and answers the receipt; the product request fails for unknown products', async () => {
-    const { port } = rig({
+    const { port, purchase } = rig({
       '/sandbox/iap/products': { code: 'SUCCESS', products: [{ productid: 'coin6', title: '60 学币', price: 6 }], invalid: [] },
       '/sandbox/iap/purchase': { code: 'SUCCESS', transaction_receipt: 'r.s' },
     })
-    expect(await port.requestProducts(['coin6'])).toHaveLength(1)
+    expect(await purchase.requestProducts(['coin6'])).toHaveLength(1)
+    expect(await purchase.purchase('coin6')).toEqual({ ok: true, receipt: 'r.s' })
     expect(await port.requestPayment('appleiap', { productid: 'coin6' })).toEqual({ ok: true, receipt: 'r.s' })
     const empty = rig({ '/sandbox/iap/products': { code: 'SUCCESS', products: [], invalid: ['x'] } })
-    await expect(empty.port.requestProducts(['x'])).rejects.toThrow()
+    await expect(empty.purchase.requestProducts(['x'])).rejects.toThrow()
     expect(await empty.port.requestPayment('appleiap', { productid: 'x' })).toEqual({ ok: false, message: '商品不存在' })
   })
 })

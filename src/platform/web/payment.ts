@@ -3,9 +3,10 @@
 // 确认支付 the order information goes to the gateway, which pays the trade and notifies the
 // service. The in-app purchase asks the sandbox catalogue for products and buys one, answering
 // the signed receipt.
-import type { PaymentPort, PaymentResult, UiPort } from '../ports'
+import type { PaymentPort, PaymentResult, PurchasePort, UiPort } from '../ports'
 
-export const SANDBOX_PROVIDERS = ['alipay', 'wxpay', 'appleiap'] as const
+export const SANDBOX_PROVIDERS = ['alipay', 'wxpay'] as const
+export const PURCHASE_PROVIDER = 'appleiap'
 export const SANDBOX_TITLE = '沙箱支付'
 
 const NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付', appleiap: 'App Store' }
@@ -24,7 +25,12 @@ async function postJson(fetchFn: Fetch, url: string, body: unknown): Promise<Rec
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-export function createWebPayment(options: { ui: UiPort; serviceHost: string; fetch?: Fetch }): PaymentPort {
+export function createWebPayment(options: {
+  ui: UiPort
+  serviceHost: string
+  platform: () => string
+  fetch?: Fetch
+}): { payment: PaymentPort; purchase: PurchasePort } {
   const { ui } = options
   const fetchFn: Fetch = options.fetch ?? ((...args) => fetch(...args))
   const base = options.serviceHost.replace(/\/+$/, '')
@@ -46,9 +52,7 @@ export function createWebPayment(options: { ui: UiPort; serviceHost: string; fet
     return { ok: false, message: textOf(done?.msg) || '支付失败' }
   }
 
-  async function buyProduct(orderInfo: unknown): Promise<PaymentResult> {
-    const info = orderInfo !== null && typeof orderInfo === 'object' ? (orderInfo as Record<string, unknown>) : {}
-    const productId = textOf(info.productid)
+  async function buyProduct(productId: string): Promise<PaymentResult> {
     const listed = await postJson(fetchFn, `${base}/sandbox/iap/products`, { product_ids: [productId] })
     const product = Array.isArray(listed?.products) ? (listed.products[0] as Record<string, unknown> | undefined) : undefined
     if (!product) return { ok: false, message: '商品不存在' }
@@ -65,19 +69,30 @@ export function createWebPayment(options: { ui: UiPort; serviceHost: string; fet
     return { ok: false, message: textOf(bought?.msg) || '支付失败' }
   }
 
-  return {
-    providers: () => Promise.resolve([...SANDBOX_PROVIDERS]),
+  const payment: PaymentPort = {
+    providers: () =>
+      Promise.resolve(options.platform() === 'ios' ? [...SANDBOX_PROVIDERS, PURCHASE_PROVIDER] : [...SANDBOX_PROVIDERS]),
     async requestPayment(provider, orderInfo) {
       if (provider === 'alipay' || provider === 'wxpay') return payChannel(provider, orderInfo)
-      if (provider === 'appleiap') return buyProduct(orderInfo)
+      if (provider === PURCHASE_PROVIDER) {
+        const info = orderInfo !== null && typeof orderInfo === 'object' ? (orderInfo as Record<string, unknown>) : {}
+        return buyProduct(textOf(info.productid))
+      }
       return { ok: false, message: '不支持的支付方式' }
     },
+  }
+
+  const purchase: PurchasePort = {
     async requestProducts(ids) {
+      if (options.platform() !== 'ios') throw new Error('no in-app purchase on this platform')
       const listed = await postJson(fetchFn, `${base}/sandbox/iap/products`, { product_ids: ids })
       if (listed?.code !== 'SUCCESS') throw new Error('product request failed')
       const products = Array.isArray(listed.products) ? (listed.products as Array<Record<string, unknown>>) : []
       if (ids.length > 0 && products.length === 0) throw new Error('no such products')
       return products
     },
+    purchase: (productId) => buyProduct(productId),
   }
+
+  return { payment, purchase }
 }
