@@ -26,8 +26,6 @@ function scriptPurchase(dev: Device, sn: string, confirm: unknown) {
   dev.replyOnce('checkStudyOrder', confirm)
 }
 
-const entry = (sn: string) => ({ order_sn: sn, receipt: `r-${sn}` })
-
 describe('learning coins', () => {
   it('loads the packages, asks the in-app channel for their products, and reads profile and balance on every show', async () => {
     const dev = device()

@@ -24,6 +24,15 @@ function rig(replies: Record<string, unknown>, answer: ConfirmAnswer = 'confirm'
 const cashier = { code: 'SUCCESS', amount: '49.00', subject: '马原真题', out_trade_no: 'ZV1' }
 
 describe('the sandbox payment channel', () => {
+  it('lists the in-app purchase on iOS only, which alone has the product request', async () => {
+    const ui = { confirm: vi.fn() } as unknown as UiPort
+    const android = createWebPayment({ ui, serviceHost: 'http://h', platform: () => 'android' })
+    const ios = createWebPayment({ ui, serviceHost: 'http://h', platform: () => 'ios' })
+    expect(await android.payment.providers()).toEqual(['alipay', 'wxpay'])
+    expect(await ios.payment.providers()).toEqual(['alipay', 'wxpay', 'appleiap'])
+    await expect(android.purchase.requestProducts(['coin6'])).rejects.toThrow()
+  })
+
   it('shows the gateway amount in a cashier marked 沙箱支付 and confirms with it', async () => {
     const { port, posts, confirm } = rig({ '/sandbox/pay/cashier': cashier, '/sandbox/pay/confirm': { code: 'SUCCESS' } })
     expect(await port.requestPayment('alipay', 'app_id=x&sign=y')).toEqual({ ok: true })
