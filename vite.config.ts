@@ -1,7 +1,11 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { rpxPostcss } from './src/platform/web/rpx.js'
+import { precompress } from './scripts/precompress.mjs'
+import { API_BASE_PATH, endpointPaths } from './src/common/http.js'
+import { earlyPlan, earlyScript } from './src/platform/web/early.js'
+import { STORE_PREFIX } from './src/platform/web/storeFormat.js'
 
 // The local education service; EDU_SERVICE points the proxy elsewhere.
 const SERVICE = process.env.EDU_SERVICE || 'http://127.0.0.1:8080'
@@ -29,10 +33,77 @@ function noIconFont(): Plugin {
   }
 }
 
+// The entry route's view-model and screen with the app modules they import beyond the entry:
+// one chunk, which the app page asks for (with its library chunks) beside the entry instead
+// of after it has run.
+const ENTRY_ROUTE_MODULES = ['src/pages/index/index_course.ts', 'src/pages/index/index_course.vue'].map((f) =>
+  fileURLToPath(new URL(`./${f}`, import.meta.url)),
+)
+const entryRouteModules = new Set<string>()
+
+function entryRouteChunk(): Plugin {
+  let base = '/'
+  let serviceHost = ''
+  return {
+    name: 'zv-entry-route-chunk',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+      serviceHost = loadEnv(config.mode, config.envDir || config.root, 'VITE_').VITE_SERVICE_HOST ?? ''
+    },
+    buildEnd() {
+      entryRouteModules.clear()
+      // the app's own modules: a library's index reaches far more than the route uses
+      const walk = (id: string) => {
+        if (entryRouteModules.has(id) || /[/\\]node_modules[/\\]/.test(id)) return
+        entryRouteModules.add(id)
+        for (const dep of this.getModuleInfo(id)?.importedIds ?? []) walk(dep)
+      }
+      for (const id of ENTRY_ROUTE_MODULES) if (this.getModuleInfo(id)) walk(id)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((o): o is Rolldown.OutputChunk => o.type === 'chunk')
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const walk = (file: string, into: Set<string>, skip?: Set<string>) => {
+          if (into.has(file) || skip?.has(file)) return
+          into.add(file)
+          for (const dep of byFile.get(file)?.imports ?? []) walk(dep, into, skip)
+        }
+        const loaded = new Set<string>()
+        for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded)
+        const wanted = new Set<string>()
+        for (const c of chunks) {
+          if (c.moduleIds.some((id) => ENTRY_ROUTE_MODULES.includes(id))) walk(c.fileName, wanted, loaded)
+        }
+        const tags: HtmlTagDescriptor[] = []
+        const css = new Set<string>()
+        for (const file of wanted) {
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' })
+          for (const sheet of byFile.get(file)?.viteMetadata?.importedCss ?? []) css.add(sheet)
+        }
+        for (const sheet of css) {
+          tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + sheet }, injectTo: 'head' })
+        }
+        // its list calls start from the page itself, before any script or stylesheet has arrived
+        const early = `<script>${earlyScript(earlyPlan(serviceHost, STORE_PREFIX, (key) => API_BASE_PATH + endpointPaths[key]))}</script>`
+        const charset = /<meta charset[^>]*>/i
+        return { html: charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${early}`) : early + html, tags }
+      },
+    },
+  }
+}
+
+// Tab icons go out as files: as data addresses they would sit in the entry chunk.
+const TAB_ICONS = /[/\\]static[/\\]index_icon[/\\]/
+
 const proxied = ['/api', '/push', '/dev', '/static/pdf_preview', '/static/demo', '/op']
 
 export default defineConfig({
-  plugins: [noIconFont(), vue()],
+  plugins: [noIconFont(), vue(), entryRouteChunk(), precompress()],
   define: {
     // every component here and in Vant is written with setup(): leave the options API out
     __VUE_OPTIONS_API__: 'false',
@@ -46,6 +117,19 @@ export default defineConfig({
     outDir: 'dist',
     manifest: true,
     target: 'es2020',
+    assetsInlineLimit: (file) => (TAB_ICONS.test(file) ? false : undefined),
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 3 },
+            { name: 'index_course', test: (id) => entryRouteModules.has(id), priority: 2 },
+            // shared chunks of a few hundred bytes go into a neighbour instead of costing a request each
+            { name: 'shared', minShareCount: 2, entriesAware: true, entriesAwareMergeThreshold: 16384, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: SERVICE, changeOrigin: false }])),

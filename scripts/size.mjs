@@ -1,5 +1,6 @@
 // The size of what the entry route loads, gzip-compressed: the entry chunk with
-// its static imports, and the home tab's screen and view-model with theirs.
+// its static imports, the home tab's screen and view-model with theirs, and what
+// the app page preloads beside the entry.
 // Run after `vite build`; fails when the JS or the CSS is over its budget.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -39,6 +40,20 @@ for (const key of chunks) {
   if (c.file.endsWith('.js')) files.js.add(c.file)
   for (const css of c.css ?? []) files.css.add(css)
 }
+let preloaded = 0
+try {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/g)) {
+    const href = /\bhref="\/?([^"]+)"/.exec(tag)?.[1]
+    if (!href || !/\brel="(modulepreload|preload)"/.test(tag)) continue
+    if (href.endsWith('.js')) files.js.add(href)
+    else if (href.endsWith('.css')) files.css.add(href)
+    else continue
+    preloaded++
+  }
+} catch {
+  // no app page: the manifest alone
+}
 
 const gz = (file) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
@@ -54,5 +69,5 @@ for (const kind of ['js', 'css']) {
   if (over) failed = true
   console.log(`${kind.toUpperCase()} of the entry route: ${kb(total)} gzip (budget ${kb(BUDGET[kind])})${over ? '  OVER BUDGET' : ''}\n`)
 }
-if (!home.length) console.log('(the home tab has no chunk yet: measured the entry alone)')
+if (!home.length && !preloaded) console.log('(the home tab has no chunk yet: measured the entry alone)')
 process.exit(failed ? 1 : 0)

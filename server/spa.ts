@@ -3,6 +3,7 @@
 import { statSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { CACHE_REVALIDATE, sendAsset } from './assets.js'
 
 /** Address prefixes that belong to the service and never fall back to the app. */
 const SERVICE_PREFIXES = ['/api/', '/dev/', '/push/', '/static/pdf_preview/', '/op/', '/static/demo/']
@@ -42,14 +43,14 @@ export function registerSpa(app: FastifyInstance, distDirOption: string): void {
       return reply.callNotFound()
     }
     const file = distFile(distDir, urlPath)
-    if (file) return reply.sendFile(file, distDir, { dotfiles: 'deny' })
+    if (file) return sendAsset(req, reply, distDir, file)
 
     // a missing asset (a name with an extension) is a 404, not the app page
     const last = urlPath.split('/').pop() ?? ''
     if (last.includes('.')) return reply.callNotFound()
 
     if (isFile(path.join(distDir, 'index.html'))) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir)
+      return sendAsset(req, reply, distDir, 'index.html', CACHE_REVALIDATE)
     }
     return reply
       .code(urlPath === '/' ? 200 : 404)

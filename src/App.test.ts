@@ -3,6 +3,7 @@ import fc from 'fast-check'
 import { createDevice, ok } from './testing/device'
 import { NETWORK_ERROR_TEXT } from './App'
 import { replyArb } from './testing/arbitrary'
+import type { EndpointKey } from './common/http'
 
 const AGREED = { agree: true, area_code: '440300' }
 
@@ -59,6 +60,20 @@ describe('launch sequence', () => {
     const android = createDevice({ store: AGREED })
     await android.launch()
     expect(android.app.context.$isIos).toBe(false)
+  })
+
+  it.each<[string, Record<string, unknown>, EndpointKey | undefined]>([
+    ['the home tab', AGREED, 'getCurrentIndexHotCourse'],
+    ['the agreement page', {}, undefined],
+  ])('registers the push client and checks for updates once %s is up, in that order', async (_name, store, firstPageCall) => {
+    const dev = createDevice({ store, clientInfo: { clientid: 'cid-1' } })
+    await dev.launch()
+    const keys = dev.requests().map((r) => r.key)
+    const save = keys.indexOf('saveClient')
+    const update = keys.indexOf('checkUpdate')
+    expect(save).toBeGreaterThanOrEqual(0)
+    expect(update).toBeGreaterThan(save)
+    if (firstPageCall) expect(keys.indexOf(firstPageCall)).toBeLessThan(save)
   })
 
   it('sends an empty client_id when the push client info has none', async () => {

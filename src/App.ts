@@ -31,6 +31,11 @@ export interface AppOptions {
   rendered?: (inst: PageInstance) => Promise<void>
   /** Where errors of pages and handlers go (never with secrets). */
   onError?: (err: unknown, where: string) => void
+  /**
+   * Runs the launch calls that the first screen does not need (push registration, client
+   * save, update check) once the first page is up; the browser waits for an idle moment.
+   */
+  afterFirstPage?: (run: () => void) => void
 }
 
 export type App = ReturnType<typeof createApp>
@@ -150,7 +155,10 @@ export function createApp(options: AppOptions) {
 
   function onHide(): void {}
 
-  /** The launch sequence; no step waits for a reply of an earlier one. Resolves once the first page is up. */
+  /**
+   * The launch sequence; no step waits for a reply of an earlier one. Resolves once the first
+   * page is up; the push registration and the update check start then (`afterFirstPage`).
+   */
   async function onLaunch(): Promise<{ gated: boolean }> {
     ports.system
       .networkType()
@@ -161,6 +169,20 @@ export function createApp(options: AppOptions) {
     ports.system.onNetworkChange((status) => {
       if (!status?.isConnected) ports.ui.toast(NETWORK_ERROR_TEXT, { position: 'bottom' })
     })
+    ports.push.onReceive((msg) => guard('push received', () => onPushReceived(msg)))
+    ports.push.onClick((msg) => guard('push tapped', () => onPushTapped(msg)))
+    if (ports.system.info().platform === 'ios') context.$isIos = true
+
+    try {
+      return await openFirstPage()
+    } finally {
+      const after = options.afterFirstPage ?? ((run: () => void) => run())
+      after(launchCalls)
+    }
+  }
+
+  /** Steps 3 and 4 of the launch sequence, in their order; started once the first page is up. */
+  function launchCalls(): void {
     ports.push
       .clientInfo()
       .then((info) => {
@@ -173,10 +195,10 @@ export function createApp(options: AppOptions) {
       .appVersion()
       .then((version) => service.call('checkUpdate', { params: { version: version || appInfo.versionName } }))
       .catch(() => {})
-    ports.push.onReceive((msg) => guard('push received', () => onPushReceived(msg)))
-    ports.push.onClick((msg) => guard('push tapped', () => onPushTapped(msg)))
-    if (ports.system.info().platform === 'ios') context.$isIos = true
+  }
 
+  /** The two gates, else the entry page. */
+  async function openFirstPage(): Promise<{ gated: boolean }> {
     if (!store.isSet('agree')) {
       await stack.nav.restart('/pages/index/clause')
       return { gated: true }

@@ -4,13 +4,14 @@ import { createApp as createVueApp } from 'vue'
 import './platform/web/shell.css'
 import { createApp } from './App'
 import { resolveConfig } from './config'
-import { fallbackPage, fallbackScreen, loadPage, loadScreen } from './routes'
+import { fallbackPage, fallbackScreen, loadPage, loadPageAndScreen, loadScreen } from './routes'
 import { appInfo, ENTRY_ROUTE, findPage, tabBar, windowDefaults } from './common/pages'
 import { buildRoute } from './platform/route'
 import { createWebShell } from './platform/web'
 import { applyPlatformQuery } from './platform/web/system'
 import { createRenderTracker } from './platform/web/renderTracker'
 import { bindHistory, routeOfAddress } from './platform/web/history'
+import { eachWhenIdle, whenIdle } from './platform/web/idle'
 import { logError, scriptPlace } from './platform/web/errors'
 import type { ShellLook } from './platform/web/shellTypes'
 import Root from './platform/web/Root.vue'
@@ -40,11 +41,34 @@ const tracker = createRenderTracker()
 const app = createApp({
   ports: shell.ports,
   config,
-  loadPage,
+  loadPage: loadPageAndScreen,
   fallbackPage,
   rendered: tracker.rendered,
   onError: logError,
+  // the first screen first: then the push stream, client save and update check, then what comes next
+  afterFirstPage: (run) =>
+    whenIdle(() => {
+      shell.dropEarly()
+      run()
+      prefetchNext()
+    }),
 })
+
+/** Pages a user is likely to open next from the first page, loaded ahead when idle. */
+const LIKELY_NEXT: Record<string, readonly string[]> = {
+  [ENTRY_ROUTE]: ['pages/course/courseDescription', 'pages/course/courseList', 'pages/questions_list/index', 'pages/me/index'],
+  'pages/index/clause': ['pages/course/citySelect', 'pages/course/category', ENTRY_ROUTE],
+  'pages/course/citySelect': ['pages/course/category', ENTRY_ROUTE],
+}
+
+function prefetchNext(): void {
+  const first = app.stack.top()?.route ?? ''
+  const loads: Array<() => unknown> = [() => shell.ui.preload()]
+  for (const route of LIKELY_NEXT[first] ?? []) {
+    loads.push(() => loadPage(route)?.(), () => loadScreen(route)?.())
+  }
+  eachWhenIdle(loads, (err) => logError(err, 'prefetch'))
+}
 
 const look: ShellLook = {
   screenFor: (route) => (loadPage(route) && loadScreen(route)) || fallbackScreen,

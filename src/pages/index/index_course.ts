@@ -1,7 +1,7 @@
 // The home tab: header with the chosen category and city, slides, four entries,
 // live public lessons, hot courses, featured test papers and recommended
 // courses, all reloaded on every show; the public lesson sign-up.
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import type { EndpointKey } from '../../common/http'
 import { priceLabel } from '../../common/price'
@@ -66,20 +66,21 @@ export default function setPage(ctx: PageContext) {
     void list(
       'getCurrentIndexPublicLiveLesson',
       { ...scope(), check_user_course_auth: 1 },
-      (data) => (state.openClass = asRecords(data)),
+      (data) => (state.openClass = markRaw(asRecords(data))),
       true,
     )
   }
 
+  // every reply replaces its list whole: the lists are held as they came, without deep proxies
   function onShow(): void {
     loadOpenClass()
-    void list('getCurrentIndexHotCourse', scope(), (data) => (state.hotCourse = asRecords(data)))
-    void list('getCurrentIndexOtherGoodsCourse', { ...scope(), page_size: 3 }, (data) => (state.recommend = asRecords(data)))
+    void list('getCurrentIndexHotCourse', scope(), (data) => (state.hotCourse = markRaw(asRecords(data))))
+    void list('getCurrentIndexOtherGoodsCourse', { ...scope(), page_size: 3 }, (data) => (state.recommend = markRaw(asRecords(data))))
     void list('getCurrentIndexJxTestpaper', scope(), async (data) => {
       const marked = await access.testpaperAuth(data)
-      if (marked) state.questionData = marked
+      if (marked) state.questionData = markRaw(marked)
     })
-    void list('getSlides', { id: 1 }, (data) => (state.bannerData = asRecords(pick(data, 'items'))))
+    void list('getSlides', { id: 1 }, (data) => (state.bannerData = markRaw(asRecords(pick(data, 'items')))))
     state.cityName = ctx.store.text('categoryCity')
     state.courseName = ctx.store.text('categoryName')
   }

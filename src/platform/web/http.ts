@@ -4,6 +4,9 @@ import type { HttpPort, HttpReply, HttpRequest, UploadRequest } from '../ports'
 
 export type FileLookup = (ref: string) => Blob | undefined
 
+/** A reply already on its way for this exchange (sent by the app page), if any. */
+export type EarlyLookup = (method: string, url: string, headers: Record<string, string>) => Promise<Response> | undefined
+
 /** A query value as text: objects and lists as JSON; undefined values are left out. */
 function queryText(value: unknown): string | undefined {
   if (value === undefined) return undefined
@@ -37,11 +40,11 @@ async function jsonReply(res: Response): Promise<HttpReply> {
   return { status: res.status, body }
 }
 
-export function createWebHttp(deps: { fetch?: typeof fetch; file?: FileLookup } = {}): HttpPort {
+export function createWebHttp(deps: { fetch?: typeof fetch; file?: FileLookup; early?: EarlyLookup } = {}): HttpPort {
   const doFetch: typeof fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init))
 
   /** Runs one exchange under a time-out that aborts it (the body read included). */
-  async function exchange(url: string, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
+  async function exchange(url: string, init: RequestInit, timeoutMs: number, early?: Promise<Response>): Promise<HttpReply> {
     const controller = new AbortController()
     let timer: ReturnType<typeof setTimeout> | undefined
     const timedOut = new Promise<never>((_, reject) => {
@@ -51,7 +54,8 @@ export function createWebHttp(deps: { fetch?: typeof fetch; file?: FileLookup } 
       }, timeoutMs)
     })
     try {
-      return await Promise.race([doFetch(url, { ...init, signal: controller.signal }).then(jsonReply), timedOut])
+      const response = early ?? doFetch(url, { ...init, signal: controller.signal })
+      return await Promise.race([response.then(jsonReply), timedOut])
     } finally {
       clearTimeout(timer)
     }
@@ -75,7 +79,7 @@ export function createWebHttp(deps: { fetch?: typeof fetch; file?: FileLookup } 
       } else {
         url = withQuery(url, req.query)
       }
-      return exchange(url, init, req.timeoutMs)
+      return exchange(url, init, req.timeoutMs, deps.early?.(req.method, url, headers))
     },
     async upload(req: UploadRequest) {
       const form = new FormData()

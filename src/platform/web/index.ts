@@ -13,6 +13,7 @@ import { createWebImages } from './images'
 import { createEmitter } from './events'
 import { createWebMeasure } from './measure'
 import { createBanners } from './banners'
+import { earlyReplies } from './early'
 
 /** localStorage, or a memory stand-in where the browser refuses it. */
 export function browserArea(): KeyValueArea {
@@ -53,12 +54,13 @@ export function createWebShell(options: WebShellOptions) {
   const ui = createWebUi()
   const images = createWebImages()
   const banners = createBanners(options.onError)
+  const early = earlyReplies(window)
   const push = createWebPush({ serviceHost, area, showBanner: (b) => banners.show(b) })
   let quit: () => void = () => {}
 
   const ports: Ports = {
     store: createWebStore(area),
-    http: createWebHttp({ file: images.file }),
+    http: createWebHttp({ file: images.file, early: early.take }),
     socket: createWebSocketPort(),
     ui,
     clock,
@@ -88,6 +90,8 @@ export function createWebShell(options: WebShellOptions) {
       }
       return images.closeViewer()
     },
+    /** Forgets the replies of the app page's early calls that no page asked for. */
+    dropEarly: early.drop,
     /** Stops the push stream (the app has ended). */
     stop() {
       push.close()

@@ -1,8 +1,7 @@
-// Toasts, confirm dialogs and the loading indicator with Vant.
-import { closeDialog, showConfirmDialog, showLoadingToast, showToast, closeToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
+// Toasts, confirm dialogs and the loading indicator with Vant, loaded on first use.
 import type { ConfirmAnswer, UiPort } from '../ports'
+
+type Vant = typeof import('./vantUi')
 
 const DEFAULT_TOAST_MS = 1500
 const GREEN = '#00ca81'
@@ -12,9 +11,35 @@ export interface WebUi extends UiPort {
   dialogOpen(): boolean
   /** Closes the open dialog; its answer is 'dismissed'. */
   dismissDialog(): void
+  /** Loads Vant's toast and dialog ahead of their first use. */
+  preload(): void
 }
 
-export function createWebUi(): WebUi {
+/** Runs `fn` with Vant's toast and dialog: at once when loaded, else in call order once they are. */
+function createVantLoader(load: () => Promise<Vant>) {
+  let ready: Vant | undefined
+  let loading: Promise<Vant> | undefined
+  function get(): Promise<Vant> {
+    loading ??= load().then(
+      (mod) => (ready = mod),
+      (err: unknown) => {
+        loading = undefined
+        throw err
+      },
+    )
+    return loading
+  }
+  return {
+    with(fn: (vant: Vant) => void, failed: () => void = () => {}): void {
+      if (ready) fn(ready)
+      else get().then(fn, failed)
+    },
+    preload: () => void get().catch(() => {}),
+  }
+}
+
+export function createWebUi(load: () => Promise<Vant> = () => import('./vantUi')): WebUi {
+  const vant = createVantLoader(load)
   // Vant keeps one dialog: opening another replaces the first, whose answer is then 'dismissed'.
   let pending: ((answer: ConfirmAnswer) => void) | undefined
   let loading = false
@@ -30,43 +55,49 @@ export function createWebUi(): WebUi {
       const message = String(text ?? '')
       if (!message.trim()) return
       loading = false
-      showToast({
-        message,
-        type: 'text',
-        position: options.position === 'center' ? 'middle' : 'bottom',
-        duration: options.duration ?? DEFAULT_TOAST_MS,
-        wordBreak: 'break-word',
-      })
+      vant.with((v) =>
+        v.showToast({
+          message,
+          type: 'text',
+          position: options.position === 'center' ? 'middle' : 'bottom',
+          duration: options.duration ?? DEFAULT_TOAST_MS,
+          wordBreak: 'break-word',
+        }),
+      )
     },
     confirm(options) {
       settle('dismissed')
       return new Promise<ConfirmAnswer>((resolve) => {
         const mine = (answer: ConfirmAnswer) => resolve(answer)
         pending = mine
-        showConfirmDialog({
-          title: options.title ?? '',
-          message: String(options.content ?? ''),
-          confirmButtonText: options.confirmText || '确定',
-          cancelButtonText: options.cancelText || '取消',
-          showCancelButton: options.showCancel !== false,
-          confirmButtonColor: GREEN,
-          closeOnPopstate: false,
-          closeOnClickOverlay: false,
-        }).then(
-          () => pending === mine && settle('confirm'),
-          (action: unknown) => pending === mine && settle(action === 'cancel' ? 'cancel' : 'dismissed'),
-        )
+        vant.with((v) => {
+          // dismissed while Vant was loading
+          if (pending !== mine) return
+          v.showConfirmDialog({
+            title: options.title ?? '',
+            message: String(options.content ?? ''),
+            confirmButtonText: options.confirmText || '确定',
+            cancelButtonText: options.cancelText || '取消',
+            showCancelButton: options.showCancel !== false,
+            confirmButtonColor: GREEN,
+            closeOnPopstate: false,
+            closeOnClickOverlay: false,
+          }).then(
+            () => pending === mine && settle('confirm'),
+            (action: unknown) => pending === mine && settle(action === 'cancel' ? 'cancel' : 'dismissed'),
+          )
+        }, () => pending === mine && settle('dismissed'))
       })
     },
     showLoading(title) {
       loading = true
-      showLoadingToast({ message: title ?? '', duration: 0, forbidClick: false, loadingType: 'spinner' })
+      vant.with((v) => v.showLoadingToast({ message: title ?? '', duration: 0, forbidClick: false, loadingType: 'spinner' }))
     },
     hideLoading() {
       // a toast shown since the indicator has replaced it and stays
       if (!loading) return
       loading = false
-      closeToast()
+      vant.with((v) => v.closeToast())
     },
     hideKeyboard() {
       const el = document.activeElement
@@ -75,8 +106,9 @@ export function createWebUi(): WebUi {
     dialogOpen: () => pending !== undefined,
     dismissDialog() {
       if (!pending) return
-      closeDialog()
+      vant.with((v) => v.closeDialog())
       settle('dismissed')
     },
+    preload: vant.preload,
   }
 }

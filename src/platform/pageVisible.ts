@@ -1,0 +1,10 @@
+// Whether the page a screen belongs to is the one showing (not covered by another page):
+// what runs on a screen by itself (a carousel's autoplay) pauses while it is covered.
+import { inject, ref, type InjectionKey, type Ref } from 'vue'
+
+export const PAGE_VISIBLE: InjectionKey<Readonly<Ref<boolean>>> = Symbol('page visible')
+
+/** The showing state of the screen's page; true where no shell provides it. */
+export function usePageVisible(): Readonly<Ref<boolean>> {
+  return inject(PAGE_VISIBLE, ref(true))
+}
