@@ -47,7 +47,7 @@ function freePort(): Promise<number> {
 async function startService(dataDir: string) {
   const port = await freePort()
   const chatPort = await freePort()
-  const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), CHAT_PORT: String(chatPort), EDU_MODE: 'test', DATA_DIR: dataDir }
+  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), CHAT_PORT: String(chatPort), EDU_MODE: 'test', DATA_DIR: dataDir }
   delete env.DATABASE_URL
   const child = spawn(path.join('node_modules', '.bin', 'tsx'), ['server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   await new Promise<void>((resolve, reject) => {
