@@ -1,9 +1,54 @@
-// Lint: typescript-eslint's recommended rules for .ts, and Vue's recommended rules
-// for .vue with the TypeScript parser inside <script>.
+// Lint: typescript-eslint's recommended rules with the type-aware checks for
+// promises and exhaustive switches, Vue's recommended rules for .vue, and the
+// layer rules: view-models, common/, the area modules and component logic reach
+// the platform only through their page context (no browser globals, no Vant,
+// no screens).
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+
+/** Files that hold behaviour but no facility of their own. */
+export const LAYER_FILES = [
+  'src/pages/**/*.ts',
+  'src/common/**/*.ts',
+  'src/catalogue/**/*.ts',
+  'src/questionBank/**/*.ts',
+  'src/accounts/**/*.ts',
+  'src/learning/**/*.ts',
+  'src/orders/**/*.ts',
+  'src/personal/**/*.ts',
+  'src/fallback/**/*.ts',
+  'src/components/**/*Logic.ts',
+]
+
+const FACILITY = 'take it from the page context (ctx.*), never from the browser'
+
+export const LAYER_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'EventSource',
+  'Date',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'queueMicrotask',
+  'alert',
+  'confirm',
+  'open',
+].map((name) => ({ name, message: `${name}: ${FACILITY}` }))
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'e2e/artifacts/**'] },
@@ -36,6 +81,40 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
+    },
+  },
+  {
+    // type-aware checks
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.test.json', './tsconfig.node.json', './server/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
+  {
+    files: LAYER_FILES,
+    ignores: ['**/*.test.ts'],
+    languageOptions: { globals: {} },
+    rules: {
+      'no-restricted-globals': ['error', ...LAYER_GLOBALS],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vant', 'vant/*', '@vant/*'], message: 'Vant belongs to screens and the browser shell' },
+            { group: ['*.vue'], message: 'a view-model does not import screens' },
+            { group: ['**/platform/web/*', '**/platform/sim/*', '**/platform/web', '**/platform/sim'], message: 'reach the shell through the page context' },
+          ],
+        },
+      ],
     },
   },
 )

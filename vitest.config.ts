@@ -13,8 +13,24 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     maxWorkers,
+    // happy-dom says so for every frame a screen shows; nothing to act on
+    onConsoleLog: (log) => !log.includes('Iframe page loading is disabled'),
+    // screens import Vant's stylesheets: let Vite handle them
+    server: { deps: { inline: [/[\\/]vant[\\/]/, /@vant[\\/]/] } },
+    environmentOptions: {
+      // screens mounted under happy-dom fetch nothing: no frames, scripts or stylesheets
+      happyDOM: {
+        settings: {
+          disableIframePageLoading: true,
+          disableJavaScriptFileLoading: true,
+          disableCSSFileLoading: true,
+          disableJavaScriptEvaluation: true,
+          handleDisabledFileLoadingAsSuccess: true,
+        },
+      },
+    },
     projects: [
-      { extends: true, test: { name: 'client', include: ['src/**/*.test.ts'] } },
+      { extends: true, test: { name: 'client', include: ['src/**/*.test.ts', '*.test.ts'] } },
       {
         extends: true,
         test: { name: 'server', include: ['server/**/*.test.ts'], globalSetup: ['server/db/testTemplate.ts'] },

@@ -185,7 +185,7 @@ test('a forgotten password is reset with a code, then changed on the change page
   await change.getByPlaceholder('请输入密码').fill('12345678')
   await change.getByPlaceholder('请设置新密码').fill('later456')
   await change.getByPlaceholder('重复新密码').fill('later456')
-  await expect(change.getByText('密码由6-18个字符组成，必须包括数字和字母')).toBeVisible()
+  await expect(change.getByText('密码由6-16个字符组成，必须包括数字和字母')).toBeVisible()
   await shot(page, 'resetpd-warning')
   await change.getByText('修改密码', { exact: true }).tap()
   await expect(toast(page, '密码格式不对')).toBeVisible()

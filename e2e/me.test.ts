@@ -97,6 +97,28 @@ test.describe('personal centre', () => {
     expect(await stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
   })
 
+  test('登录/注册 leads to the login page once the service forgot the login, though its time is still valid', async ({ page, service }) => {
+    await loggedIn(page, service)
+    await page.goto('/pages/me/index')
+    await expect(me(page).locator('.name')).toHaveText('演示学员')
+    // the service forgets every login (as a restart of the service would)
+    await service.dev('/dev/reset')
+    await page.locator('.zv-tabbar .zv-tab', { hasText: '首页' }).tap()
+    await expect(page).toHaveURL(/\/pages\/index\/index_course$/)
+    // the home tab's papers are locked for the forgotten login: one leads to the login page too
+    const papers = page.locator('[data-test="testpapers"] .paper')
+    await page.locator('.zv-tabbar .zv-tab', { hasText: '我的' }).tap()
+    await expect(me(page).locator('.login-text')).toHaveText('登录/注册')
+    await shot(page, 'me-login-forgotten')
+    await me(page).locator('.login-text').tap()
+    await expect(page).toHaveURL(/\/pages\/login\/login\?path=%2Fpages%2Fme%2Findex$/)
+    await page.goBack()
+    await page.locator('.zv-tabbar .zv-tab', { hasText: '首页' }).tap()
+    await expect(papers.locator('[data-test="paper-locked"]')).toHaveCount(4)
+    await papers.first().tap()
+    await expect(page).toHaveURL(/\/pages\/login\/login\?path=%2Fpages%2Findex%2Findex_course$/)
+  })
+
   test('with no token, settings only says the user is not logged in', async ({ page }) => {
     await seedStore(page, CHOSEN_CITY)
     await page.goto('/pages/me/set')

@@ -1,5 +1,7 @@
-// Runs the browser journeys: finds a system Chromium, builds the client, runs Playwright.
-// Without a Chromium it says so and reports the journeys as skipped.
+// Runs the browser journeys: finds a system Chromium, builds the client (unless
+// E2E_SKIP_BUILD is set, for a client built just before), runs Playwright.
+// Without a Chromium it says so and reports the journeys as skipped; under CI
+// (CI=true) a missing Chromium fails the run.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -22,9 +24,10 @@ const args = process.argv.slice(2)
 const chromium = findChromium()
 if (!chromium) {
   const journeys = readdirSync('e2e').filter((f) => f.endsWith('.test.ts')).length
-  console.log('Browser journeys skipped: no Chromium found on PATH (install Debian\'s chromium or set CHROMIUM_PATH).')
-  console.log(`e2e: 0 passed, 0 failed, ${journeys} skipped`)
-  process.exit(0)
+  const ci = process.env.CI === 'true' || process.env.CI === '1'
+  console.log(`Browser journeys ${ci ? 'cannot run' : 'skipped'}: no Chromium found on PATH (install Debian's chromium or set CHROMIUM_PATH).`)
+  console.log(`e2e: 0 passed, ${ci ? journeys : 0} failed, ${ci ? 0 : journeys} skipped`)
+  process.exit(ci ? 1 : 0)
 }
 
 const bin = (name) => join('node_modules', '.bin', name)

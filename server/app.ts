@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { areas } from './api/index.js'
+import { loopbackOnly, registerCors } from './access.js'
 import { createAuth } from './auth.js'
 import type { Database } from './db/index.js'
 import type { Deps, Mode } from './deps.js'
@@ -27,6 +28,8 @@ export interface ServerOptions {
   now?: () => number
   /** Port of the chat socket of live lessons; defaults to 7272. */
   chatPort?: number
+  /** Other origins that may call the service from a browser (the app's own origin needs none). */
+  corsOrigins?: readonly string[]
 }
 
 export interface Service {
@@ -73,18 +76,7 @@ export function buildServer(opts: ServerOptions): Service {
     chatPort: opts.chatPort ?? 7272,
   }
 
-  if (mode !== 'production') {
-    // the client may be served from another origin (the Vite dev server)
-    app.addHook('onRequest', async (req, reply) => {
-      reply.header('access-control-allow-origin', '*')
-      reply.header('access-control-allow-headers', 'token, content-type')
-      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      if (req.method === 'OPTIONS') {
-        reply.header('access-control-max-age', '600')
-        return reply.code(204).send()
-      }
-    })
-  }
+  registerCors(app, opts.corsOrigins ?? [])
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const dbCode = databaseErrorCode(err)
@@ -113,7 +105,13 @@ export function buildServer(opts: ServerOptions): Service {
   )
 
   if (mode !== 'production') {
-    app.register(async (dev) => registerDev(dev, deps), { prefix: '/dev' })
+    app.register(
+      async (dev) => {
+        dev.addHook('onRequest', loopbackOnly)
+        registerDev(dev, deps)
+      },
+      { prefix: '/dev' },
+    )
   }
 
   registerHealth(app, database)

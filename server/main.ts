@@ -1,5 +1,6 @@
 // Starts the local education service.
 import path from 'node:path'
+import { parseOrigins } from './access.js'
 import { buildServer, repoRoot, type Mode } from './app.js'
 import { sweepSessions } from './auth.js'
 import { DatabaseOpenError, openDatabase, type Database } from './db/index.js'
@@ -36,7 +37,10 @@ try {
   process.exit(1)
 }
 
-const { app } = buildServer({ mode, distDir, chatPort, database })
+// CORS_ORIGINS: other origins allowed to call the service from a browser, comma-separated
+const corsOrigins = parseOrigins(process.env.CORS_ORIGINS)
+
+const { app } = buildServer({ mode, distDir, chatPort, database, corsOrigins })
 
 try {
   await app.listen({ host, port: httpPort })
@@ -53,7 +57,7 @@ console.log(`Zorvani课堂 is running: open http://${shown}:${actualPort}/`)
 
 const sweep = () => sweepSessions(database.db, Date.now()).catch(() => {})
 void sweep()
-const sweeper = setInterval(sweep, SWEEP_MS)
+const sweeper = setInterval(() => void sweep(), SWEEP_MS)
 sweeper.unref()
 
 let closing = false
@@ -71,5 +75,5 @@ async function shutdown() {
   }
   process.exit(code)
 }
-process.on('SIGINT', shutdown)
-process.on('SIGTERM', shutdown)
+process.on('SIGINT', () => void shutdown())
+process.on('SIGTERM', () => void shutdown())

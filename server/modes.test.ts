@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestService } from './testing.js'
+import { isLoopback, parseOrigins } from './access.js'
+import { buildServer } from './app.js'
+import { startTestServer, testDatabase, type TestService } from './testing.js'
 
 describe('production mode', () => {
   let svc: TestService
@@ -26,28 +28,80 @@ describe('production mode', () => {
   })
 })
 
-describe('test mode', () => {
-  let svc: TestService
-  beforeAll(async () => {
-    svc = await startTestServer()
+describe('development endpoints', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.0.0.2', true],
+    ['127.255.255.254', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['10.0.0.7', false],
+    ['::ffff:192.168.1.20', false],
+    ['128.0.0.1', false],
+    ['127.0.0.256', false],
+    ['fe80::1', false],
+    ['', false],
+    [undefined, false],
+  ])('%s is loopback: %s', (address, loopback) => {
+    expect(isLoopback(address)).toBe(loopback)
   })
-  afterAll(() => svc.close())
 
-  it('allows any origin with the token and content-type headers', async () => {
-    const pre = await fetch(`${svc.url}/api/v2/User/getUserInfo`, {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://localhost:5173',
-        'access-control-request-method': 'GET',
-        'access-control-request-headers': 'token',
-      },
-    })
-    expect(pre.status).toBe(204)
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*')
-    expect(pre.headers.get('access-control-allow-headers')).toMatch(/\btoken\b/)
-    expect(pre.headers.get('access-control-allow-headers')).toMatch(/content-type/)
+  it.each(['development', 'test'] as const)('answer 403 to a peer that is not loopback in %s mode', async (mode) => {
+    const { app } = buildServer({ mode, database: await testDatabase() })
+    try {
+      for (const url of ['/dev/lastCode?mobile=13800000000', '/dev/reset']) {
+        const method = url === '/dev/reset' ? 'POST' : 'GET'
+        const far = await app.inject({ method, url, remoteAddress: '192.168.1.20' })
+        expect(far.statusCode).toBe(403)
+        const near = await app.inject({ method, url, remoteAddress: '127.0.0.1' })
+        expect(near.statusCode).toBe(200)
+      }
+    } finally {
+      await app.close()
+    }
+  })
 
-    const res = await fetch(`${svc.url}/api/v2/page/getPage?id=2`, { headers: { origin: 'http://localhost:5173' } })
-    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+  it('answer a service bound to a second loopback address', async () => {
+    const svc = await startTestServer({ host: '127.0.0.2' })
+    try {
+      const res = await fetch(`${svc.url}/dev/lastCode?mobile=13800000000`)
+      expect(res.status).toBe(200)
+    } finally {
+      await svc.close()
+    }
+  })
+})
+
+describe('cross-origin requests', () => {
+  it('get no CORS headers by default, in development mode too', async () => {
+    const { app } = buildServer({ mode: 'development', database: await testDatabase() })
+    try {
+      const res = await app.inject({ url: '/api/v2/page/getPage?id=2', headers: { origin: 'http://evil.test' } })
+      expect(res.headers['access-control-allow-origin']).toBeUndefined()
+      const pre = await app.inject({ method: 'OPTIONS', url: '/api/v2/page/getPage', headers: { origin: 'http://evil.test' } })
+      expect(pre.headers['access-control-allow-origin']).toBeUndefined()
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('are allowed for the origins of the setting only, with the token and content-type headers', async () => {
+    const { app } = buildServer({ mode: 'test', corsOrigins: parseOrigins('http://localhost:5173/, *, not an origin'), database: await testDatabase() })
+    try {
+      const pre = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/v2/User/getUserInfo',
+        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'token' },
+      })
+      expect(pre.statusCode).toBe(204)
+      expect(pre.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+      expect(pre.headers['access-control-allow-headers']).toMatch(/\btoken\b/)
+      expect(pre.headers['access-control-allow-headers']).toMatch(/content-type/)
+      const other = await app.inject({ url: '/api/v2/page/getPage?id=2', headers: { origin: 'http://other.test' } })
+      expect(other.headers['access-control-allow-origin']).toBeUndefined()
+    } finally {
+      await app.close()
+    }
   })
 })

@@ -117,13 +117,15 @@ async function serverDatabase(url: string): Promise<Database> {
   return database
 }
 
-export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestService> {
-  const database = opts.database ?? (await testDatabase())
-  const { app, deps } = buildServer({ mode: 'test', ...opts, database })
-  await app.listen({ host: '127.0.0.1', port: 0 })
+/** `host`: the loopback address to bind (127.0.0.1 unless given). */
+export async function startTestServer(opts: Partial<ServerOptions> & { host?: string } = {}): Promise<TestService> {
+  const { host = '127.0.0.1', ...options } = opts
+  const database = options.database ?? (await testDatabase())
+  const { app, deps } = buildServer({ mode: 'test', ...options, database })
+  await app.listen({ host, port: 0 })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no port')
-  const url = `http://127.0.0.1:${address.port}`
+  const url = `http://${host}:${address.port}`
 
   function address_(path: string, query?: RequestOptions['query']): string {
     const u = new URL(path, url)

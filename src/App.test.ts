@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { createDevice, ok } from './testing/device'
-import { NETWORK_ERROR_TEXT } from './App'
+import type { PageContext } from './common/context'
 import { replyArb } from './testing/arbitrary'
 import type { EndpointKey } from './common/http'
 
@@ -38,7 +38,7 @@ describe('launch sequence', () => {
   it('toasts "网络状态异常" at the bottom with no network and still runs the later steps and gates', async () => {
     const dev = createDevice({ networkType: 'none' })
     await dev.launch()
-    expect(dev.toasts).toEqual([{ text: NETWORK_ERROR_TEXT, position: 'bottom', duration: undefined }])
+    expect(dev.toasts).toEqual([{ text: '网络状态异常', position: 'bottom', duration: undefined }])
     expect(dev.requests('saveClient')).toHaveLength(1)
     expect(dev.requests('checkUpdate')).toHaveLength(1)
     expect(dev.routes()).toEqual(['pages/index/clause'])
@@ -50,7 +50,7 @@ describe('launch sequence', () => {
     dev.sim.setNetwork('none')
     dev.sim.setNetwork('wifi')
     dev.sim.setNetwork('none')
-    expect(dev.toastTexts()).toEqual([NETWORK_ERROR_TEXT, NETWORK_ERROR_TEXT])
+    expect(dev.toastTexts()).toEqual(['网络状态异常', '网络状态异常'])
   })
 
   it('settles $isIos from the platform before the first page is built', async () => {
@@ -273,5 +273,30 @@ describe('the app object with replies of any shape', () => {
       ),
       { numRuns: 50 },
     )
+  })
+})
+
+describe('a page whose code fails', () => {
+  it.each([
+    ['fails to load', () => Promise.reject(new Error('chunk failed'))],
+    [
+      'throws in its factory',
+      (ctx: PageContext) => {
+        ctx.timers.setInterval(() => {}, 1000)
+        throw new Error('broken factory')
+      },
+    ],
+  ] as const)('opens the fallback page with a toast and reports the error when it %s', async (_name, page) => {
+    const dev = createDevice({ pages: { 'pages/me/set': page } })
+    await dev.app.stack.nav.restart('/pages/course/hotList')
+    expect(await dev.app.stack.nav.open('/pages/me/set')).toBe(true)
+    await dev.settle()
+    expect(dev.routes()).toEqual(['pages/course/hotList', 'pages/me/set'])
+    expect(dev.top()?.fallback).toBe(true)
+    expect(dev.vm().state.text).toBe('该页面暂未开放，敬请期待')
+    expect(dev.toastTexts()).toEqual(['页面加载失败'])
+    expect(dev.errors.map((e) => e.where)).toEqual(['pages/me/set load'])
+    await dev.back()
+    expect(dev.leftovers().timers).toBe(0)
   })
 })

@@ -9,15 +9,18 @@ import { createService } from './common/service'
 import { createLocalStore } from './common/store'
 import { createLoginGate } from './common/userInfo'
 import { appInfo, ENTRY_ROUTE, findPage, tabBar } from './common/pages'
-import { createPageContext, type AppContext, type PageContext } from './common/context'
+import { createPageContext, createScreenHolds, type AppContext, type PageContext } from './common/context'
 import { asRecord, asText, isRecord, parseJson, pick, type Rec } from './common/read'
 import { isWebAddress } from './common/url'
+import { androidPolicy, policyFor } from './common/policy'
 
 export type PageFactory = (ctx: PageContext) => PageHooks & Record<string, unknown>
 export type PageModule = { default: PageFactory }
 export type PageLoader = (route: string) => (() => Promise<PageModule>) | undefined
 
 export const NETWORK_ERROR_TEXT = '网络状态异常'
+/** Toasted when a page's code fails to load or to start; the fallback page shows instead. */
+export const PAGE_FAILED_TEXT = '页面加载失败'
 
 const TAB_ROUTES = tabBar.list.map((t) => `/${t.route}`)
 
@@ -44,23 +47,43 @@ export function createApp(options: AppOptions) {
   const { ports, config } = options
   const store = createLocalStore(ports.store)
   const endpoints = createEndpointTable(config.serviceHost)
-  const service = createService(ports.http, endpoints, store)
+  const service = createService(ports.http, endpoints, store, (token) => context.$userInfo.refused(token))
   const onError = options.onError ?? (() => {})
+  const screen = createScreenHolds(ports.system)
+
+  function pageContext(inst: PageInstance): PageContext {
+    return createPageContext({ app: context, ports, service, store, nav: stack.navFor(() => inst), inst, screen })
+  }
+
+  /** Drops what a page that failed to start had set up. */
+  function discard(inst: PageInstance): void {
+    for (const dispose of inst.disposers.splice(0)) {
+      try {
+        dispose()
+      } catch {
+        // the page is gone either way
+      }
+    }
+    inst.showHooks.length = 0
+  }
 
   const stack = createPageStack({
     find: findPage,
     async create(inst) {
-      const loader = options.loadPage(inst.route) ?? options.fallbackPage
-      const mod = await loader()
-      const ctx = createPageContext({
-        app: context,
-        ports,
-        service,
-        store,
-        nav: stack.navFor(() => inst),
-        inst,
-      })
-      return mod.default(ctx)
+      const loader = options.loadPage(inst.route)
+      if (loader) {
+        try {
+          const mod = await loader()
+          return mod.default(pageContext(inst))
+        } catch (err) {
+          onError(err, `${inst.route} load`)
+          discard(inst)
+          ports.ui.toast(PAGE_FAILED_TEXT)
+        }
+      }
+      inst.fallback = true
+      const mod = await options.fallbackPage()
+      return mod.default(pageContext(inst))
     },
     rendered: options.rendered,
     quit: () => ports.system.quit(),
@@ -79,7 +102,14 @@ export function createApp(options: AppOptions) {
     $iosTxt: '学币',
     $androidTxt: '￥',
     statusBarHeight: ports.system.info().statusBarHeight,
+    policy: androidPolicy,
     config,
+  }
+
+  /** Chooses the platform policy (and `$isIos`) from a platform name. */
+  function setPlatform(platform: unknown): void {
+    context.policy = policyFor(platform)
+    context.$isIos = context.policy.isIos
   }
 
   function guard(where: string, fn: () => void): void {
@@ -100,11 +130,12 @@ export function createApp(options: AppOptions) {
   }
 
   function onPushReceived(msg: PushMessage): void {
-    const record = payloadRecord(msg?.payload, context.$isIos)
+    const inPayload = context.policy.pushTextsInPayload
+    const record = payloadRecord(msg?.payload, inPayload)
     if (!record || record.isLocal) return
     record.isLocal = 1
-    const content = context.$isIos ? asText(record.content) : asText(msg.content)
-    const title = context.$isIos ? asText(record.title) : asText(msg.title)
+    const content = inPayload ? asText(record.content) : asText(msg.content)
+    const title = inPayload ? asText(record.title) : asText(msg.title)
     ports.push.createMessage(content, JSON.stringify(record), { delay: 1, title })
   }
 
@@ -145,7 +176,7 @@ export function createApp(options: AppOptions) {
   }
 
   function onShow(): void {
-    if (!context.$isIos || !store.isSet('payInfo')) return
+    if (!context.policy.recheckReceipts || !store.isSet('payInfo')) return
     const map = store.json('payInfo')
     if (!isRecord(map)) return
     for (const entry of Object.values(map)) {
@@ -171,7 +202,7 @@ export function createApp(options: AppOptions) {
     })
     ports.push.onReceive((msg) => guard('push received', () => onPushReceived(msg)))
     ports.push.onClick((msg) => guard('push tapped', () => onPushTapped(msg)))
-    if (ports.system.info().platform === 'ios') context.$isIos = true
+    setPlatform(ports.system.info().platform)
 
     try {
       return await openFirstPage()
@@ -211,5 +242,5 @@ export function createApp(options: AppOptions) {
     return { gated: false }
   }
 
-  return { context, stack, store, service, onLaunch, onShow, onHide, checkStudyOrder }
+  return { context, stack, store, service, screen, setPlatform, onLaunch, onShow, onHide, checkStudyOrder }
 }

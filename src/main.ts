@@ -8,7 +8,7 @@ import { fallbackPage, fallbackScreen, loadPage, loadPageAndScreen, loadScreen }
 import { appInfo, ENTRY_ROUTE, findPage, tabBar, windowDefaults } from './common/pages'
 import { buildRoute } from './platform/route'
 import { createWebShell } from './platform/web'
-import { applyPlatformQuery } from './platform/web/system'
+import { applyNetworkQuery, applyPlatformQuery } from './platform/web/system'
 import { createRenderTracker } from './platform/web/renderTracker'
 import { bindHistory, routeOfAddress } from './platform/web/history'
 import { eachWhenIdle, whenIdle } from './platform/web/idle'
@@ -33,8 +33,8 @@ const config = resolveConfig(location.origin, {
 })
 const shell = createWebShell({ config, appVersion: appInfo.versionName, onError: logError })
 
-// A `?platform=` setting, and the page a shared link names (read before the address bar moves).
-const search = applyPlatformQuery(location.search, shell.area)
+// `?platform=` and `?network=` settings, and the page a shared link names (read before the address bar moves).
+const search = applyNetworkQuery(applyPlatformQuery(location.search, shell.area), shell.area)
 const shared = routeOfAddress(location.pathname, search, base)
 
 const tracker = createRenderTracker()
@@ -71,7 +71,7 @@ function prefetchNext(): void {
 }
 
 const look: ShellLook = {
-  screenFor: (route) => (loadPage(route) && loadScreen(route)) || fallbackScreen,
+  screenFor: (inst) => (!inst.fallback && loadScreen(inst.route)) || fallbackScreen,
   tabs: tabBar.list,
   tabSelectedColor: tabBar.selectedColor,
   tabHeight: tabBar.height,

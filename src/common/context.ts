@@ -1,16 +1,26 @@
-// The app context every page reads, and the page context each page is built with.
+// The app context every page reads, and the page context each page is built
+// with. Everything a page starts through its context belongs to the page:
+// timers, countdowns and polls, sockets, app-event and network listeners, the
+// screen kept on, uploads, and the answers of the image picker, the region
+// picker and the payment channels. When the page unloads, timers stop, sockets
+// close, listeners go, the screen is released, uploads are aborted and answers
+// still out never arrive.
 import type {
   ClockPort,
   EventsPort,
-  ImagePort,
+  HttpReply,
   LocationPort,
-  PaymentPort,
+  NetworkStatus,
+  PaymentResult,
   Ports,
   PushPort,
+  RegionChoice,
+  RegionPickOptions,
   SocketHandle,
   SystemPort,
   TimerId,
   UiPort,
+  UploadProgress,
 } from '../platform/ports'
 import type { Navigation, PageInstance } from '../platform/pageStack'
 import type { Query } from '../platform/route'
@@ -18,15 +28,21 @@ import type { EndpointTable } from './http'
 import type { LoginGate } from './userInfo'
 import type { LocalStore } from './store'
 import { boundService, type Service } from './service'
+import { createPageNav, type PageNav } from './nav'
+import type { PlatformPolicy } from './policy'
+import { createDeadlineCountdown, createPoll, type CountdownOptions, type DeadlineCountdown, type Poll, type PollOptions } from './time'
 import type { AppConfig } from '../config'
 
 export interface AppContext {
   $http: EndpointTable
   $userInfo: LoginGate
+  /** Settled from the system information at launch, with `policy`. */
   $isIos: boolean
   $iosTxt: string
   $androidTxt: string
   statusBarHeight: number
+  /** The platform policy chosen at launch: every platform difference a page needs. */
+  policy: PlatformPolicy
   config: AppConfig
 }
 
@@ -37,6 +53,40 @@ export interface PageTimers {
   clearTimeout(id: TimerId | undefined): void
   setInterval(fn: () => void, ms: number): TimerId
   clearInterval(id: TimerId | undefined): void
+  /** A countdown to a deadline on `now()`, re-synced on every show of the page. */
+  countdown(options?: CountdownOptions): DeadlineCountdown
+  /** A poll that never stacks its runs. */
+  poll(options: PollOptions): Poll
+}
+
+/** Network type and its changes; listeners end with the page. */
+export interface PageNetwork {
+  type(): Promise<string>
+  onChange(fn: (status: NetworkStatus) => void): () => void
+}
+
+export interface PageUpload {
+  url: string
+  /** A file reference from `ctx.images.choose`. */
+  file: string
+  /** The form field of the file. */
+  name: string
+  formData?: Record<string, string>
+  headers?: Record<string, string>
+  onProgress?: (p: UploadProgress) => void
+}
+
+export interface PageImages {
+  /** Resolves with the picked file references ([] when cancelled); never once the page is closed. */
+  choose(count: number): Promise<string[]>
+  preview(urls: string[], current: number): void
+}
+
+export interface PagePayment {
+  providers(): Promise<string[]>
+  requestPayment(provider: string, orderInfo: unknown): Promise<PaymentResult>
+  requestProducts(ids: string[]): Promise<Array<Record<string, unknown>>>
+  purchase(productId: string): Promise<PaymentResult>
 }
 
 export interface PageContext {
@@ -45,12 +95,20 @@ export interface PageContext {
   store: LocalStore
   ui: UiPort
   timers: PageTimers
-  nav: Navigation
-  system: SystemPort
+  nav: PageNav
+  /** System information, device id, app version, ending the app, handing an address out. */
+  system: Pick<SystemPort, 'info' | 'deviceId' | 'appVersion' | 'quit' | 'openExternal'>
+  network: PageNetwork
+  /** Keeps the screen on while `on` and the page is open; released when it closes. */
+  keepScreenOn(on: boolean): void
   push: PushPort
-  payment: PaymentPort
+  payment: PagePayment
   location: LocationPort
-  images: ImagePort
+  images: PageImages
+  /** The province-city-district picker. */
+  region: { pick(options?: RegionPickOptions): Promise<RegionChoice | undefined> }
+  /** A multipart upload with progress; aborted when the page closes. Rejects on a transport failure. */
+  upload(req: PageUpload): Promise<HttpReply>
   /** App events; listeners are removed when the page unloads. */
   events: EventsPort
   /** Opens a socket that is closed when the page unloads. */
@@ -59,6 +117,7 @@ export interface PageContext {
   measure(selector: string): Promise<Array<{ top: number; height: number; left: number; width: number }>>
   page: {
     id: number
+    /** Without its leading slash. */
     route: string
     query: Query
     alive(): boolean
@@ -77,7 +136,7 @@ function pageTimers(clock: ClockPort, inst: PageInstance): PageTimers {
     timeouts.clear()
     intervals.clear()
   })
-  return {
+  const timers: PageTimers = {
     now: () => clock.now(),
     setTimeout(fn, ms) {
       const id = clock.setTimeout(() => {
@@ -104,7 +163,14 @@ function pageTimers(clock: ClockPort, inst: PageInstance): PageTimers {
       intervals.delete(id)
       clock.clearInterval(id)
     },
+    countdown(options) {
+      const countdown = createDeadlineCountdown(timers, options)
+      inst.showHooks.push(() => countdown.sync())
+      return countdown
+    },
+    poll: (options) => createPoll(timers, options),
   }
+  return timers
 }
 
 function pageEvents(events: EventsPort, inst: PageInstance): EventsPort {
@@ -120,6 +186,31 @@ function pageEvents(events: EventsPort, inst: PageInstance): EventsPort {
   }
 }
 
+/** The shell's screen switch, on while any open page holds it. */
+export function createScreenHolds(system: Pick<SystemPort, 'keepScreenOn'>) {
+  const holders = new Set<number>()
+  let on = false
+  const apply = () => {
+    const want = holders.size > 0
+    if (want !== on) {
+      on = want
+      system.keepScreenOn(want)
+    }
+  }
+  return {
+    set(pageId: number, hold: boolean): void {
+      if (hold) holders.add(pageId)
+      else holders.delete(pageId)
+      apply()
+    },
+    get held(): boolean {
+      return on
+    },
+  }
+}
+
+export type ScreenHolds = ReturnType<typeof createScreenHolds>
+
 export function createPageContext(deps: {
   app: AppContext
   ports: Ports
@@ -127,30 +218,80 @@ export function createPageContext(deps: {
   store: LocalStore
   nav: Navigation
   inst: PageInstance
+  screen: ScreenHolds
 }): PageContext {
   const { app, ports, inst } = deps
-  const system: SystemPort = {
-    ...ports.system,
-    onNetworkChange(fn) {
-      const off = ports.system.onNetworkChange((s) => {
-        if (inst.alive) fn(s)
-      })
-      inst.disposers.push(off)
-      return off
-    },
-  }
+  const never = <T>() => new Promise<T>(() => {})
+  /** The answer of a page's request to the shell, dropped once the page is closed. */
+  const owned = <T>(request: Promise<T>): Promise<T> =>
+    request.then(
+      (v) => (inst.alive ? v : never<T>()),
+      (err: unknown) => (inst.alive ? Promise.reject(err) : never<T>()),
+    )
+  inst.disposers.push(() => deps.screen.set(inst.id, false))
+
   return {
     app,
     service: boundService(deps.service, () => inst.alive),
     store: deps.store,
     ui: ports.ui,
     timers: pageTimers(ports.clock, inst),
-    nav: deps.nav,
-    system,
+    nav: createPageNav(deps.nav),
+    system: {
+      info: () => ports.system.info(),
+      deviceId: () => ports.system.deviceId(),
+      appVersion: () => ports.system.appVersion(),
+      quit: () => ports.system.quit(),
+      openExternal: (url) => ports.system.openExternal(url),
+    },
+    network: {
+      type: () => owned(ports.system.networkType()),
+      onChange(fn) {
+        const off = ports.system.onNetworkChange((s) => {
+          if (inst.alive) fn(s)
+        })
+        inst.disposers.push(off)
+        return off
+      },
+    },
+    keepScreenOn(on) {
+      if (inst.alive) deps.screen.set(inst.id, on === true)
+    },
     push: ports.push,
-    payment: ports.payment,
-    location: ports.location,
-    images: ports.images,
+    payment: {
+      providers: () => owned(ports.payment.providers()),
+      requestPayment: (provider, orderInfo) => owned(ports.payment.requestPayment(provider, orderInfo)),
+      requestProducts: (ids) => owned(ports.purchase.requestProducts(ids)),
+      purchase: (productId) => owned(ports.purchase.purchase(productId)),
+    },
+    location: { getLocation: () => owned(ports.location.getLocation()) },
+    images: {
+      choose: (count) => owned(ports.images.choose(count)),
+      preview: (urls, current) => ports.images.preview(urls, current),
+    },
+    region: { pick: (options) => owned(ports.region.pick(options)) },
+    upload(req) {
+      const task = ports.http.upload(
+        {
+          url: req.url,
+          file: req.file,
+          name: req.name,
+          formData: req.formData,
+          headers: req.headers ?? {},
+          timeoutMs: 60000,
+        },
+        req.onProgress &&
+          ((p) => {
+            if (inst.alive) req.onProgress?.(p)
+          }),
+      )
+      const abort = () => task.abort()
+      inst.disposers.push(abort)
+      return owned(task.result).finally(() => {
+        const i = inst.disposers.indexOf(abort)
+        if (i >= 0) inst.disposers.splice(i, 1)
+      })
+    },
     events: pageEvents(ports.events, inst),
     socket(url) {
       const handle = ports.socket.connect(url, 60000)

@@ -1,8 +1,10 @@
 // The page registry: every route in registry order with its title and window
-// style, the tab bar, the entry page and the time-outs.
+// style, the tab bar, the entry page and the time-outs. The route types come
+// from it: `Route` is any registered route with its leading slash, `TabRoute`
+// one of the four tab pages, `PageRoute` every other page.
 import type { PageDef } from '../platform/pageStack'
 
-export const pageDefs: readonly PageDef[] = [
+export const pageDefs = [
   { route: 'pages/index/index_course', title: null, style: 'custom', tab: true },
   { route: 'pages/index/search', title: null, style: 'custom', tab: false },
   { route: 'pages/course/freeCourse', title: '免费课程', style: 'default', tab: false },
@@ -50,11 +52,21 @@ export const pageDefs: readonly PageDef[] = [
   { route: 'pages/questions_list/siftTestpaper', title: '精选题库', style: 'default', tab: false },
   { route: 'pages/index/clause', title: null, style: 'custom', tab: false },
   { route: 'pages/currency/currency', title: '购买学习币', style: 'default', tab: false },
-]
+] as const satisfies readonly PageDef[]
+
+type Def = (typeof pageDefs)[number]
+/** A registered route without its leading slash. */
+export type RoutePath = Def['route']
+/** A registered route: "/pages/course/courseDescription". */
+export type Route = `/${RoutePath}`
+/** The four tab pages: reached only by switching to them. */
+export type TabRoute = `/${Extract<Def, { tab: true }>['route']}`
+/** Every page that is opened, replaced or restarted at (not a tab page). */
+export type PageRoute = Exclude<Route, TabRoute>
 
 export interface TabItem {
   text: string
-  route: string
+  route: RoutePath
   icon: string
   selectedIcon: string
 }
@@ -77,7 +89,7 @@ export const windowDefaults = {
   backgroundColor: '#F8F8F8',
 }
 
-export const ENTRY_ROUTE = 'pages/index/index_course'
+export const ENTRY_ROUTE: RoutePath = 'pages/index/index_course'
 
 export const networkTimeout = {
   request: 60000,
@@ -92,12 +104,17 @@ export const appInfo = {
   versionCode: 112,
 }
 
-const byRoute = new Map(pageDefs.map((d) => [d.route, d]))
+const byRoute = new Map<string, PageDef>(pageDefs.map((d) => [d.route, d]))
 
 export function findPage(route: string): PageDef | undefined {
   return byRoute.get(route.replace(/^\//, ''))
 }
 
-export function isTabRoute(route: string): boolean {
+/** Whether a text is a registered route with its leading slash. */
+export function isRoute(text: string): text is Route {
+  return text.startsWith('/') && byRoute.has(text.slice(1))
+}
+
+export function isTabRoute(route: string): route is TabRoute {
   return findPage(route)?.tab === true
 }

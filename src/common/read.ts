@@ -1,5 +1,6 @@
-// Tolerant readers for untrusted values (service replies, stored values).
-// A value of the wrong shape reads as empty, never throws.
+// Tolerant readers for untrusted values (service replies, stored values, query
+// keys): every reader of the app lives here. A value of the wrong shape reads as
+// empty, never throws.
 
 export type Rec = Record<string, unknown>
 
@@ -25,6 +26,37 @@ export function asText(v: unknown): string {
   if (typeof v === 'string') return v
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   return ''
+}
+
+/** An id or a parameter kept as sent: text or a finite number as it is, anything else ''. */
+export function asId(v: unknown): string | number {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return v
+  return ''
+}
+
+/** Set: present and not empty, zero or false. */
+export function isSet(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== false
+}
+
+/**
+ * A list sent either as a list or as an object keyed by id. An object's entries
+ * come in ascending order of their keys when every key is a whole decimal
+ * number (of any length), in the order received otherwise.
+ */
+export function keyedList(v: unknown): unknown[] {
+  if (Array.isArray(v)) return v
+  if (!isRecord(v)) return []
+  const keys = Object.keys(v)
+  if (keys.length && keys.every((k) => /^\d+$/.test(k))) {
+    keys.sort((a, b) => {
+      const x = BigInt(a)
+      const y = BigInt(b)
+      return x < y ? -1 : x > y ? 1 : a < b ? -1 : a > b ? 1 : 0
+    })
+  }
+  return keys.map((k) => v[k])
 }
 
 /** A finite number, or a numeric text; otherwise the fallback. */

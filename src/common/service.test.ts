@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createDevice, ok, TEST_HOST } from '../testing/device'
 import { createEndpointTable, endpointPaths } from './http'
-import { commonReply } from './reactions'
-import { priceLabel } from './price'
 
 describe('endpoint table', () => {
   it('puts every path under the service host and /api/v2, case kept', () => {
@@ -55,30 +53,6 @@ describe('service call', () => {
     expect(await service.call('getPage')).toEqual({})
   })
 
-  it('matches codes with strict number equality', async () => {
-    const { dev } = await page()
-    const sim = dev.sim
-    const nav = dev.app.stack.nav
-    const run = (reply: unknown) => commonReply({ ui: sim.ports.ui, nav }, reply as never)
-    expect(run({ code: 1 })).toBe(true)
-    expect(run({ code: '1' })).toBe(false)
-    expect(run({ code: '0', msg: 'x' })).toBe(false)
-    expect(run({ code: '10001', msg: 'y' })).toBe(false)
-    await dev.settle()
-    expect(dev.toasts).toEqual([])
-    expect(dev.routes()).toEqual(['pages/course/hotList'])
-  })
-
-  it('10001 toasts and opens the login page once per reply', async () => {
-    const { dev } = await page()
-    const nav = dev.app.stack.nav
-    commonReply({ ui: dev.sim.ports.ui, nav }, { code: 10001, msg: '请先登录' })
-    await dev.settle()
-    expect(dev.toastTexts()).toEqual(['请先登录'])
-    expect(dev.routes()).toEqual(['pages/course/hotList', 'pages/login/login'])
-    expect(dev.query()).toEqual({})
-  })
-
   it('drops replies that arrive after the page closed', async () => {
     const dev = createDevice()
     await dev.app.stack.nav.restart('/pages/index/clause')
@@ -118,7 +92,7 @@ describe('login gate', () => {
   it('opens the login page with the whole target, its own query included, after path=', async () => {
     const dev = createDevice({ now: NOW, store: { token: 'tk' } })
     await dev.app.stack.nav.restart('/pages/course/hotList')
-    dev.app.context.$userInfo.isNavigateTo('/pages/course/orderSubmit?course_id=12', 'ignored')
+    dev.app.context.$userInfo.isNavigateTo('/pages/course/orderSubmit', { course_id: 12 })
     await dev.settle()
     expect(dev.route()).toBe('pages/login/login')
     expect(dev.query()).toEqual({ path: '/pages/course/orderSubmit?course_id=12' })
@@ -144,13 +118,28 @@ describe('login gate', () => {
   })
 })
 
-describe('price label', () => {
-  it.each([
-    [99, false, '￥99'],
-    [99, true, '99学币'],
-    ['19.90', false, '￥19.90'],
-    [null, true, '学币'],
-  ])('%s on iOS=%s reads %s', (amount, ios, text) => {
-    expect(priceLabel(amount, ios)).toBe(text)
+describe('refused login', () => {
+  const NOW = Date.UTC(2026, 11, 22, 10, 0, 0)
+
+  it('remembers a stored token answered with 10001 until another token is stored', async () => {
+    const dev = createDevice({ now: NOW, store: { token: 'old', tokenTime: NOW + 60_000 } })
+    const gate = dev.app.context.$userInfo
+    dev.reply('getUserInfo', { code: 10001, msg: '请先登录' }).reply('getPage', { code: 10001, msg: '请先登录' })
+    await dev.app.service.call('getPage', { token: 'other' })
+    expect(gate.isRefused()).toBe(false)
+    await dev.app.service.call('getUserInfo', { token: true })
+    expect(gate.isRefused()).toBe(true)
+    expect(gate.isTokenTime()).toBe(true)
+    dev.store.set('token', 'new')
+    expect(gate.isRefused()).toBe(false)
+  })
+
+  it('opens the login page with the way back whatever the token time says', async () => {
+    const dev = createDevice({ now: NOW, store: { tokenTime: NOW + 60_000 } })
+    await dev.app.stack.nav.restart('/pages/course/hotList')
+    dev.app.context.$userInfo.toLogin('/pages/me/index')
+    await dev.settle()
+    expect(dev.routes()).toEqual(['pages/course/hotList', 'pages/login/login'])
+    expect(dev.query()).toEqual({ path: '/pages/me/index' })
   })
 })

@@ -28,12 +28,22 @@ export interface Service {
   url(key: EndpointKey): string
 }
 
-export function createService(http: HttpPort, endpoints: EndpointTable, store: LocalStore): Service {
+/**
+ * `onRefused` hears of every 10001 answered to a call that sent the stored
+ * token, with that token.
+ */
+export function createService(
+  http: HttpPort,
+  endpoints: EndpointTable,
+  store: LocalStore,
+  onRefused: (token: string) => void = () => {},
+): Service {
   return {
     url: (key) => endpoints[key],
     async call(key, options = {}) {
       const method = options.method ?? 'GET'
       const headers: Record<string, string> = {}
+      const stored = options.token === true
       if (options.token !== undefined && options.token !== false) {
         headers.token = typeof options.token === 'string' ? options.token : store.text('token')
       }
@@ -47,7 +57,9 @@ export function createService(http: HttpPort, endpoints: EndpointTable, store: L
           body: method === 'POST' ? params : undefined,
           timeoutMs: SERVICE_TIMEOUT_MS,
         })
-        return isRecord(reply.body) ? (reply.body as ResponseEnvelope) : {}
+        const envelope: ResponseEnvelope = isRecord(reply.body) ? reply.body : {}
+        if (stored && envelope.code === 10001) onRefused(headers.token ?? '')
+        return envelope
       } catch {
         return undefined
       }

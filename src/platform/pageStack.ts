@@ -39,13 +39,17 @@ export interface PageInstance {
   /** The view-model; null until created. */
   vm: PageHooks | null
   alive: boolean
+  /** The fallback page stands in for this route (its code failed to load or to start). */
+  fallback: boolean
   /** Run when the page unloads (timers, sockets, listeners). */
   disposers: Array<() => void>
+  /** Run after the page's own onShow (countdowns re-sync). */
+  showHooks: Array<() => void>
 }
 
 export interface PageStackOptions {
   find(route: string): PageDef | undefined
-  /** Builds the view-model of a new instance. */
+  /** Builds the view-model of a new instance; may set `instance.fallback`. */
   create(instance: PageInstance): Promise<PageHooks>
   /** Resolves once the shell has rendered the instance (then onReady runs). */
   rendered?(instance: PageInstance): Promise<void>
@@ -71,16 +75,27 @@ export function createPageStack(options: PageStackOptions) {
   const tabs = shallowReactive(new Map<string, PageInstance>())
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
+  /** Navigation operations asked for so far. */
+  let ops = 0
 
   function call(inst: PageInstance, step: LifecycleStep, arg?: unknown): unknown {
     const fn = inst.vm?.[step] as ((a?: unknown) => unknown) | undefined
-    if (!fn) return undefined
+    let result: unknown
     try {
-      return fn.call(inst.vm, arg)
+      result = fn?.call(inst.vm, arg)
     } catch (err) {
       options.onError?.(err, `${inst.route} ${step}`)
-      return undefined
     }
+    if (step === 'onShow') {
+      for (const hook of inst.showHooks) {
+        try {
+          hook()
+        } catch (err) {
+          options.onError?.(err, `${inst.route} show`)
+        }
+      }
+    }
+    return result
   }
 
   function top(): PageInstance | undefined {
@@ -110,7 +125,9 @@ export function createPageStack(options: PageStackOptions) {
       title: ref(def.title ?? ''),
       vm: null,
       alive: true,
+      fallback: false,
       disposers: [],
+      showHooks: [],
     }
     inst.vm = await options.create(inst)
     return inst
@@ -127,6 +144,7 @@ export function createPageStack(options: PageStackOptions) {
 
   /** Runs navigation operations one after another. */
   function serial<T>(op: () => Promise<T>): Promise<T> {
+    ops++
     const run = queue.then(op, op)
     queue = run.catch(() => undefined)
     return run
@@ -280,5 +298,9 @@ export function createPageStack(options: PageStackOptions) {
     notifyTop,
     /** Waits for queued navigation to settle. */
     idle: () => queue.then(() => undefined),
+    /** How many navigation operations were asked for. */
+    get ops() {
+      return ops
+    },
   }
 }

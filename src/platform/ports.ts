@@ -31,24 +31,43 @@ export interface HttpReply {
   body: unknown
 }
 
+/** A multipart upload of one picked file. */
 export interface UploadRequest {
   url: string
   /** A file reference handed out by the image picker. */
   file: string
+  /** The form field that carries the file. */
   name: string
   formData?: Record<string, string>
   headers: Record<string, string>
   timeoutMs: number
 }
 
+/** Bytes sent so far of an upload; `total` is 0 while unknown. */
+export interface UploadProgress {
+  sent: number
+  total: number
+}
+
+/** An upload under way. `result` rejects on a transport failure or once aborted. */
+export interface UploadTask {
+  result: Promise<HttpReply>
+  abort(): void
+}
+
 /** JSON requests. Rejects on a transport failure (no connection, time-out, body not JSON). */
 export interface HttpPort {
   request(req: HttpRequest): Promise<HttpReply>
-  upload(req: UploadRequest): Promise<HttpReply>
+  upload(req: UploadRequest, onProgress?: (p: UploadProgress) => void): UploadTask
 }
 
+/**
+ * One WebSocket. `send` answers whether the text was handed to an open socket:
+ * before the socket opens and after it closed nothing is sent (false). Error
+ * handlers run before the close handlers; close handlers run once.
+ */
 export interface SocketHandle {
-  send(text: string): void
+  send(text: string): boolean
   close(): void
   onOpen(fn: () => void): void
   onMessage(fn: (text: string) => void): void
@@ -107,14 +126,17 @@ export interface NetworkStatus {
   networkType: string
 }
 
+/** "wifi", "2g" to "5g", "ethernet", "unknown" or "none". */
+export type NetworkType = string
+
 export interface SystemPort {
   info(): SystemInfo
-  /** "wifi", "4g", … or "none". */
-  networkType(): Promise<string>
+  networkType(): Promise<NetworkType>
   onNetworkChange(fn: (status: NetworkStatus) => void): () => void
   deviceId(): string
   appVersion(): Promise<string>
   quit(): void
+  /** The shell-wide switch; pages hold it through their context (`ctx.keepScreenOn`). */
   keepScreenOn(on: boolean): void
   /** Hands an address to the system (opened outside the app). */
   openExternal(url: string): void
@@ -137,15 +159,26 @@ export interface PaymentResult {
   ok: boolean
   /** Set when the user cancelled. */
   cancelled?: boolean
-  /** The in-app purchase receipt, when there is one. */
+  /** The in-app purchase receipt (`transactionReceipt`), when there is one. */
   receipt?: string
   message?: string
 }
 
+/**
+ * The payment channels (Alipay "alipay", WeChat Pay "wxpay"; on iOS also the
+ * in-app purchase "appleiap"). `orderInfo` is the service's answer, passed on unchanged.
+ */
 export interface PaymentPort {
   providers(): Promise<string[]>
   requestPayment(provider: string, orderInfo: unknown): Promise<PaymentResult>
+}
+
+/** The in-app purchase channel: the product request, then a purchase that yields a receipt. */
+export interface PurchasePort {
+  /** Resolves when the channel knows the products; rejects when the request fails. */
   requestProducts(ids: string[]): Promise<Array<Record<string, unknown>>>
+  /** Buys one product; a success carries the receipt. */
+  purchase(productId: string): Promise<PaymentResult>
 }
 
 export interface LocationFix {
@@ -160,8 +193,31 @@ export interface LocationPort {
 }
 
 export interface ImagePort {
+  /** At most `count` pictures; file references for `HttpPort.upload` and for showing. [] when cancelled. */
   choose(count: number): Promise<string[]>
   preview(urls: string[], current: number): void
+}
+
+/** A confirmed region of the province-city-district picker. */
+export interface RegionChoice {
+  /** The three names joined with "-": "广东省-广州市-天河区". */
+  label: string
+  /** The district's six-digit code. */
+  areaCode: string
+  /** The positions in the three columns. */
+  indexes: [number, number, number]
+}
+
+export interface RegionPickOptions {
+  /** Preset by column positions (18, 0, 3 is 广东省, 广州市, 天河区). */
+  preset?: readonly number[]
+  /** Preset by a district code; wins over `preset`. */
+  areaCode?: string
+}
+
+export interface RegionPort {
+  /** Opens the picker; undefined when it is closed without a choice. */
+  pick(options?: RegionPickOptions): Promise<RegionChoice | undefined>
 }
 
 /** App events between a page and an overlay view. */
@@ -191,8 +247,10 @@ export interface Ports {
   system: SystemPort
   push: PushPort
   payment: PaymentPort
+  purchase: PurchasePort
   location: LocationPort
   images: ImagePort
+  region: RegionPort
   events: EventsPort
   measure: MeasurePort
 }

@@ -1,8 +1,15 @@
-// Robustness check: a page answered with replies of any shape never throws, and
-// leaves nothing running once it is closed.
+// Robustness check: a page answered with replies of any shape never throws, its
+// screen (mounted under happy-dom) renders every state the replies lead to, and
+// nothing is left running once the page is closed. Test files that use it run
+// in the happy-dom environment (`// @vitest-environment happy-dom`).
 import fc from 'fast-check'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import { buildRoute } from '../platform/route'
 import type { EndpointKey } from '../common/http'
+import { findPage } from '../common/pages'
+import { loadScreen } from '../routes'
+import type { PageFactory } from '../App'
 import { createDevice, TRANSPORT_FAILURE, type Device } from './device'
 
 const FIELD_NAMES = [
@@ -65,9 +72,46 @@ export interface ArbitraryOptions {
   /** Taps and other actions to run on the open page. */
   actions?: (vm: Record<string, unknown>, dev: Device) => unknown
   runs?: number
+  /** Stands in for the route's view-model and screen (the self-test of this check). */
+  page?: PageFactory
+  screen?: Component
+}
+
+async function screenOf(options: ArbitraryOptions): Promise<Component> {
+  if (options.screen) return options.screen
+  const loader = loadScreen(options.route.replace(/^\//, ''))
+  if (!loader) throw new Error(`${options.route} has no screen`)
+  return (await loader()).default as Component
+}
+
+/**
+ * Vant's list asks for more whenever its end is in view, and under happy-dom
+ * (no layout) it always is: its rows render in a plain box, and the check asks
+ * for pages itself (`reachBottom`, the page's actions).
+ */
+const PlainList = defineComponent({
+  name: 'van-list',
+  setup: (_props, { slots }) => () => h('div', { class: 'van-list' }, slots.default?.()),
+})
+
+/** Mounts the screen with the view-model; errors of rendering and of computed values are collected. */
+function mountScreen(screen: Component, vm: unknown, errors: unknown[]): VueWrapper {
+  return mount(screen, {
+    props: { vm },
+    attachTo: document.body,
+    global: {
+      stubs: { 'van-list': PlainList },
+      config: {
+        errorHandler: (err) => void errors.push(err),
+        warnHandler: () => {},
+      },
+    },
+  })
 }
 
 export async function checkArbitraryReplies(options: ArbitraryOptions): Promise<void> {
+  if (typeof document === 'undefined') throw new Error('the arbitrary-reply check mounts screens: run it under happy-dom')
+  const screen = await screenOf(options)
   const samples = Object.values(options.samples ?? {})
   const arb = fc.array(fc.oneof(replyArb(), ...samples.map((s) => replyArb(s))), { minLength: 1, maxLength: 16 })
   await fc.assert(
@@ -75,31 +119,44 @@ export async function checkArbitraryReplies(options: ArbitraryOptions): Promise<
       const rejections: unknown[] = []
       const onRejection = (reason: unknown) => void rejections.push(reason)
       process.on('unhandledRejection', onRejection)
+      const renderErrors: unknown[] = []
+      let wrapper: VueWrapper | undefined
       try {
-        const dev = createDevice({ platform: options.platform, store: options.store })
+        const route = options.route.replace(/^\//, '')
+        const dev = createDevice({
+          platform: options.platform,
+          store: options.store,
+          pages: options.page ? { [route]: options.page } : undefined,
+        })
         let i = 0
         dev.replyAny(() => replies[i++ % replies.length])
-        const url = buildRoute(`/${options.route.replace(/^\//, '')}`, options.query ?? {})
-        const def = (await import('../common/pages')).findPage(options.route)
-        if (def?.tab) await dev.app.stack.nav.switchTab(url)
+        const url = buildRoute(`/${route}`, options.query ?? {})
+        if (findPage(route)?.tab) await dev.app.stack.nav.switchTab(url)
         else await dev.app.stack.nav.open(url)
+        // the page under test, before a reply could open another one above it
+        const top = dev.top()
         await dev.settle()
+        if (top?.vm) wrapper = mountScreen(screen, top.vm, renderErrors)
         await dev.show()
         await dev.advance(3000)
         await dev.reachBottom()
-        const top = dev.top()
         if (options.actions && top?.vm) await options.actions(top.vm as Record<string, unknown>, dev)
         for (const d of dev.dialogs) if (!d.answered) await d.answer(answer)
         await dev.advance(10000)
+        await nextTick()
+        wrapper?.unmount()
+        wrapper = undefined
         await dev.app.stack.closeAll()
         await dev.settle()
-        if (dev.errors.length) throw dev.errors[0].err
+        if (dev.errors[0]) throw dev.errors[0].err
+        if (renderErrors.length) throw renderErrors[0]
         if (rejections.length) throw rejections[0]
         const left = dev.leftovers()
         if (left.timers || left.listeners || left.sockets) {
           throw new Error(`left running after unload: ${JSON.stringify(left)}`)
         }
       } finally {
+        wrapper?.unmount()
         process.off('unhandledRejection', onRejection)
       }
     }),

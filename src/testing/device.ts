@@ -1,6 +1,6 @@
 // A test device: the app object on the simulated device, with the service
 // scripted per endpoint key.
-import { createApp } from '../App'
+import { createApp, type PageFactory, type PageModule } from '../App'
 import { resolveConfig } from '../config'
 import { endpointKeyOfPath, type EndpointKey } from '../common/http'
 import { fallbackPage, loadPage } from '../routes'
@@ -39,6 +39,8 @@ type Entry = { kind: 'reply'; body: Reply } | { kind: 'fail' } | { kind: 'hold';
 export interface DeviceOptions extends SimOptions {
   /** Errors from pages are collected instead of thrown; tests assert on `errors`. */
   config?: Record<string, string>
+  /** Page code standing in for routes of the registry ("pages/me/set"): a factory, or a loader. */
+  pages?: Record<string, PageFactory | (() => Promise<PageModule>)>
 }
 
 export function createDevice(options: DeviceOptions = {}) {
@@ -47,13 +49,20 @@ export function createDevice(options: DeviceOptions = {}) {
   const app = createApp({
     ports: sim.ports,
     config: resolveConfig(TEST_HOST, options.config),
-    loadPage,
+    loadPage: (route) => {
+      const own = options.pages?.[route]
+      if (!own) return loadPage(route)
+      return own.length === 0 ? (own as () => Promise<PageModule>) : async () => ({ default: own as PageFactory })
+    },
     fallbackPage,
     onError: (err, where) => errors.push({ err, where }),
   })
   // Pages opened without a launch still see the platform the device has.
-  app.context.$isIos = options.platform === 'ios'
-  sim.setWaitFor(() => app.stack.idle())
+  app.setPlatform(options.platform ?? 'android')
+  sim.setWaitFor(
+    () => app.stack.idle(),
+    () => app.stack.ops,
+  )
   const standing = new Map<EndpointKey, Entry>()
   const queued = new Map<EndpointKey, Entry[]>()
   const keyed: KeyedRequest[] = []
@@ -189,8 +198,13 @@ export function createDevice(options: DeviceOptions = {}) {
       if (t) app.stack.dispatch(t, 'onReachBottom')
       await sim.settle()
     },
-    /** Live timers and listeners: for checking that closed pages leave none. */
-    leftovers: () => ({ timers: sim.clock.pending(), listeners: sim.listenerCount(), sockets: sim.sockets.filter((s) => !s.closed).length }),
+    /** Live timers, listeners, sockets and screen holds: for checking that closed pages leave none. */
+    leftovers: () => ({
+      timers: sim.clock.pending(),
+      listeners: sim.listenerCount(),
+      sockets: sim.sockets.filter((s) => !s.closed).length,
+      screenOn: sim.screenOn,
+    }),
   }
   return device
 }

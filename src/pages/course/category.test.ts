@@ -1,7 +1,8 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createDevice, fail, ok } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
-import setPage, { SECTION_SELECTOR, childList } from './category'
+import setPage, { SECTION_SELECTOR } from './category'
 
 type Vm = ReturnType<typeof setPage>
 type Device = ReturnType<typeof createDevice>
@@ -56,14 +57,6 @@ describe('loading the tree', () => {
       [4, '其他', [3, 7, 12]],
     ])
     expect(vm.isEmpty.value).toBe(false)
-  })
-
-  it('orders whole-number keys by value and keeps other keys as received', () => {
-    const ids = (v: unknown) => childList(v).map((x) => (x as { id: unknown }).id)
-    expect(ids({ '12': { id: 12 }, '3': { id: 3 }, '100000000000': { id: 'big' }, '7': { id: 7 } })).toEqual([3, 7, 12, 'big'])
-    expect(ids({ b: { id: 'b' }, a: { id: 'a' } })).toEqual(['b', 'a'])
-    expect(childList('x')).toEqual([])
-    expect(childList(null)).toEqual([])
   })
 
   it.each([

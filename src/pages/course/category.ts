@@ -2,14 +2,13 @@
 // stores the choice (and the city handed over by the city page).
 import { computed, nextTick, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
-import { asList, asRecords, asText, isRecord, pick } from '../../common/read'
-import { toastMsg } from '../../common/reactions'
+import { asId, asList, asRecords, asText, keyedList, pick } from '../../common/read'
+import { replyOk } from '../../common/reply'
 import type { Query } from '../../common/route'
 import type { TimerId } from '../../platform/ports'
 
 export const NAV_BAR_HEIGHT = 44
 export const READY_DELAY_MS = 300
-export const HOME_ROUTE = '/pages/index/index_course'
 export const TITLE = '选择类别'
 export const EMPTY_TEXT = '没有数据'
 /**
@@ -32,38 +31,18 @@ export interface TopCategory {
   children: SubCategory[]
 }
 
-/** Ids are kept as sent (text or number); any other value reads as ''. */
-function idOf(v: unknown): CategoryId {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return v
-  return ''
-}
+const idOf = (v: unknown): CategoryId => asId(v)
 
 export const sameId = (a: unknown, b: unknown): boolean => {
   const x = asText(a)
   return x !== '' && x === asText(b)
 }
 
-/** `children` as a list, or as an object keyed by id (whole-number keys ascending, others as received). */
-export function childList(children: unknown): unknown[] {
-  if (Array.isArray(children)) return children
-  if (!isRecord(children)) return []
-  const keys = Object.keys(children)
-  if (keys.length && keys.every((k) => /^\d+$/.test(k))) {
-    keys.sort((a, b) => {
-      const x = BigInt(a)
-      const y = BigInt(b)
-      return x < y ? -1 : x > y ? 1 : 0
-    })
-  }
-  return keys.map((k) => children[k])
-}
-
 export function readTree(value: unknown): TopCategory[] {
   return asRecords(value).map((top) => ({
     id: idOf(top.id),
     name: asText(top.name),
-    children: asRecords(childList(top.children)).map((sub) => ({ id: idOf(sub.id), name: asText(sub.name) })),
+    children: asRecords(keyedList(top.children)).map((sub) => ({ id: idOf(sub.id), name: asText(sub.name) })),
   }))
 }
 
@@ -113,14 +92,10 @@ export default function setPage(ctx: PageContext) {
   async function load(): Promise<void> {
     const areaCode = 'area_code' in state.area_data ? state.area_data.area_code : ctx.store.text('area_code')
     const reply = await ctx.service.call('getCategory', { method: 'GET', params: { area_code: areaCode } })
-    if (!reply) return
-    if (reply.code === 1) {
-      state.flist = readTree(asList(pick(reply.data, 'category')))
-      treeShown = true
-      if (rendered) await measure()
-    } else if (reply.code === 0) {
-      toastMsg(ctx, reply)
-    }
+    if (!replyOk(ctx, reply, { 10001: 'silent' })) return
+    state.flist = readTree(asList(pick(reply.data, 'category')))
+    treeShown = true
+    if (rendered) await measure()
   }
 
   /** A tap on a top-level category: highlight it and scroll the right pane to its section. */
@@ -150,7 +125,7 @@ export default function setPage(ctx: PageContext) {
       ctx.store.set('categoryCity', state.area_data.categoryCity ?? '')
       ctx.store.set('area_code', state.area_data.area_code)
     }
-    if (ctx.store.isSet('categoryCity')) void ctx.nav.switchTab(HOME_ROUTE)
+    if (ctx.store.isSet('categoryCity')) void ctx.nav.switchTab('/pages/index/index_course')
   }
 
   function goBack(): void {

@@ -1,9 +1,11 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
+import { createPageNav } from '../../common/nav'
 import { createDevice } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
 import type { LocationFix } from '../../platform/ports'
-import { cityTable, type CityRecord } from './cityTable'
+import { cityTable, type CityRecord } from '../../catalogue/cityTable'
 import setPage, { GROUP_LETTERS, searchCities } from './citySelect'
 
 type Vm = ReturnType<typeof setPage>
@@ -182,7 +184,7 @@ describe('choosing a city', () => {
     const ctx = {
       app: dev.app.context,
       store: { ...base, getAsync: () => pending.promise, setAsync: async (_k: string, v: unknown) => void written.push(v) },
-      nav: { open: async (url: string) => (opened.push(url), true), switchTab: async () => true },
+      nav: createPageNav({ ...dev.app.stack.nav, open: async (url: string) => (opened.push(url), true) }),
       timers: { now: () => 0, setTimeout: () => 1, clearTimeout: () => {}, setInterval: () => 1, clearInterval: () => {} },
       location: { getLocation: () => new Promise<never>(() => {}) },
       page: { alive: () => true },
@@ -298,7 +300,7 @@ describe('location', () => {
     await dev.advance(1500)
     vm.selectIndex('A')
     await dev.app.stack.closeAll()
-    expect(dev.leftovers()).toEqual({ timers: 0, listeners: 0, sockets: 0 })
+    expect(dev.leftovers()).toEqual({ timers: 0, listeners: 0, sockets: 0, screenOn: false })
   })
 })
 

@@ -3,9 +3,8 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { asList, asRecords, asText, parseJson } from '../../common/read'
-import { buildRoute } from '../../common/route'
 import type { TimerId } from '../../platform/ports'
-import { cityTable, type CityRecord } from './cityTable'
+import { cityTable, type CityRecord } from '../../catalogue/cityTable'
 
 export const GROUP_LETTERS = 'ABCDEFGHJKLMNPQRSTWXYZ'.split('')
 export const RECENT_INDEX = '最近'
@@ -17,8 +16,6 @@ export const LOCATION_ATTEMPTS = 3
 export const LOCATING_TEXT = '定位中...'
 export const RELOCATE_TEXT = '重新定位'
 export const DEFAULT_POSITION = '广州市'
-export const CATEGORY_ROUTE = '/pages/course/category'
-export const HOME_ROUTE = '/pages/index/index_course'
 const VISIT_KEY = 'Visit_key'
 
 export interface CityGroup {
@@ -131,8 +128,8 @@ export default function setPage(ctx: PageContext) {
 
   function chooseCity(city: CityRecord): void {
     const record = { cityName: city.cityName, code: city.code, pinyin: city.pinyin, py: city.py }
-    void ctx.nav.open(buildRoute(CATEGORY_ROUTE, { categoryCity: record.cityName, area_code: record.code }))
-    if (state.Visit.length === 0 || state.Visit[0].code !== record.code) state.Visit.unshift(record)
+    void ctx.nav.open('/pages/course/category', { categoryCity: record.cityName, area_code: record.code })
+    if (state.Visit[0]?.code !== record.code) state.Visit.unshift(record)
     state.searchValue = ''
     state.searchList = []
     state.disdingwei = true
@@ -202,7 +199,7 @@ export default function setPage(ctx: PageContext) {
   }
 
   function goBack(): void {
-    void ctx.nav.switchTab(HOME_ROUTE)
+    void ctx.nav.switchTab('/pages/index/index_course')
   }
 
   relocate()

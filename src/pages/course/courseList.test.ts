@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createDevice, fail, ok, type KeyedRequest } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
@@ -48,7 +49,7 @@ describe('course tab', () => {
     expect(first[0].query).toEqual({ category_id: 11, subject_id: 101, area_code: '440300' })
     expect(vm.state).toMatchObject({ navList: SUBJECTS, catId: 101, page: 1, lastPage: 10, isShow: true, color: '#ffffff' })
     expect(vm.state.listData).toHaveLength(10)
-    expect(vm.emptyText).toBe('')
+    expect(vm.view.emptyText).toBe('')
     expect(dev.errors).toEqual([])
   })
 
@@ -61,14 +62,14 @@ describe('course tab', () => {
     dev.reply('getCurrentCourse', ok([course(1), course(2, { course_discount_price: 0, course_origin_price: 0 })]))
     await dev.launch()
     const vm = await dev.switchTab(ROUTE)
-    expect(vm.rows[0]).toMatchObject({ course_id: '1', name: '课程1', subtitle: '副标题1', buyText: '1人学习', price, originPrice: origin })
+    expect(vm.view.rows[0]).toMatchObject({ course_id: '1', name: '课程1', subtitle: '副标题1', buyText: '1人学习', price, originPrice: origin })
     const zero = platform === 'ios' ? '0学币' : '￥0'
-    expect(vm.rows[1]).toMatchObject({ price: zero, originPrice: zero })
+    expect(vm.view.rows[1]).toMatchObject({ price: zero, originPrice: zero })
   })
 
   it('opens the course detail with course_id when a row is tapped', async () => {
     const { dev, vm } = await openTab()
-    vm.openCourse(vm.rows[3].course_id)
+    vm.openCourse(vm.view.rows[3].course_id)
     await dev.settle()
     expect(dev.route()).toBe('pages/course/courseDescription')
     expect(dev.query()).toEqual({ course_id: '10113' })
@@ -79,7 +80,7 @@ describe('course tab', () => {
     const held = dev.hold('getCurrentCourse')
     vm.changeSubject({ idx: 1, data: SUBJECTS[1] })
     expect(vm.state).toMatchObject({ catId: 102, page: 1, listData: [] })
-    expect(vm.emptyText).toBe('暂无数据')
+    expect(vm.view.emptyText).toBe('暂无数据')
     expect(held.request?.query).toEqual({ category_id: 11, subject_id: 102, area_code: '440300', page: 1 })
     await held.release(ok([course(7)]))
     expect(ids(vm.state.listData)).toEqual([7])
@@ -145,7 +146,7 @@ describe('course tab', () => {
     const vm = await dev.switchTab(ROUTE)
     expect(dev.requests('getCurrentCourse')).toEqual([])
     expect(vm.state).toMatchObject({ navList: [], listData: [], catId: 0 })
-    expect(vm.emptyText).toBe('暂无数据')
+    expect(vm.view.emptyText).toBe('暂无数据')
   })
 
   it('sends empty category and city when none is chosen', async () => {
@@ -184,5 +185,44 @@ describe('course tab', () => {
         await dev.settle()
       },
     })
+  })
+})
+
+describe('course tab after a change of category', () => {
+  it('never mixes the new category with the previous one\'s subject, whatever order the replies come in', async () => {
+    const { dev, vm } = await openTab()
+    // the category page stores another category; the tab shows again while the old subjects are still listed
+    dev.store.set('categoryId', 22)
+    const newSubjects = dev.hold('getSubjectsByCateId')
+    await dev.show()
+    vm.changeSubject({ idx: 1, data: SUBJECTS[1] })
+    await dev.settle()
+    vm.nextPage()
+    await dev.settle()
+    await newSubjects.release(ok([{ id: 220, name: '初级会计实务' }]))
+    vm.nextPage()
+    await dev.settle()
+    const asked = dev.requests('getCurrentCourse').map((r) => [r.query.category_id, r.query.subject_id])
+    expect(asked).toEqual([
+      [11, 101],
+      [11, 102],
+      [11, 102],
+      [22, 220],
+      [22, 220],
+    ])
+    expect(vm.state.catId).toBe(220)
+    expect(ids(vm.state.listData).every((id) => String(id).startsWith('220'))).toBe(true)
+  })
+
+  it('applies only the latest subjects reply of two shows', async () => {
+    const { dev, vm } = await openTab()
+    const older = dev.hold('getSubjectsByCateId')
+    await dev.show()
+    dev.store.set('categoryId', 22)
+    dev.replyOnce('getSubjectsByCateId', ok([{ id: 220, name: '初级会计实务' }]))
+    await dev.show()
+    await older.release(ok(SUBJECTS))
+    expect(vm.state.navList).toEqual([{ id: 220, name: '初级会计实务' }])
+    expect(dev.last('getCurrentCourse')?.query).toEqual({ category_id: 22, subject_id: 220, area_code: '440300' })
   })
 })

@@ -1,42 +1,36 @@
 // The course tab: the chosen category's courses, split by subject, in pages of ten.
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
-import { courseRow, openCourse, priceInputs } from './courseRows'
-import { createSubjectList, subjectListState } from './subjects'
-
-export const EMPTY_TEXT = '暂无数据'
+import { derived } from '../../common/derived'
+import { courseRow, openCourse } from '../../catalogue/courseRow'
+import { createSubjectList, subjectListState } from '../../catalogue/subjects'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({
     ...subjectListState(),
     isShow: false,
-    ...priceInputs(ctx),
   })
 
-  const { pager, subjects } = createSubjectList(ctx, state, (params) => ctx.service.call('getCurrentCourse', { params }))
+  const list = createSubjectList(ctx, state, (params) => ctx.service.call('getCurrentCourse', { params }))
 
-  const rows = computed(() => state.listData.map((c) => courseRow(c, state)))
+  const view = derived({
+    rows: () => state.listData.map((c) => courseRow(c, ctx.app.policy)),
+    emptyText: () => (state.listData.length ? '' : '暂无数据'),
+    finished: () => !list.pager.more(),
+  })
 
   return {
     state,
-    get rows() {
-      return rows.value
-    },
-    get emptyText() {
-      return state.listData.length ? '' : EMPTY_TEXT
-    },
-    get finished() {
-      return !pager.more()
-    },
+    view,
     /** The strip's `changes`. */
-    changeSubject: subjects.choose,
+    changeSubject: list.choose,
     /** The list's scroll area reached its bottom. */
-    nextPage: pager.next,
+    nextPage: list.pager.next,
     openCourse: (courseId: unknown) => openCourse(ctx, courseId),
     onShow() {
       // a new strip, marked on the first subject, and the first subject's first page
       state.isShow = true
-      subjects.load()
+      list.load()
     },
     onHide() {
       state.isShow = false

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createDevice, fail, ok, type KeyedRequest } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
@@ -44,19 +45,19 @@ describe('free courses', () => {
 
   it('shows name, subtitle and "免费观看" without a price; "暂无数据" while empty', async () => {
     const { dev, vm } = await openPage()
-    expect(vm.rows[0]).toEqual({ course_id: '10110', img: '/img/10110.svg', name: '免费课10110', subtitle: '副标题10110' })
-    expect(vm.freeLabel).toBe('免费观看')
-    expect(vm.emptyText).toBe('')
+    expect(vm.view.rows[0]).toEqual({ course_id: '10110', img: '/img/10110.svg', name: '免费课10110', subtitle: '副标题10110' })
+    expect(vm.view.freeLabel).toBe('免费观看')
+    expect(vm.view.emptyText).toBe('')
     dev.reply('getCurrentCourse', ok([]))
     vm.changeSubject({ idx: 1, data: SUBJECTS[1] })
     await dev.settle()
     expect(dev.last('getCurrentCourse')?.query).toEqual({ category_id: 11, subject_id: 102, area_code: '440300', page: 1, is_free: 1 })
-    expect(vm.emptyText).toBe('暂无数据')
+    expect(vm.view.emptyText).toBe('暂无数据')
   })
 
   it('loads once: coming back from a course detail keeps the list', async () => {
     const { dev, vm } = await openPage()
-    vm.openCourse(vm.rows[0].course_id)
+    vm.openCourse(vm.view.rows[0].course_id)
     await dev.settle()
     expect(dev.query()).toEqual({ course_id: '10110' })
     await dev.back()

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createDevice, fail, ok, type KeyedRequest } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
@@ -40,9 +41,9 @@ describe('hot courses', () => {
     dev.reply('getCurrentHotCours', ok([hot(1, price)]))
     await dev.launch()
     const vm = await dev.open(ROUTE)
-    expect(vm.rows[0]).toMatchObject({ name: '热门课1', subtitle: '副标题1', ...row })
-    expect(vm.freeText).toBe('免费')
-    expect(vm.watchLabel).toBe('立即观看')
+    expect(vm.view.rows[0]).toMatchObject({ name: '热门课1', subtitle: '副标题1', ...row })
+    expect(vm.view.freeText).toBe('免费')
+    expect(vm.view.watchLabel).toBe('立即观看')
   })
 
   it('opens the course detail from a row and toasts msg of code 0', async () => {

@@ -1,44 +1,41 @@
 // The hot courses of the chosen category and city, in pages of ten as the page scrolls.
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
+import { derived } from '../../common/derived'
+import { createPager, scopeParams } from '../../common/pagedList'
 import type { Rec } from '../../common/read'
-import { courseRow, openCourse, priceInputs } from './courseRows'
-import { createPager, scopeParams } from './pagedList'
-
-export const FREE_TEXT = '免费'
-export const WATCH_LABEL = '立即观看'
+import { courseRow, openCourse } from '../../catalogue/courseRow'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({
     hotCourse: [] as Rec[],
     page: 1,
     pageLength: 0,
-    ...priceInputs(ctx),
     /** A page request is out. */
     loading: false,
     /** The last page request brought no page. */
     failed: false,
   })
 
+  // the list keeps the scope it was started with for all its pages
+  let scope = scopeParams(ctx)
   const pager = createPager(ctx, state, { list: 'hotCourse', count: 'pageLength' }, (page) =>
-    ctx.service.call('getCurrentHotCours', { params: { ...scopeParams(ctx), page: page ?? 1 } }),
+    ctx.service.call('getCurrentHotCours', { params: { ...scope, page: page ?? 1 } }),
   )
 
-  const rows = computed(() => state.hotCourse.map((c) => courseRow(c, state)))
-  const finished = computed(() => !pager.more())
+  const view = derived({
+    rows: () => state.hotCourse.map((c) => courseRow(c, ctx.app.policy)),
+    finished: () => !pager.more(),
+    freeText: () => '免费',
+    watchLabel: () => '立即观看',
+  })
 
   return {
     state,
-    get rows() {
-      return rows.value
-    },
-    get finished() {
-      return finished.value
-    },
-    freeText: FREE_TEXT,
-    watchLabel: WATCH_LABEL,
+    view,
     openCourse: (courseId: unknown) => openCourse(ctx, courseId),
     onLoad() {
+      scope = scopeParams(ctx)
       pager.restart(true)
     },
     /** The page itself was scrolled to its bottom. */

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createDevice, ok } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
@@ -44,7 +45,7 @@ describe('live public lessons', () => {
     [-1, undefined, 'none', ''],
   ])('user_course_auth %j with course_lesson_status %j shows %s', async (auth, status, button, text) => {
     const { vm } = await openPage([lesson(5001, auth, status)])
-    expect(vm.rows[0]).toMatchObject({ name: '直播5001', date: '2026-12-24', time: '19:30', button, buttonText: text })
+    expect(vm.view.rows[0]).toMatchObject({ name: '直播5001', date: '2026-12-24', time: '19:30', button, buttonText: text })
   })
 
   it.each([
@@ -53,23 +54,23 @@ describe('live public lessons', () => {
     [null, '', ''],
   ])('splits the start %j into date and time', async (start, date, time) => {
     const { vm } = await openPage([lesson(5001, -1, 0, start)])
-    expect(vm.rows[0]).toMatchObject({ date, time })
+    expect(vm.view.rows[0]).toMatchObject({ date, time })
   })
 
   it('a row opens the classroom when signed up, else the course detail; "立即试听" opens the classroom', async () => {
     const { dev, vm } = await openPage([lesson(5001, 1, 0), lesson(5002, -1, 0), lesson(5003, -1, 2)])
-    vm.tapLesson(vm.rows[0].record)
+    vm.tapLesson(vm.view.rows[0].record)
     await dev.settle()
     expect([dev.route(), dev.query()]).toEqual(['pages/player/live', { course_id: '5001', lesson_id: '50010' }])
     await dev.back()
-    vm.tapLesson(vm.rows[1].record)
+    vm.tapLesson(vm.view.rows[1].record)
     await dev.settle()
     expect([dev.route(), dev.query()]).toEqual(['pages/course/courseDescription', { course_id: '5002' }])
     await dev.back()
-    vm.tapButton(vm.rows[2].record)
+    vm.tapButton(vm.view.rows[2].record)
     await dev.settle()
     expect([dev.route(), dev.query()]).toEqual(['pages/player/live', { course_id: '5003', lesson_id: '50030' }])
-    vm.tapButton(vm.rows[0].record)
+    vm.tapButton(vm.view.rows[0].record)
     await dev.settle()
     expect(dev.requests('createOrder')).toEqual([])
   })
@@ -77,8 +78,8 @@ describe('live public lessons', () => {
   it('shows no text for an empty list and asks for nothing more', async () => {
     const { dev, vm } = await openPage([])
     await dev.reachBottom()
-    expect(vm.rows).toEqual([])
-    expect(vm.finished).toBe(true)
+    expect(vm.view.rows).toEqual([])
+    expect(vm.view.finished).toBe(true)
     expect(dev.requests('getCurrentPublicLiveLesson')).toHaveLength(1)
   })
 
@@ -92,8 +93,8 @@ describe('live public lessons', () => {
         checkOrder: ok({ write_address: '' }),
       },
       actions: async (vm, dev) => {
-        const m = vm as { rows: Array<{ record: unknown }>; tapButton(r: unknown): void; tapLesson(r: unknown): void; popup: unknown }
-        for (const r of m.rows) m.tapButton(r.record)
+        const m = vm as { view: { rows: Array<{ record: unknown }> }; tapButton(r: unknown): void; tapLesson(r: unknown): void; popup: unknown }
+        for (const r of m.view.rows) m.tapButton(r.record)
         m.tapButton(lesson(1, -1, 1))
         m.tapLesson('junk')
         await dev.settle()

@@ -1,11 +1,12 @@
 // The live public lessons of the chosen category and city across all subjects, in pages
 // of ten as the page scrolls, with the sign-up confirmed in a popup.
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
-import { createPublicSignUp, isSignedUp, listPopupLines, liveLessonRow, openLive } from '../../common/publicSignUp'
+import { derived } from '../../common/derived'
+import { createPager, scopeParams } from '../../common/pagedList'
 import { isRecord, type Rec } from '../../common/read'
-import { openCourse } from './courseRows'
-import { createPager, scopeParams } from './pagedList'
+import { createPublicSignUp, isSignedUp, listPopupLines, liveLessonRow, openLive } from '../../catalogue/publicSignUp'
+import { openCourse } from '../../catalogue/courseRow'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({
@@ -21,28 +22,24 @@ export default function setPage(ctx: PageContext) {
     failed: false,
   })
 
+  let scope = scopeParams(ctx)
   const pager = createPager(ctx, state, { list: 'openClass', count: 'pageLength' }, (page) =>
     ctx.service.call('getCurrentPublicLiveLesson', {
-      params: { ...scopeParams(ctx), check_user_course_auth: 1, page: page ?? 1 },
+      params: { ...scope, check_user_course_auth: 1, page: page ?? 1 },
       token: true,
     }),
   )
   const signUp = createPublicSignUp(ctx, { variant: 'list', state, reload: () => pager.restart(true) })
 
-  const rows = computed(() => state.openClass.map(liveLessonRow))
-  const popup = computed(() => listPopupLines(state.popupData))
+  const view = derived({
+    rows: () => state.openClass.map(liveLessonRow),
+    popup: () => listPopupLines(state.popupData),
+    finished: () => !pager.more(),
+  })
 
   return {
     state,
-    get rows() {
-      return rows.value
-    },
-    get popup() {
-      return popup.value
-    },
-    get finished() {
-      return !pager.more()
-    },
+    view,
     /** A tap on the row or its start time. */
     tapLesson(lesson: unknown) {
       const l = isRecord(lesson) ? lesson : {}
@@ -53,6 +50,7 @@ export default function setPage(ctx: PageContext) {
     tapButton: signUp.tapButton,
     closePopup: signUp.closePopup,
     onLoad() {
+      scope = scopeParams(ctx)
       pager.restart(true)
     },
     /** The page itself was scrolled to its bottom. */

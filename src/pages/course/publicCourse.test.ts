@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createDevice, fail, ok, type Device } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
@@ -41,13 +42,13 @@ describe('public lessons', () => {
     const first = dev.last('getCurrentPublicLiveLesson')!
     expect(first).toMatchObject({ method: 'GET', headers: { token: 'tk-1' } })
     expect(first.query).toEqual({ category_id: 11, subject_id: 101, area_code: '440300', is_open_class: 1, check_user_course_auth: 1 })
-    expect(vm.showStrip).toBe(true)
+    expect(vm.view.showStrip).toBe(true)
     expect(vm.state).toMatchObject({ catId: 101, page: 1, lastPage: 2, color: '#ffffff' })
-    expect(vm.rows.map((r: Record<string, unknown>) => [r.name, r.subtitle, r.lessons, r.buttonText])).toEqual([
+    expect(vm.view.rows.map((r: Record<string, unknown>) => [r.name, r.subtitle, r.lessons, r.buttonText])).toEqual([
       ['公开课5001', '副标题5001', '共6节', '免费报名'],
       ['公开课5002', '副标题5002', '共6节', '已报名'],
     ])
-    expect(vm.emptyText).toBe('')
+    expect(vm.view.emptyText).toBe('')
   })
 
   it('sends an empty token header when none is stored', async () => {
@@ -60,8 +61,8 @@ describe('public lessons', () => {
     dev.reply('getSubjectsByCateId', ok([]))
     await dev.launch()
     const vm = await dev.open(ROUTE)
-    expect(vm.showStrip).toBe(false)
-    expect(vm.emptyText).toBe('没有更多数据')
+    expect(vm.view.showStrip).toBe(false)
+    expect(vm.view.emptyText).toBe('没有更多数据')
     expect(dev.requests('getCurrentPublicLiveLesson')).toEqual([])
   })
 
@@ -78,10 +79,10 @@ describe('public lessons', () => {
 
   it('a tap on a row opens the course detail; on "已报名" the button does nothing', async () => {
     const { dev, vm } = await openPage()
-    vm.signUp(vm.rows[1].record)
+    vm.signUp(vm.view.rows[1].record)
     await dev.settle()
     expect(dev.requests('createOrder')).toEqual([])
-    vm.openCourse(vm.rows[1].record)
+    vm.openCourse(vm.view.rows[1].record)
     await dev.settle()
     expect(dev.route()).toBe('pages/course/courseDescription')
     expect(dev.query()).toEqual({ course_id: '5002' })
@@ -98,8 +99,8 @@ describe('public lessons', () => {
         checkOrder: ok({ write_address: 0 }),
       },
       actions: async (vm, dev) => {
-        const m = vm as { rows: Array<{ record: unknown }>; signUp(r: unknown): void; changeSubject(e: unknown): void; nextPage(): void; popup: unknown }
-        for (const r of m.rows) m.signUp(r.record)
+        const m = vm as { view: { rows: Array<{ record: unknown }> }; signUp(r: unknown): void; changeSubject(e: unknown): void; nextPage(): void; popup: unknown }
+        for (const r of m.view.rows) m.signUp(r.record)
         m.signUp(lesson(5009))
         m.signUp(null)
         m.changeSubject({ idx: 1, data: SUBJECTS[1] })
@@ -112,18 +113,18 @@ describe('public lessons', () => {
 })
 
 // The sign-up works the same on both public lesson lists.
-type ListVm = { rows: Array<{ record: unknown }>; signUp(r: unknown): void; tapButton(r: unknown): void }
+type ListVm = { view: { rows: Array<{ record: unknown }> }; signUp(r: unknown): void; tapButton(r: unknown): void }
 const pages = [
   {
     name: 'public lessons',
     route: ROUTE,
-    button: (vm: ListVm) => vm.signUp(vm.rows[0].record),
+    button: (vm: ListVm) => vm.signUp(vm.view.rows[0].record),
     reloadQuery: { subject_id: 101, page: 1 },
   },
   {
     name: 'live public lessons',
     route: '/pages/course/livePublicList',
-    button: (vm: ListVm) => vm.tapButton(vm.rows[0].record),
+    button: (vm: ListVm) => vm.tapButton(vm.view.rows[0].record),
     reloadQuery: { page: 1 },
   },
 ]
@@ -165,11 +166,11 @@ describe.each(pages)('sign-up on the $name', ({ route, button, reloadQuery }) =>
     const { dev, vm } = await start(ok({ order_status: 'paid', order_amount: 0, order_sn: 'SN2' }))
     expect(dev.last('checkOrder')).toMatchObject({ method: 'GET', headers: { token: 'tk-1' }, query: { order_sn: 'SN2' } })
     expect(vm.state.popupShow).toBe(true)
-    expect(vm.popup).toEqual({ start: '开课时间：2026-12-24-2027-01-10', count: '已报名人数：41' })
+    expect(vm.view.popup).toEqual({ start: '开课时间：2026-12-24-2027-01-10', count: '已报名人数：41' })
     expect(listCalls(dev)).toHaveLength(2)
     expect(listCalls(dev)[1].query).toMatchObject(reloadQuery)
     expect(vm.state.page).toBe(1)
-    expect(vm.rows.map((r: { buttonText: string }) => r.buttonText)).toEqual(['已报名', '已报名'])
+    expect(vm.view.rows.map((r: { buttonText: string }) => r.buttonText)).toEqual(['已报名', '已报名'])
     expect(dev.route()).toBe(route.slice(1))
     vm.closePopup()
     expect(vm.state.popupShow).toBe(false)

@@ -2,7 +2,6 @@
 // the privacy policy before the app can be used.
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
-import { buildRoute } from '../../common/route'
 
 export interface ClauseSegment {
   text: string
@@ -38,13 +37,13 @@ export default function setPage(ctx: PageContext) {
   const state = reactive({ show: false, statusBarHeight: ctx.app.statusBarHeight })
 
   function openArticle(id: 2 | 3) {
-    void ctx.nav.open(buildRoute('../singlePage/singlePage', { id }))
+    void ctx.nav.open('/pages/singlePage/singlePage', { id })
   }
 
   function agree() {
     ctx.store.set('agree', true)
     state.show = false
-    void ctx.nav.replace('../course/citySelect')
+    void ctx.nav.replace('/pages/course/citySelect')
   }
 
   function decline() {

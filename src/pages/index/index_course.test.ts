@@ -1,9 +1,10 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createDevice, fail, ok, type Device } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
 import type { EndpointKey } from '../../common/http'
 import type setPage from './index_course'
-import { lessonButton } from '../../common/publicSignUp'
+import { lessonButton } from '../../catalogue/publicSignUp'
 
 type Vm = ReturnType<typeof setPage>
 
@@ -263,16 +264,16 @@ describe('course rows', () => {
     ['android', 99, 199, false, '￥99', '￥199'],
     ['ios', 99, 199, false, '99学币', '199学币'],
     ['android', '59.9', '99', false, '￥59.9', '￥99'],
-    ['android', 0, 199, true, '', ''],
-    ['ios', '0', 199, true, '', ''],
-    ['android', '0.00', 199, true, '', ''],
+    ['android', 0, 199, true, '￥0', '￥199'],
+    ['ios', '0', 199, true, '0学币', '199学币'],
+    ['android', '0.00', 199, true, '￥0.00', '￥199'],
   ] as const)('on %s, price %s (list price %s): free %s, labels "%s" "%s"', async (platform, price, origin, free, label, originLabel) => {
     const { dev, vm } = await home({ platform })
     dev.reply('getCurrentIndexHotCourse', ok([course(1001, price, origin)]))
     dev.reply('getCurrentIndexOtherGoodsCourse', ok([course(1002, price, origin)]))
     await dev.show()
     for (const row of [vm.view.hotCourse[0], vm.view.recommend[0]]) {
-      expect({ free: row.free, price: row.price, origin: row.origin }).toEqual({ free, price: label, origin: originLabel })
+      expect({ free: row?.free, price: row?.price, origin: row?.originPrice }).toEqual({ free, price: label, origin: originLabel })
     }
   })
 
@@ -436,12 +437,54 @@ describe('public lesson sign-up', () => {
   })
 })
 
+describe('the latest reply of a section wins', () => {
+  it('an old reply released after a change of category and a new show does not overwrite the new courses', async () => {
+    const { dev, vm } = await home({ full: false })
+    fullReplies(dev)
+    const old = dev.hold('getCurrentIndexHotCourse')
+    const oldSlides = dev.hold('getSlides')
+    await dev.show()
+    dev.store.set('categoryId', 22)
+    dev.replyOnce('getCurrentIndexHotCourse', ok([course(2201, 10)]))
+    await dev.show()
+    await old.release(ok([course(1101, 10)]))
+    await oldSlides.release(ok({ items: [{ image: 'old.png', url: '' }] }))
+    expect(vm.view.hotCourse.map((r) => r.course_id)).toEqual(['2201'])
+    expect(vm.view.slides.map((s) => s.image)).toEqual(SLIDES.items.map((s) => s.image))
+    expect(dev.last('getCurrentIndexHotCourse')?.query).toMatchObject({ category_id: '22' })
+  })
+
+  it('an old right check does not overwrite the papers of a newer show', async () => {
+    const { dev, vm } = await home()
+    const oldAuth = dev.hold('checkTestpaperAuth')
+    dev.replyOnce('getCurrentIndexJxTestpaper', ok([paper(3009)]))
+    await dev.show()
+    dev.replyOnce('checkTestpaperAuth', ok([{ auth: 1 }]))
+    dev.replyOnce('getCurrentIndexJxTestpaper', ok([paper(3010)]))
+    await dev.show()
+    await oldAuth.release(ok([{ auth: 0 }]))
+    expect(vm.view.questions.map((q) => q.name)).toEqual(['试卷3010'])
+  })
+})
+
 describe('featured test papers', () => {
   it('a locked paper without a token goes through the login gate with the home route', async () => {
     const { dev, vm } = await home()
     void vm.toQuestion(vm.view.questions[1].record)
     await dev.settle()
     expect(dev.route()).toBe('pages/login/login')
+    expect(dev.query()).toEqual({ path: '/pages/index/index_course' })
+  })
+
+  it('a locked paper leads to the login page once the service refused the stored login, though its time is valid', async () => {
+    const { dev, vm } = await home({ store: { ...SCOPE_STORE, token: 'forgotten', tokenTime: NOW + 3600_000 } })
+    // the personal centre asked for the profile with the token, and the service no longer knew it
+    dev.reply('getUserInfo', fail('请先登录', 10001))
+    await dev.app.service.call('getUserInfo', { token: true })
+    void vm.toQuestion(vm.view.questions[1].record)
+    await dev.settle()
+    expect(dev.toastTexts()).toEqual([])
+    expect(dev.routes()).toEqual(['pages/index/index_course', 'pages/login/login'])
     expect(dev.query()).toEqual({ path: '/pages/index/index_course' })
   })
 

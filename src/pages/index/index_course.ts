@@ -1,31 +1,21 @@
 // The home tab: header with the chosen category and city, slides, four entries,
 // live public lessons, hot courses, featured test papers and recommended
 // courses, all reloaded on every show; the public lesson sign-up.
-import { computed, markRaw, reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
+import { derived } from '../../common/derived'
 import type { EndpointKey } from '../../common/http'
-import { priceLabel } from '../../common/price'
-import { createPublicSignUp, isSignedUp, liveLessonRow, openLive } from '../../common/publicSignUp'
-import { toastMsg } from '../../common/reactions'
-import { asNumber, asRecords, asText, pick, type Rec } from '../../common/read'
-import type { ResponseEnvelope } from '../../common/service'
-import { buildRoute } from '../../common/route'
-import { createTestpaperAccess, hasRight, testpaperScreens } from '../../common/testpaperAccess'
+import { createSlots } from '../../common/latest'
+import { parseAddress } from '../../common/nav'
+import { isTabRoute } from '../../common/pages'
+import { asRecords, asText, pick, type Rec } from '../../common/read'
+import { replyOk } from '../../common/reply'
 import { isWebAddress } from '../../common/url'
+import { courseRow, openCourse } from '../../catalogue/courseRow'
+import { createPublicSignUp, isSignedUp, liveLessonRow, openLive } from '../../catalogue/publicSignUp'
+import { createTestpaperAccess, hasRight, testpaperScreens } from '../../questionBank/testpaperAccess'
 
-export const ROUTES = {
-  category: '/pages/course/category',
-  city: '/pages/course/citySelect',
-  view: '/pages/view/index',
-  freeCourse: '/pages/course/freeCourse',
-  publicCourse: '/pages/course/publicCourse',
-  freeList: '/pages/questions_list/free_list',
-  vipList: '/pages/questions_list/vipQuestionList',
-  liveMore: '/pages/course/livePublicList',
-  hotMore: '/pages/course/hotList',
-  testpaperMore: '/pages/questions_list/siftTestpaper',
-  course: '/pages/course/courseDescription',
-} as const
+type Section = 'openClass' | 'hotCourse' | 'recommend' | 'questions' | 'slides'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({
@@ -38,35 +28,45 @@ export default function setPage(ctx: PageContext) {
     questionData: [] as Rec[],
     popupData: {} as Rec,
     popupShow: false,
-    isIos: ctx.app.$isIos,
-    andTxt: ctx.app.$androidTxt,
-    iosTxt: ctx.app.$iosTxt,
     statusBarHeight: ctx.app.statusBarHeight,
   })
 
   const access = createTestpaperAccess(ctx, testpaperScreens.home)
 
+  // every show reloads each section; only the latest request of a section applies its reply
+  const slots = createSlots<Section>()
+
   function scope() {
     return { category_id: ctx.store.text('categoryId'), area_code: ctx.store.text('area_code') }
   }
 
-  /** Calls a list endpoint: code 1 hands `data` on, code 0 toasts `msg`, anything else changes nothing. */
-  async function list(
+  /**
+   * A section's list call: code 1 hands `data` to `read`, whose result `apply`
+   * puts on screen; code 0 toasts `msg`; anything else changes nothing. Only
+   * the latest call of a section gets that far.
+   */
+  async function list<T>(
+    section: Section,
     key: EndpointKey,
     params: Record<string, unknown>,
-    onData: (data: unknown) => void,
+    read: (data: unknown) => T | undefined | Promise<T | undefined>,
+    apply: (value: T) => void,
     token = false,
   ): Promise<void> {
-    const reply: ResponseEnvelope | undefined = await ctx.service.call(key, { params, token: token || undefined })
-    if (reply?.code === 1) onData(reply.data)
-    else if (reply?.code === 0) toastMsg(ctx, reply)
+    const latest = slots.slot(section).take()
+    const reply = await ctx.service.call(key, { params, token: token || undefined })
+    if (!latest() || !replyOk(ctx, reply, { 10001: 'silent' })) return
+    const value = await read(reply.data)
+    if (latest() && value !== undefined) apply(typeof value === 'object' && value !== null ? markRaw(value) : value)
   }
 
   function loadOpenClass(): void {
     void list(
+      'openClass',
       'getCurrentIndexPublicLiveLesson',
       { ...scope(), check_user_course_auth: 1 },
-      (data) => (state.openClass = markRaw(asRecords(data))),
+      asRecords,
+      (v) => (state.openClass = v),
       true,
     )
   }
@@ -74,63 +74,45 @@ export default function setPage(ctx: PageContext) {
   // every reply replaces its list whole: the lists are held as they came, without deep proxies
   function onShow(): void {
     loadOpenClass()
-    void list('getCurrentIndexHotCourse', scope(), (data) => (state.hotCourse = markRaw(asRecords(data))))
-    void list('getCurrentIndexOtherGoodsCourse', { ...scope(), page_size: 3 }, (data) => (state.recommend = markRaw(asRecords(data))))
-    void list('getCurrentIndexJxTestpaper', scope(), async (data) => {
-      const marked = await access.testpaperAuth(data)
-      if (marked) state.questionData = markRaw(marked)
-    })
-    void list('getSlides', { id: 1 }, (data) => (state.bannerData = markRaw(asRecords(pick(data, 'items')))))
+    void list('hotCourse', 'getCurrentIndexHotCourse', scope(), asRecords, (v) => (state.hotCourse = v))
+    void list('recommend', 'getCurrentIndexOtherGoodsCourse', { ...scope(), page_size: 3 }, asRecords, (v) => (state.recommend = v))
+    void list('questions', 'getCurrentIndexJxTestpaper', scope(), (data) => access.testpaperAuth(data), (v) => (state.questionData = v))
+    void list('slides', 'getSlides', { id: 1 }, (data) => asRecords(pick(data, 'items')), (v) => (state.bannerData = v))
     state.cityName = ctx.store.text('categoryCity')
     state.courseName = ctx.store.text('categoryName')
   }
 
   const signUp = createPublicSignUp(ctx, { variant: 'home', state, reload: loadOpenClass })
 
-  const price = (amount: unknown) => priceLabel(amount, state.isIos, state.andTxt, state.iosTxt)
-
-  function courseRow(c: Rec) {
-    const free = asNumber(c.course_discount_price, Number.NaN) === 0
-    return {
-      course_id: asText(c.course_id),
-      img: asText(c.course_img),
-      name: asText(c.course_name),
-      subtitle: asText(c.course_subtitle),
-      free,
-      price: free ? '' : price(c.course_discount_price),
-      origin: free ? '' : price(c.course_origin_price),
-      record: c,
-    }
-  }
-
-  const view = reactive({
-    slides: computed(() => state.bannerData.map((s) => ({ image: asText(s.image), url: asText(s.url) }))),
-    openClass: computed(() => state.openClass.map(liveLessonRow)),
-    hotCourse: computed(() => state.hotCourse.map(courseRow)),
-    recommend: computed(() => state.recommend.map(courseRow)),
-    questions: computed(() =>
+  const view = derived({
+    slides: () => state.bannerData.map((s) => ({ image: asText(s.image), url: asText(s.url) })),
+    openClass: () => state.openClass.map(liveLessonRow),
+    hotCourse: () => state.hotCourse.map((c) => courseRow(c, ctx.app.policy)),
+    recommend: () => state.recommend.map((c) => courseRow(c, ctx.app.policy)),
+    questions: () =>
       state.questionData.map((q) => ({ name: asText(q.testpaper_name), auth: hasRight(q.auth), record: q })),
-    ),
-    showOpenClass: computed(() => state.openClass.length > 0),
-    showHotCourse: computed(() => state.hotCourse.length > 0),
-    showQuestions: computed(() => state.questionData.length > 0),
-    showRecommend: computed(() => state.recommend.length > 0),
-    popupStart: computed(() => asText(state.popupData.lesson_start_time_date)),
-    popupCount: computed(() => asText(state.popupData.course_buy_num)),
+    showOpenClass: () => state.openClass.length > 0,
+    showHotCourse: () => state.hotCourse.length > 0,
+    showQuestions: () => state.questionData.length > 0,
+    showRecommend: () => state.recommend.length > 0,
+    popupStart: () => asText(state.popupData.lesson_start_time_date),
+    popupCount: () => asText(state.popupData.course_buy_num),
   })
 
-  const open = (url: string) => void ctx.nav.open(url)
-
+  /** A slide's address: a web address opens the web view page, a registered route opens in the app. */
   function tapSlide(slide: unknown): void {
     const url = asText(pick(slide, 'url'))
     if (!url) return
-    if (isWebAddress(url)) open(buildRoute(ROUTES.view, { url }))
-    else if (!/^https?:/i.test(url)) open(url)
+    if (isWebAddress(url)) {
+      void ctx.nav.open('/pages/view/index', { url })
+      return
+    }
+    // an app route opens above the home tab; a tab page cannot be opened and stays
+    const address = /^[a-z][\w+.-]*:/i.test(url) ? undefined : parseAddress(url)
+    if (address && !isTabRoute(address.route)) void ctx.nav.open(address.route, address.query)
   }
 
-  function toCourse(course: unknown): void {
-    open(buildRoute(ROUTES.course, { course_id: asText(pick(course, 'course_id')) }))
-  }
+  const toCourse = (course: unknown) => openCourse(ctx, course)
 
   /** A tap on a live lesson's picture, name or start time. */
   function tapLesson(lesson: unknown): void {
@@ -139,20 +121,21 @@ export default function setPage(ctx: PageContext) {
     else toCourse(l)
   }
 
+  const nav = ctx.nav
   return {
     state,
     view,
     onShow,
-    toCategory: () => open(ROUTES.category),
-    toCity: () => open(ROUTES.city),
+    toCategory: () => void nav.open('/pages/course/category'),
+    toCity: () => void nav.open('/pages/course/citySelect'),
     tapSlide,
-    toFreeCourse: () => open(ROUTES.freeCourse),
-    toPublicCourse: () => open(ROUTES.publicCourse),
-    toFreeList: () => open(ROUTES.freeList),
-    toVipList: () => open(ROUTES.vipList),
-    toLiveMore: () => open(ROUTES.liveMore),
-    toHotMore: () => open(ROUTES.hotMore),
-    toTestpaperMore: () => open(ROUTES.testpaperMore),
+    toFreeCourse: () => void nav.open('/pages/course/freeCourse'),
+    toPublicCourse: () => void nav.open('/pages/course/publicCourse'),
+    toFreeList: () => void nav.open('/pages/questions_list/free_list'),
+    toVipList: () => void nav.open('/pages/questions_list/vipQuestionList'),
+    toLiveMore: () => void nav.open('/pages/course/livePublicList'),
+    toHotMore: () => void nav.open('/pages/course/hotList'),
+    toTestpaperMore: () => void nav.open('/pages/questions_list/siftTestpaper'),
     toCourse,
     tapLesson,
     /** The row's button. */

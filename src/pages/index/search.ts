@@ -2,7 +2,7 @@
 // the keyword search itself (the page shows no result list).
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
-import { toastMsg } from '../../common/reactions'
+import { replyOk } from '../../common/reply'
 import { asRecords, asText, type Rec } from '../../common/read'
 
 export const PLACEHOLDER = '输入搜索关键词'
@@ -39,8 +39,7 @@ export default function setPage(ctx: PageContext) {
     },
     onLoad() {
       void ctx.service.call('readHotKeyWords').then((reply) => {
-        if (reply?.code === 1) state.hotList = asRecords(reply.data)
-        else if (reply?.code === 0) toastMsg(ctx, reply)
+        if (replyOk(ctx, reply, { 10001: 'silent' })) state.hotList = asRecords(reply.data)
       })
     },
     setValue(text: unknown) {
@@ -51,7 +50,7 @@ export default function setPage(ctx: PageContext) {
       const text = state.value
       // the text is the request's only data: the query string is the encoded text alone
       void ctx.service.call('selectByKeyWord', { params: { [text]: '' } }).then((reply) => {
-        if (reply?.code === 0) toastMsg(ctx, reply)
+        replyOk(ctx, reply, { 10001: 'silent' })
       })
       record(text)
     },

@@ -3,9 +3,10 @@
 // the page the caller named.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
-import { buildRoute, type Query } from '../../common/route'
+import type { Query } from '../../common/route'
+import { addressText, type Address } from '../../common/nav'
 import { asText } from '../../common/read'
-import { toastMsg } from '../../common/reactions'
+import { toastMsg } from '../../common/reply'
 import { createCountdown } from '../../common/countdown'
 import {
   allFilled,
@@ -17,7 +18,7 @@ import {
   sendCode,
   storeLogin,
   textInput,
-} from '../../common/accountForm'
+} from '../../accounts/accountForm'
 import { LOGIN_ROUTE } from '../../common/userInfo'
 
 export const NEED_PHONE_TOAST = '请输入手机号码'
@@ -39,9 +40,12 @@ export default function setPage(ctx: PageContext) {
   const submit = createSubmitGuard()
   const input = textInput(state, ['phone', 'verCode'])
 
+  let target: Address | undefined
+
   function onLoad(query: Query) {
     state.urlData = { ...query }
-    state.path = returnTarget(query)
+    target = returnTarget(query)
+    state.path = target ? addressText(target.route, target.query) : ''
   }
 
   function back() {
@@ -50,14 +54,14 @@ export default function setPage(ctx: PageContext) {
 
   /** "跳过": on to the target; the visitor login stays as it was. */
   function noBind() {
-    void goToTarget(ctx.nav, state.path)
+    void goToTarget(ctx.nav, target)
   }
 
   /** "去登录": the login page with the same way back. */
   function login() {
     const { path, ...rest } = state.urlData
-    const target = asText(path)
-    void ctx.nav.open(target ? buildRoute(LOGIN_ROUTE, { path: target, ...rest }) : LOGIN_ROUTE)
+    const back = asText(path)
+    void ctx.nav.open(LOGIN_ROUTE, back ? { path: back, ...rest } : {})
   }
 
   function getSendCode(phone: string, type: string) {
@@ -81,7 +85,7 @@ export default function setPage(ctx: PageContext) {
       if (!session) return
       storeLogin(ctx.store, session)
       toastMsg(ctx, reply)
-      await goToTarget(ctx.nav, state.path)
+      await goToTarget(ctx.nav, target)
     })
   }
 

@@ -1,8 +1,21 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createDevice, fail, ok } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
 import type setPage from './forget'
-import { AGAIN_TOAST, CODE_TOAST, FIELD_TEXTS, PHONE_CODE_TOAST, PHONE_TOAST, PWD_TOAST } from './forget'
+
+// the page's texts, as its description gives them
+const AGAIN_TOAST = '两次密码不一致'
+const CODE_TOAST = '验证码不正确'
+const FIELD_TEXTS = {
+  phone: '手机号错误，请再次输入',
+  code: '验证码错误，请再次输入',
+  password: '密码由6-16个字符组成，必须包括数字和字母',
+  again: '两次密码输入不一致，请确认密码',
+}
+const PHONE_CODE_TOAST = '手机号不正确'
+const PHONE_TOAST = '手机号码格式不对'
+const PWD_TOAST = '密码不正确'
 
 type Vm = ReturnType<typeof setPage>
 type Values = Partial<Record<'phoneData' | 'verCode' | 'passData' | 'aginData', string>>

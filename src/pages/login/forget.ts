@@ -1,8 +1,8 @@
 // Password recovery: a new password for a phone number proven by an SMS code.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
-import { toastMsg } from '../../common/reactions'
-import { testCode } from '../../common/testCode'
+import { replyOk, toastMsg } from '../../common/reply'
+import { testCode } from '../../accounts/testCode'
 import { createCountdown } from '../../common/countdown'
 import { LOGIN_ROUTE } from '../../common/userInfo'
 import {
@@ -12,7 +12,7 @@ import {
   passesInOrder,
   requestCode,
   textInput,
-} from '../../common/accountForm'
+} from '../../accounts/accountForm'
 
 export const PHONE_CODE_TOAST = '手机号不正确'
 export const PHONE_TOAST = '手机号码格式不对'
@@ -25,7 +25,7 @@ export const LOGIN_DELAY_MS = 2000
 export const FIELD_TEXTS = {
   phone: '手机号错误，请再次输入',
   code: '验证码错误，请再次输入',
-  password: '密码由6-18个字符组成，必须包括数字和字母',
+  password: '密码由6-16个字符组成，必须包括数字和字母',
   again: '两次密码输入不一致，请确认密码',
 } as const
 
@@ -73,12 +73,9 @@ export default function setPage(ctx: PageContext) {
         method: 'POST',
         params: { mobile: state.phoneData, password: state.passData, code: state.verCode, password_re: state.aginData },
       })
-      if (reply?.code === 1) {
-        toastMsg(ctx, reply)
-        ctx.timers.setTimeout(() => void ctx.nav.open(LOGIN_ROUTE), LOGIN_DELAY_MS)
-      } else if (reply?.code === 0) {
-        toastMsg(ctx, reply)
-      }
+      if (!replyOk(ctx, reply, { 10001: 'silent' })) return
+      toastMsg(ctx, reply)
+      ctx.timers.setTimeout(() => void ctx.nav.open(LOGIN_ROUTE), LOGIN_DELAY_MS)
     })
   }
 

@@ -1,10 +1,21 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createDevice, fail, ok, type KeyedRequest } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
 import { buildRoute } from '../../common/route'
-import { CODE_IDLE_TEXT, CODE_SECONDS } from '../../common/countdown'
 import type setPage from './login'
-import { CODE_TOAST, FIELD_TEXTS, NEED_PHONE_TOAST, PHONE_TOAST, PWD_TOAST } from './login'
+
+// the page's texts, as its description gives them
+const CODE_TOAST = '验证码不对'
+const FIELD_TEXTS = {
+  pwdPhone: '手机号格式错误',
+  password: '密码错误，请再次输入',
+  codePhone: '手机号不存在',
+  code: '验证码错误，请再次输入',
+}
+const NEED_PHONE_TOAST = '请输入手机号码'
+const PHONE_TOAST = '手机号码格式不对'
+const PWD_TOAST = '密码格式不对'
 
 type Vm = ReturnType<typeof setPage>
 
@@ -59,7 +70,7 @@ describe('login page on load', () => {
   it('receives the gate route whole, its own query inside', async () => {
     const dev = createDevice({ now: NOW })
     await dev.app.stack.nav.restart('/pages/course/hotList')
-    dev.app.context.$userInfo.isNavigateTo('/pages/course/orderSubmit?course_id=12')
+    dev.app.context.$userInfo.isNavigateTo('/pages/course/orderSubmit', { course_id: 12 })
     await dev.settle()
     expect(dev.route()).toBe('pages/login/login')
     expect(dev.vm<Vm>().state.path).toBe('/pages/course/orderSubmit?course_id=12')
@@ -306,9 +317,9 @@ describe('return targets', () => {
     expect(dev.toastTexts()).toEqual(['登录成功'])
   })
 
-  it('stays on the login page when the target is no page', async () => {
+  it('goes back as without a target when the target is no page', async () => {
     const dev = await loginWith({ path: '/pages/nowhere/none' })
-    expect(dev.route()).toBe('pages/login/login')
+    expect(dev.route()).toBe('pages/course/hotList')
     expect(dev.errors).toEqual([])
   })
 })
@@ -324,7 +335,7 @@ describe('requesting a code', () => {
     expect(dev.last('sendCode')!.method).toBe('POST')
     expect(dev.last('sendCode')!.headers).toEqual({})
     expect(vm.state.code.running).toBe(true)
-    expect(vm.state.code.remaining).toBe(CODE_SECONDS)
+    expect(vm.state.code.remaining).toBe(60)
     await held.release(ok(null, '验证码已发送'))
     expect(dev.toastTexts()).toEqual(['验证码已发送'])
   })
@@ -338,12 +349,12 @@ describe('requesting a code', () => {
     expect(dev.toastTexts()).toEqual(['发送太频繁，请稍后再试'])
     expect(vm.state.code.running).toBe(true)
     await dev.advance(1000)
-    expect(vm.state.code.remaining).toBe(CODE_SECONDS - 1)
+    expect(vm.state.code.remaining).toBe(60 - 1)
     vm.getVerCode()
     await dev.settle()
     expect(dev.requests('sendCode')).toHaveLength(1)
-    await dev.advance((CODE_SECONDS - 1) * 1000)
-    expect(vm.state.code).toMatchObject({ running: false, text: CODE_IDLE_TEXT })
+    await dev.advance((60 - 1) * 1000)
+    expect(vm.state.code).toMatchObject({ running: false, text: '获取验证码' })
     vm.getVerCode()
     await dev.settle()
     expect(dev.requests('sendCode')).toHaveLength(2)

@@ -5,8 +5,9 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import type { Query } from '../../common/route'
 import { asText } from '../../common/read'
-import { toastMsg } from '../../common/reactions'
-import { testCode } from '../../common/testCode'
+import { toastMsg } from '../../common/reply'
+import { addressText, type Address } from '../../common/nav'
+import { testCode } from '../../accounts/testCode'
 import { createCountdown } from '../../common/countdown'
 import {
   allFilled,
@@ -24,7 +25,7 @@ import {
   storedClientId,
   storeLogin,
   textInput,
-} from '../../common/accountForm'
+} from '../../accounts/accountForm'
 
 export const TAB_LIST = ['密码登录', '验证登录'] as const
 export const PHONE_TOAST = '手机号码格式不对'
@@ -79,9 +80,13 @@ export default function setPage(ctx: PageContext) {
   const submit = createSubmitGuard()
   const input = textInput(state, ['phoneData', 'passData', 'verCode'])
 
+  // where a login goes on to
+  let target: Address | undefined
+
   function onLoad(query: Query) {
     state.isVisitor = offersVisitor(query)
-    state.path = returnTarget(query)
+    target = returnTarget(query)
+    state.path = target ? addressText(target.route, target.query) : ''
   }
 
   function startLogin(mode: LoginMode) {
@@ -107,7 +112,7 @@ export default function setPage(ctx: PageContext) {
       void ctx.service.call('relateClient', { params: { client_id: storedClientId(ctx.store) }, token: login.token })
       storeLogin(ctx.store, login)
       toastMsg(ctx, reply)
-      await goToTarget(ctx.nav, state.path)
+      await goToTarget(ctx.nav, target)
     })
   }
 
@@ -127,7 +132,7 @@ export default function setPage(ctx: PageContext) {
       if (!login) return
       storeLogin(ctx.store, login, { visitor: true })
       state.visitorShow = false
-      await goToTarget(ctx.nav, state.path)
+      await goToTarget(ctx.nav, target)
     })
   }
 

@@ -1,8 +1,21 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createDevice, fail, ok } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
 import type setPage from './register'
-import { AGREE_TOAST, CODE_TOAST, FIELD_TEXTS, FLAG_TIPS, PHONE_CODE_TOAST, PHONE_TOAST, PWD_TOAST } from './register'
+
+// the page's texts, as its description gives them
+const AGREE_TOAST = '请先同意《协议》'
+const CODE_TOAST = '验证码不正确'
+const FIELD_TEXTS = {
+  phone: '手机号格式错误',
+  code: '验证码错误',
+  password: '密码由6-16个字符组成，必须包括数字和字母',
+}
+const FLAG_TIPS = '请勾选用户协议及隐私政策'
+const PHONE_CODE_TOAST = '手机号不正确'
+const PHONE_TOAST = '手机号码格式不对'
+const PWD_TOAST = '密码不正确'
 
 type Vm = ReturnType<typeof setPage>
 type Values = Partial<Record<'phoneData' | 'verCode' | 'passData', string>>

@@ -2,22 +2,21 @@
 // account is then logged in and the home tab shown.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
-import { toastMsg } from '../../common/reactions'
-import { testCode } from '../../common/testCode'
+import { replyOk, toastMsg } from '../../common/reply'
+import { testCode } from '../../accounts/testCode'
 import { createCountdown } from '../../common/countdown'
 import { LOGIN_ROUTE } from '../../common/userInfo'
 import {
   allFilled,
   createFieldMarkers,
   createSubmitGuard,
-  HOME_ROUTE,
   openSinglePage,
   passesInOrder,
   readLogin,
   requestCode,
   storeLogin,
   textInput,
-} from '../../common/accountForm'
+} from '../../accounts/accountForm'
 
 export const PHONE_CODE_TOAST = '手机号不正确'
 export const AGREE_TOAST = '请先同意《协议》'
@@ -31,7 +30,7 @@ export const HOME_DELAY_MS = 2000
 export const FIELD_TEXTS = {
   phone: '手机号格式错误',
   code: '验证码错误',
-  password: '密码由6-18个字符组成，必须包括数字和字母',
+  password: '密码由6-16个字符组成，必须包括数字和字母',
 } as const
 
 export default function setPage(ctx: PageContext) {
@@ -85,8 +84,7 @@ export default function setPage(ctx: PageContext) {
         method: 'POST',
         params: { tel: phone, password, code: state.verCode },
       })
-      if (reply?.code === 0) toastMsg(ctx, reply)
-      if (reply?.code !== 1) return
+      if (!replyOk(ctx, reply, { 10001: 'silent' })) return
       toastMsg(ctx, reply)
       const answer = await ctx.service.call('login', {
         method: 'POST',
@@ -95,7 +93,7 @@ export default function setPage(ctx: PageContext) {
       const login = answer?.code === 1 ? readLogin(answer.data) : undefined
       if (!login) return
       storeLogin(ctx.store, login)
-      ctx.timers.setTimeout(() => void ctx.nav.switchTab(HOME_ROUTE), HOME_DELAY_MS)
+      ctx.timers.setTimeout(() => void ctx.nav.switchTab('/pages/index/index_course'), HOME_DELAY_MS)
     })
   }
 

@@ -1,8 +1,18 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createDevice, fail, ok } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
 import type setPage from './resetpd'
-import { AGAIN_TOAST, FIELD_TEXTS, NEW_PWD_TOAST, OLD_PWD_TOAST } from './resetpd'
+
+// the page's texts, as its description gives them
+const AGAIN_TOAST = '两次密码不一致'
+const FIELD_TEXTS = {
+  oldPassword: '密码由6-16个字符组成，必须包括数字和字母',
+  password: '密码由6-16个字符组成，必须包括数字和字母',
+  again: '两次密码输入不一致，请确认密码',
+}
+const NEW_PWD_TOAST = '设置的密码格式不对'
+const OLD_PWD_TOAST = '密码格式不对'
 
 type Vm = ReturnType<typeof setPage>
 type Values = Partial<Record<'oldpassData' | 'passData' | 'aginData', string>>

@@ -2,11 +2,9 @@
 // login token stays as it is.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
-import { asText } from '../../common/read'
-import { toastMsg } from '../../common/reactions'
-import { testCode } from '../../common/testCode'
-import { LOGIN_ROUTE } from '../../common/userInfo'
-import { allFilled, createFieldMarkers, createSubmitGuard, passesInOrder, textInput } from '../../common/accountForm'
+import { replyOk, toastMsg } from '../../common/reply'
+import { testCode } from '../../accounts/testCode'
+import { allFilled, createFieldMarkers, createSubmitGuard, passesInOrder, textInput } from '../../accounts/accountForm'
 
 export const OLD_PWD_TOAST = '密码格式不对'
 export const NEW_PWD_TOAST = '设置的密码格式不对'
@@ -15,8 +13,8 @@ export const AGAIN_TOAST = '两次密码不一致'
 export const BACK_DELAY_MS = 1000
 
 export const FIELD_TEXTS = {
-  oldPassword: '密码由6-18个字符组成，必须包括数字和字母',
-  password: '密码由6-18个字符组成，必须包括数字和字母',
+  oldPassword: '密码由6-16个字符组成，必须包括数字和字母',
+  password: '密码由6-16个字符组成，必须包括数字和字母',
   again: '两次密码输入不一致，请确认密码',
 } as const
 
@@ -39,11 +37,6 @@ export default function setPage(ctx: PageContext) {
   const submit = createSubmitGuard()
   const input = textInput(state, ['oldpassData', 'passData', 'aginData'])
 
-  function toastCentred(msg: unknown) {
-    const text = asText(msg)
-    if (text) ctx.ui.toast(text, { position: 'center' })
-  }
-
   function startRePass() {
     const passes = passesInOrder(ctx, [
       [testCode(state.oldpassData, 'pwd'), OLD_PWD_TOAST],
@@ -60,15 +53,9 @@ export default function setPage(ctx: PageContext) {
         params: { user_pass: state.oldpassData, new_user_pass: state.passData, repeat_user_pass: state.aginData },
         token: true,
       })
-      if (reply?.code === 1) {
-        toastCentred(reply.msg)
-        ctx.timers.setTimeout(() => void ctx.nav.back(), BACK_DELAY_MS)
-      } else if (reply?.code === 0) {
-        toastMsg(ctx, reply)
-      } else if (reply?.code === 10001) {
-        toastCentred(reply.msg)
-        void ctx.nav.open(LOGIN_ROUTE)
-      }
+      if (!replyOk(ctx, reply, { 10001: 'login-center' })) return
+      toastMsg(ctx, reply, true)
+      ctx.timers.setTimeout(() => void ctx.nav.back(), BACK_DELAY_MS)
     })
   }
 

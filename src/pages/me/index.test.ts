@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createDevice, fail, ok } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
@@ -10,8 +11,6 @@ const ME = '/pages/me/index'
 
 function device(platform: 'android' | 'ios' = 'android', store: Record<string, unknown> = {}) {
   const dev = createDevice({ platform, now: NOW, store: { categoryName: '自考本科', ...store } })
-  // the launch sequence sets the platform flag; these tests open the tab directly
-  dev.app.context.$isIos = platform === 'ios'
   return dev
 }
 
@@ -30,10 +29,10 @@ const EXPIRED = [{ status: -1, end_time_date: '2025-01-31 23:59:59' }]
 function header(vm: Vm) {
   return {
     isLogin: vm.state.isLogin,
-    vipLine: vm.vipLine.value,
-    vipBadge: vm.vipBadge.value,
-    vipButton: vm.vipButton.value,
-    coupon: vm.listEntries.value.some((e) => e.name === 'coupon'),
+    vipLine: vm.view.vipLine,
+    vipBadge: vm.view.vipBadge,
+    vipButton: vm.view.vipButton,
+    coupon: vm.view.listEntries.some((e) => e.name === 'coupon'),
   }
 }
 
@@ -63,30 +62,30 @@ describe('personal centre header', () => {
 
   it('lists the entries in order, without the coupons on iOS', async () => {
     const android = await device('android').switchTab<Vm>(ME)
-    expect(android.listEntries.value.map((e) => e.text)).toEqual(['切换课程', '我的收藏', '我的优惠券', '意见反馈', '设置'])
+    expect(android.view.listEntries.map((e) => e.text)).toEqual(['切换课程', '我的收藏', '我的优惠券', '意见反馈', '设置'])
     const ios = await device('ios').switchTab<Vm>(ME)
-    expect(ios.listEntries.value.map((e) => e.text)).toEqual(['切换课程', '我的收藏', '意见反馈', '设置'])
+    expect(ios.view.listEntries.map((e) => e.text)).toEqual(['切换课程', '我的收藏', '意见反馈', '设置'])
   })
 
   it('shows the name, or 未设置用户名 when it is empty, and the phone as the ID', async () => {
     const dev = device('android', { token: 'tk' })
     dev.replyOnce('getUserInfo', ok(profile([], { user_nickname: '' })))
     const vm = await dev.switchTab<Vm>(ME)
-    expect(vm.nickname.value).toBe('未设置用户名')
-    expect(vm.mobile.value).toBe('13800000000')
+    expect(vm.view.nickname).toBe('未设置用户名')
+    expect(vm.view.mobile).toBe('13800000000')
     dev.replyOnce('getUserInfo', ok(profile([], { user_nickname: '小雨' })))
     await dev.show()
-    expect(vm.nickname.value).toBe('小雨')
+    expect(vm.view.nickname).toBe('小雨')
   })
 
   it('reads a status given as text and shows only the date part of the end', async () => {
     const dev = device('android', { token: 'tk' })
     dev.reply('getUserInfo', ok(profile([{ status: '-1', end_time_date: '2025-01-31 23:59:59' }])))
     const vm = await dev.switchTab<Vm>(ME)
-    expect(vm.vipLine.value?.kind).toBe('expired')
+    expect(vm.view.vipLine?.kind).toBe('expired')
     dev.reply('getUserInfo', ok(profile([{ status: 0, end_time_date: '2027-01-01' }, { status: -1 }])))
     await dev.show()
-    expect(vm.vipLine.value).toEqual({ kind: 'running', text: 'vip到期时间:', date: '2027-01-01' })
+    expect(vm.view.vipLine).toEqual({ kind: 'running', text: 'vip到期时间:', date: '2027-01-01' })
   })
 })
 
@@ -120,9 +119,9 @@ describe('profile request', () => {
     await dev.show()
     expect(vm.state.isLogin).toBe(false)
     expect(dev.toastTexts()).toEqual(['账号已停用'])
-    expect(vm.vipBadge.value).toBeNull()
-    expect(vm.vipLine.value).toBeNull()
-    expect(vm.vipButton.value).toBe('立即开通')
+    expect(vm.view.vipBadge).toBeNull()
+    expect(vm.view.vipLine).toBeNull()
+    expect(vm.view.vipButton).toBe('立即开通')
     // the old profile is kept, only not shown
     expect(vm.state.userMsg.user_nickname).toBe('演示学员')
   })
@@ -204,10 +203,44 @@ describe('entries', () => {
   it('登录/注册 sends the user through the login page back to this tab', async () => {
     const dev = device('android')
     const vm = await dev.switchTab<Vm>(ME)
-    vm.navigateTo('me')
+    vm.tapLogin()
     await dev.settle()
     expect(dev.route()).toBe('pages/login/login')
     expect(dev.query()).toEqual({ path: '/pages/me/index' })
+  })
+
+  it('登录/注册 leads to the login page when the service refused the profile, though the token time is valid', async () => {
+    const dev = device('android', { token: 'forgotten', tokenTime: NOW + 7 * 24 * 3600_000 })
+    dev.reply('getUserInfo', fail('请先登录', 10001))
+    const vm = await dev.switchTab<Vm>(ME)
+    expect(vm.state.isLogin).toBe(false)
+    expect(dev.toastTexts()).toEqual([])
+    vm.tapLogin()
+    await dev.settle()
+    expect(dev.routes()).toEqual(['pages/me/index', 'pages/login/login'])
+    expect(dev.query()).toEqual({ path: '/pages/me/index' })
+  })
+
+  it('登录/注册 with a valid token time and a profile that did not come leaves the tab as the gate says', async () => {
+    const dev = device('android', { token: 'tk', tokenTime: NOW + 60_000 })
+    dev.fail('getUserInfo')
+    const vm = await dev.switchTab<Vm>(ME)
+    vm.tapLogin()
+    await dev.settle()
+    expect(dev.routes()).toEqual(['pages/me/index'])
+  })
+})
+
+describe('the latest profile wins', () => {
+  it('an older profile reply arriving after a newer one changes nothing', async () => {
+    const dev = device('android', { token: 'tk' })
+    const older = dev.hold('getUserInfo')
+    const vm = await dev.switchTab<Vm>(ME)
+    dev.replyOnce('getUserInfo', fail('请先登录', 10001))
+    await dev.show()
+    await older.release(ok(profile(RUNNING)))
+    expect(vm.state.isLogin).toBe(false)
+    expect(vm.view.nickname).toBe('未设置用户名')
   })
 })
 
@@ -220,7 +253,7 @@ describe('robustness', () => {
       actions: async (raw, dev) => {
         const vm = raw as unknown as Vm
         // read every shown value
-        void [vm.nickname.value, vm.mobile.value, vm.vipLine.value, vm.vipBadge.value, vm.vipButton.value]
+        void [vm.view.nickname, vm.view.mobile, vm.view.vipLine, vm.view.vipBadge, vm.view.vipButton]
         vm.tapEntry('category')
         await dev.back()
         vm.navigateTo('myOrder')

@@ -1,14 +1,16 @@
 // The personal centre tab: who is logged in, the VIP state, and the entries to
 // every personal page through the login gate.
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
+import { derived } from '../../common/derived'
+import { createSlot } from '../../common/latest'
+import type { Route } from '../../common/pages'
 import { asList, asNumber, asRecord, asText, type Rec } from '../../common/read'
-import { toastMsg } from '../../common/reactions'
+import { replyOk } from '../../common/reply'
 
 export const NO_NICKNAME = '未设置用户名'
-export const LOGIN_TEXT = '登录/注册'
-export const CATEGORY_ROUTE = '/pages/course/category'
 
+/** The entries behind the login gate. */
 export const routes = {
   me: '/pages/me/index',
   message: '/pages/me/systemMessage',
@@ -20,7 +22,7 @@ export const routes = {
   coupon: '/pages/me/coupon',
   feedback: '/pages/me/feedback',
   set: '/pages/me/set',
-} as const
+} as const satisfies Record<string, Route>
 
 export type EntryName = keyof typeof routes
 
@@ -41,84 +43,92 @@ function initialProfile(): Rec {
 }
 
 export default function setPage(ctx: PageContext) {
-  const isIos = ctx.app.$isIos
+  const policy = ctx.app.policy
   const state = reactive({
     isLogin: false,
     userMsg: initialProfile(),
     couresName: ctx.store.text('categoryName'),
     statusBarHeight: ctx.app.statusBarHeight,
-    isIos,
+    /** The service refused the profile: the logged-out header stands for a login that is gone. */
+    refused: false,
   })
 
   let firstShow = true
-  // Only the reply to the latest profile request is applied.
-  let requestSeq = 0
+  const profile = createSlot()
 
-  const svip = computed(() => asList(state.userMsg.svip))
-  const hasVip = computed(() => svip.value.length > 0)
-  const vipExpired = computed(() => hasVip.value && asNumber(asRecord(svip.value[0]).status, 0) === -1)
+  const svip = () => asList(state.userMsg.svip)
+  const hasVip = () => svip().length > 0
+  const vipExpired = () => hasVip() && asNumber(asRecord(svip()[0]).status, 0) === -1
 
-  const nickname = computed(() => asText(state.userMsg.user_nickname) || NO_NICKNAME)
-  const mobile = computed(() => asText(state.userMsg.mobile))
-
-  /** The VIP line of the logged-in header; null on iOS and while logged out. */
-  const vipLine = computed<VipLine | null>(() => {
-    if (isIos || !state.isLogin) return null
-    if (!hasVip.value) return { kind: 'none', text: 'vip未开通' }
-    if (vipExpired.value) return { kind: 'expired', text: 'vip已到期' }
-    const end = asText(asRecord(svip.value[0]).end_time_date)
-    return { kind: 'running', text: 'vip到期时间:', date: end.split(' ')[0] }
-  })
-
-  /** The badge beside the avatar, on every platform, while logged in. */
-  const vipBadge = computed<'active' | 'inactive' | null>(() => {
-    if (!state.isLogin) return null
-    return hasVip.value && !vipExpired.value ? 'active' : 'inactive'
-  })
-
-  /**
-   * The VIP strip's button; null on iOS, where there is no strip. A profile
-   * kept from before a logout is not shown, so it does not decide the text.
-   */
-  const vipButton = computed<string | null>(() => {
-    if (isIos) return null
-    return state.isLogin && hasVip.value ? '立即续费' : '立即开通'
-  })
-
-  const listEntries = computed<ListEntry[]>(() => {
-    const list: ListEntry[] = [
-      { name: 'category', text: '切换课程' },
-      { name: 'myCollect', text: '我的收藏' },
-    ]
-    if (!isIos) list.push({ name: 'coupon', text: '我的优惠券' })
-    list.push({ name: 'feedback', text: '意见反馈' }, { name: 'set', text: '设置' })
-    return list
+  const view = derived({
+    nickname: () => asText(state.userMsg.user_nickname) || NO_NICKNAME,
+    mobile: () => asText(state.userMsg.mobile),
+    /** The VIP line of the logged-in header; null where the platform has no VIP strip and while logged out. */
+    vipLine: (): VipLine | null => {
+      if (!policy.vipStrip || !state.isLogin) return null
+      if (!hasVip()) return { kind: 'none', text: 'vip未开通' }
+      if (vipExpired()) return { kind: 'expired', text: 'vip已到期' }
+      const end = asText(asRecord(svip()[0]).end_time_date)
+      return { kind: 'running', text: 'vip到期时间:', date: end.split(' ')[0] ?? '' }
+    },
+    /** The badge beside the avatar, on every platform, while logged in. */
+    vipBadge: (): 'active' | 'inactive' | null => {
+      if (!state.isLogin) return null
+      return hasVip() && !vipExpired() ? 'active' : 'inactive'
+    },
+    /**
+     * The VIP strip's button; null where there is no strip. A profile kept from
+     * before a logout is not shown, so it does not decide the text.
+     */
+    vipButton: (): string | null => {
+      if (!policy.vipStrip) return null
+      return state.isLogin && hasVip() ? '立即续费' : '立即开通'
+    },
+    listEntries: (): ListEntry[] => {
+      const list: ListEntry[] = [
+        { name: 'category', text: '切换课程' },
+        { name: 'myCollect', text: '我的收藏' },
+      ]
+      if (policy.coupons) list.push({ name: 'coupon', text: '我的优惠券' })
+      list.push({ name: 'feedback', text: '意见反馈' }, { name: 'set', text: '设置' })
+      return list
+    },
   })
 
   async function getUserInfo() {
-    const seq = ++requestSeq
-    const reply = await ctx.service.call('getUserInfo', { token: true })
-    if (seq !== requestSeq || !reply) return
-    if (reply.code === 1) {
-      state.isLogin = true
-      state.userMsg = asRecord(reply.data)
-    } else if (reply.code === 0) {
+    const reply = await profile.run(ctx.service.call('getUserInfo', { token: true }))
+    const refused = (): void => {
       state.isLogin = false
-      toastMsg(ctx, reply)
-    } else if (reply.code === 10001) {
+      state.refused = true
+    }
+    if (replyOk(ctx, reply, { 0: 'toast', 10001: refused })) {
+      state.isLogin = true
+      state.refused = false
+      state.userMsg = asRecord(reply.data)
+    } else if (reply?.code === 0) {
       state.isLogin = false
     }
   }
 
   /** Opens an entry's page through the login gate. */
   function navigateTo(name: EntryName) {
-    const route = routes[name]
+    const route = Object.hasOwn(routes, name) ? routes[name] : undefined
     if (route) ctx.app.$userInfo.isNavigateTo(route)
+  }
+
+  /**
+   * "登录/注册" and the guest avatar. While the header is logged out because the
+   * service refused the profile, the stored login time proves nothing: the login
+   * page opens with the way back here.
+   */
+  function tapLogin() {
+    if (state.refused) ctx.app.$userInfo.toLogin(routes.me)
+    else navigateTo('me')
   }
 
   /** "切换课程": the category page, without the gate. */
   function toCategory() {
-    void ctx.nav.open(CATEGORY_ROUTE)
+    void ctx.nav.open('/pages/course/category')
   }
 
   function tapEntry(name: ListEntry['name']) {
@@ -128,14 +138,10 @@ export default function setPage(ctx: PageContext) {
 
   return {
     state,
-    nickname,
-    mobile,
-    vipLine,
-    vipBadge,
-    vipButton,
-    listEntries,
+    view,
     getUserInfo,
     navigateTo,
+    tapLogin,
     toCategory,
     tapEntry,
     onLoad() {

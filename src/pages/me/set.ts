@@ -1,14 +1,10 @@
 // Settings: the password change, the two agreements, and the logout.
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
-import { buildRoute } from '../../common/route'
-import { storedClientId } from '../../common/accountForm'
+import { storedClientId } from '../../accounts/accountForm'
 
 export const NOT_LOGGED_IN_TEXT = '用户未登录'
 export const LOGGED_OUT_TEXT = '已退出登录'
-export const HOME_ROUTE = '/pages/index/index_course'
-export const RESET_PASSWORD_ROUTE = '/pages/login/resetpd'
-export const SINGLE_PAGE_ROUTE = '/pages/singlePage/singlePage'
 /** The keys a logout removes; every other key stays. */
 export const LOGOUT_KEYS = ['token', 'tokenTime', 'timeLimted'] as const
 export const LOGOUT_DELAY_MS = 1000
@@ -17,12 +13,12 @@ export default function setPage(ctx: PageContext) {
   const state = reactive({ token: ctx.store.text('token') })
 
   function toResetpd() {
-    void ctx.nav.open(RESET_PASSWORD_ROUTE)
+    void ctx.nav.open('/pages/login/resetpd')
   }
 
   /** 2 the service agreement, 3 the privacy policy. */
   function toSinglePage(id: 2 | 3) {
-    void ctx.nav.open(buildRoute(SINGLE_PAGE_ROUTE, { id }))
+    void ctx.nav.open('/pages/singlePage/singlePage', { id })
   }
 
   function logout() {
@@ -36,7 +32,7 @@ export default function setPage(ctx: PageContext) {
     for (const key of LOGOUT_KEYS) ctx.store.remove(key)
     state.token = ''
     ctx.ui.toast(LOGGED_OUT_TEXT)
-    ctx.timers.setTimeout(() => void ctx.nav.switchTab(HOME_ROUTE), LOGOUT_DELAY_MS)
+    ctx.timers.setTimeout(() => void ctx.nav.switchTab('/pages/index/index_course'), LOGOUT_DELAY_MS)
   }
 
   return { state, toResetpd, toSinglePage, logout }

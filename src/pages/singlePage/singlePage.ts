@@ -2,13 +2,14 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { asRecord, asText } from '../../common/read'
+import { replyOk } from '../../common/reply'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({ text: '' })
 
   async function load(id: string) {
     const reply = await ctx.service.call('getPage', { params: { id }, token: true })
-    if (reply?.code !== 1) return
+    if (!replyOk(ctx, reply, { 0: 'silent', 10001: 'silent' })) return
     const article = asRecord(reply.data)
     state.text = asText(article.post_content)
     const title = asText(article.post_title)

@@ -21,7 +21,7 @@ export function scriptPlace(file: unknown, line: unknown): string {
   try {
     path = new URL(file).pathname
   } catch {
-    path = file.split('?')[0]
+    path = file.split('?')[0] ?? file
   }
   return typeof line === 'number' && line > 0 ? `${path}:${line}` : path
 }

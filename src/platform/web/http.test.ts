@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebHttp, withQuery } from './http'
+import { createWebHttp, withQuery, type UploadXhr } from './http'
 
 interface Call {
   url: string
@@ -127,24 +127,94 @@ describe('requests', () => {
     await settled
   })
 
-  it('uploads the picked file with the form fields and the given headers only', async () => {
-    const f = fakeFetch(() => json({ code: 1, data: { url: '/u/1.png' } }))
+  it('uploads the picked file with the form fields, the given headers only, and its progress', async () => {
     const file = new File(['png-bytes'], 'shot.png', { type: 'image/png' })
-    const http = createWebHttp({ fetch: f.fetch, file: (ref) => (ref === 'blob:picked-1' ? file : undefined) })
-    const reply = await http.upload({
-      url: 'http://h/api/v2/feedback/uploadImage',
-      file: 'blob:picked-1',
-      name: 'file',
-      formData: { kind: 'feedback' },
-      headers: { token: 't' },
-      timeoutMs: 60000,
-    })
-    expect(reply.body).toEqual({ code: 1, data: { url: '/u/1.png' } })
-    expect(f.calls[0].init.headers).toEqual({ token: 't' })
-    const form = f.calls[0].init.body as FormData
+    const xhr = new FakeXhr()
+    const http = createWebHttp({ file: (ref) => (ref === 'blob:picked-1' ? file : undefined), xhr: () => xhr as unknown as UploadXhr })
+    const progress: unknown[] = []
+    const task = http.upload(
+      {
+        url: 'http://h/api/v2/feedback/uploadImage',
+        file: 'blob:picked-1',
+        name: 'file',
+        formData: { kind: 'feedback' },
+        headers: { token: 't' },
+        timeoutMs: 60000,
+      },
+      (p) => progress.push(p),
+    )
+    await vi.waitFor(() => expect(xhr.body).toBeDefined())
+    expect(xhr.opened).toEqual(['POST', 'http://h/api/v2/feedback/uploadImage'])
+    expect(xhr.headers).toEqual({ token: 't' })
+    expect(xhr.timeout).toBe(60000)
+    const form = xhr.body as FormData
     expect(form.get('kind')).toBe('feedback')
     const sent = form.get('file') as File
     expect(await sent.text()).toBe('png-bytes')
     expect(sent.name).toBe('shot.png')
+    xhr.upload.onprogress?.({ loaded: 4, total: 9, lengthComputable: true } as ProgressEvent)
+    xhr.upload.onprogress?.({ loaded: 9, total: 0, lengthComputable: false } as ProgressEvent)
+    xhr.finish(200, JSON.stringify({ code: 1, data: { url: '/u/1.png' } }))
+    expect((await task.result).body).toEqual({ code: 1, data: { url: '/u/1.png' } })
+    expect(progress).toEqual([
+      { sent: 4, total: 9 },
+      { sent: 9, total: 0 },
+    ])
+  })
+
+  it.each([
+    ['a body that is not JSON', (x: FakeXhr) => x.finish(200, '<html>'), /not JSON/],
+    ['a network failure', (x: FakeXhr) => x.onerror?.(new ProgressEvent('error')), /failed/],
+    ['the time-out', (x: FakeXhr) => x.ontimeout?.(new ProgressEvent('timeout')), /timed out/],
+  ])('rejects an upload on %s', async (_name, end, message) => {
+    const xhr = new FakeXhr()
+    const http = createWebHttp({ file: () => new Blob(['x']), xhr: () => xhr as unknown as UploadXhr })
+    const task = http.upload({ url: 'http://h/u', file: 'blob:1', name: 'file', headers: {}, timeoutMs: 1000 })
+    await vi.waitFor(() => expect(xhr.body).toBeDefined())
+    end(xhr)
+    await expect(task.result).rejects.toThrow(message)
+  })
+
+  it('aborts an upload on request', async () => {
+    const xhr = new FakeXhr()
+    const http = createWebHttp({ file: () => new Blob(['x']), xhr: () => xhr as unknown as UploadXhr })
+    const task = http.upload({ url: 'http://h/u', file: 'blob:1', name: 'file', headers: {}, timeoutMs: 1000 })
+    await vi.waitFor(() => expect(xhr.body).toBeDefined())
+    task.abort()
+    await expect(task.result).rejects.toThrow(/aborted/)
+    expect(xhr.aborted).toBe(true)
   })
 })
+
+class FakeXhr {
+  opened: unknown[] = []
+  headers: Record<string, string> = {}
+  body: unknown
+  timeout = 0
+  status = 0
+  responseText = ''
+  aborted = false
+  upload: { onprogress: ((e: ProgressEvent) => void) | null } = { onprogress: null }
+  onload: ((e: ProgressEvent) => void) | null = null
+  onerror: ((e: ProgressEvent) => void) | null = null
+  ontimeout: ((e: ProgressEvent) => void) | null = null
+  onabort: ((e: ProgressEvent) => void) | null = null
+  open(...args: unknown[]) {
+    this.opened = args
+  }
+  setRequestHeader(k: string, v: string) {
+    this.headers[k] = v
+  }
+  send(body: unknown) {
+    this.body = body
+  }
+  abort() {
+    this.aborted = true
+    this.onabort?.(new ProgressEvent('abort'))
+  }
+  finish(status: number, text: string) {
+    this.status = status
+    this.responseText = text
+    this.onload?.(new ProgressEvent('load'))
+  }
+}

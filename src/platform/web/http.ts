@@ -1,6 +1,7 @@
 // JSON requests with fetch: query values as text, POST bodies as JSON, only the
 // headers given (plus the content type of a JSON body), and a time-out.
-import type { HttpPort, HttpReply, HttpRequest, UploadRequest } from '../ports'
+// Uploads go through XMLHttpRequest, which reports the bytes sent.
+import type { HttpPort, HttpReply, HttpRequest, UploadProgress, UploadRequest, UploadTask } from '../ports'
 
 export type FileLookup = (ref: string) => Blob | undefined
 
@@ -29,19 +30,36 @@ export function withQuery(url: string, query: Record<string, unknown> | undefine
   return base + sep + parts.join('&')
 }
 
-async function jsonReply(res: Response): Promise<HttpReply> {
-  const text = await res.text()
+function parseReply(status: number, text: string): HttpReply {
   let body: unknown
   try {
     body = JSON.parse(text)
   } catch {
-    throw new Error(`reply of ${res.status} is not JSON`)
+    throw new Error(`reply of ${status} is not JSON`)
   }
-  return { status: res.status, body }
+  return { status, body }
 }
 
-export function createWebHttp(deps: { fetch?: typeof fetch; file?: FileLookup; early?: EarlyLookup } = {}): HttpPort {
+async function jsonReply(res: Response): Promise<HttpReply> {
+  return parseReply(res.status, await res.text())
+}
+
+/** The part of XMLHttpRequest an upload uses. */
+export type UploadXhr = Pick<
+  XMLHttpRequest,
+  'open' | 'send' | 'abort' | 'setRequestHeader' | 'status' | 'responseText' | 'timeout' | 'onload' | 'onerror' | 'ontimeout' | 'onabort'
+> & { upload: Pick<XMLHttpRequestUpload, 'onprogress'> }
+
+export interface WebHttpDeps {
+  fetch?: typeof fetch
+  file?: FileLookup
+  xhr?: () => UploadXhr
+  early?: EarlyLookup
+}
+
+export function createWebHttp(deps: WebHttpDeps = {}): HttpPort {
   const doFetch: typeof fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init))
+  const makeXhr = deps.xhr ?? (() => new XMLHttpRequest())
 
   /** Runs one exchange under a time-out that aborts it (the body read included). */
   async function exchange(url: string, init: RequestInit, timeoutMs: number, early?: Promise<Response>): Promise<HttpReply> {
@@ -81,13 +99,43 @@ export function createWebHttp(deps: { fetch?: typeof fetch; file?: FileLookup; e
       }
       return exchange(url, init, req.timeoutMs, deps.early?.(req.method, url, headers))
     },
-    async upload(req: UploadRequest) {
-      const form = new FormData()
-      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
-      const blob = await fileBlob(req.file)
-      const fileName = blob instanceof File && blob.name ? blob.name : 'image'
-      form.append(req.name, blob, fileName)
-      return exchange(req.url, { method: 'POST', headers: { ...req.headers }, body: form, credentials: 'omit' }, req.timeoutMs)
+    upload(req: UploadRequest, onProgress?: (p: UploadProgress) => void): UploadTask {
+      let xhr: UploadXhr | undefined
+      let aborted = false
+      const result = (async () => {
+        const form = new FormData()
+        for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+        const blob = await fileBlob(req.file)
+        const fileName = blob instanceof File && blob.name ? blob.name : 'image'
+        form.append(req.name, blob, fileName)
+        if (aborted) throw new Error('upload aborted')
+        return new Promise<HttpReply>((resolve, reject) => {
+          const x = makeXhr()
+          xhr = x
+          x.open('POST', req.url)
+          x.timeout = req.timeoutMs
+          for (const [k, v] of Object.entries(req.headers)) x.setRequestHeader(k, v)
+          x.upload.onprogress = (e: ProgressEvent) => onProgress?.({ sent: e.loaded, total: e.lengthComputable ? e.total : 0 })
+          x.onload = () => {
+            try {
+              resolve(parseReply(x.status, x.responseText))
+            } catch (err) {
+              reject(err)
+            }
+          }
+          x.onerror = () => reject(new Error('upload failed'))
+          x.ontimeout = () => reject(new Error('upload timed out'))
+          x.onabort = () => reject(new Error('upload aborted'))
+          x.send(form)
+        })
+      })()
+      return {
+        result,
+        abort() {
+          aborted = true
+          xhr?.abort()
+        },
+      }
     },
   }
 }

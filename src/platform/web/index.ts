@@ -14,6 +14,7 @@ import { createEmitter } from './events'
 import { createWebMeasure } from './measure'
 import { createBanners } from './banners'
 import { earlyReplies } from './early'
+import { createWebRegion } from './region'
 
 /** localStorage, or a memory stand-in where the browser refuses it. */
 export function browserArea(): KeyValueArea {
@@ -56,7 +57,10 @@ export function createWebShell(options: WebShellOptions) {
   const banners = createBanners(options.onError)
   const early = earlyReplies(window)
   const push = createWebPush({ serviceHost, area, showBanner: (b) => banners.show(b) })
+  const region = createWebRegion()
   let quit: () => void = () => {}
+  const system = createWebSystem({ area, appVersion: options.appVersion, quit: () => quit() })
+  const channels = createWebPayment(ui, () => system.info().platform)
 
   const ports: Ports = {
     store: createWebStore(area),
@@ -64,11 +68,13 @@ export function createWebShell(options: WebShellOptions) {
     socket: createWebSocketPort(),
     ui,
     clock,
-    system: createWebSystem({ area, appVersion: options.appVersion, quit: () => quit() }),
+    system,
     push,
-    payment: createWebPayment(ui),
+    payment: channels.payment,
+    purchase: channels.purchase,
     location: createWebLocation({ serviceHost }),
     images: images.port,
+    region: region.port,
     events: createEmitter(options.onError),
     measure: createWebMeasure(),
   }
@@ -82,13 +88,13 @@ export function createWebShell(options: WebShellOptions) {
     onQuit(fn: () => void) {
       quit = fn
     },
-    /** The back key closes an open dialog or image viewer first; true when it did. */
+    /** The back key closes an open dialog, image viewer or region picker first; true when it did. */
     closeOverlay(): boolean {
       if (ui.dialogOpen()) {
         ui.dismissDialog()
         return true
       }
-      return images.closeViewer()
+      return images.closeViewer() || region.close()
     },
     /** Forgets the replies of the app page's early calls that no page asked for. */
     dropEarly: early.drop,

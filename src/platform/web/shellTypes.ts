@@ -1,5 +1,6 @@
 // What the browser shell's screens are given by the entry.
 import type { Component } from 'vue'
+import type { PageInstance } from '../pageStack'
 
 export type ScreenLoader = () => Promise<{ default: unknown }>
 
@@ -11,8 +12,8 @@ export interface TabSpec {
 }
 
 export interface ShellLook {
-  /** The screen of a route (the fallback screen when it has none). */
-  screenFor(route: string): ScreenLoader
+  /** The screen of a page instance (the fallback screen when the fallback page stands in). */
+  screenFor(inst: PageInstance): ScreenLoader
   tabs: readonly TabSpec[]
   tabSelectedColor: string
   tabHeight: number

@@ -1,5 +1,6 @@
 // WebSocket connections with a connect time-out. Handlers run in the order added;
-// close handlers run once, whether the socket closed, failed or timed out.
+// messages arrive only while open; close handlers run once, whether the socket
+// closed, failed or timed out (after the error handlers when it failed).
 import type { SocketHandle, SocketPort } from '../ports'
 
 export function createWebSocketPort(make: (url: string) => WebSocket = (url) => new WebSocket(url)): SocketPort {
@@ -10,6 +11,7 @@ export function createWebSocketPort(make: (url: string) => WebSocket = (url) => 
       const closed: Array<() => void> = []
       const errors: Array<() => void> = []
       let done = false
+      let open = false
       let ws: WebSocket | undefined
 
       const run = (list: Array<(...a: never[]) => void>, ...args: unknown[]) => {
@@ -42,10 +44,12 @@ export function createWebSocketPort(make: (url: string) => WebSocket = (url) => 
       if (ws) {
         ws.onopen = () => {
           clearTimeout(timer)
-          if (!done) run(opened)
+          if (done) return
+          open = true
+          run(opened)
         }
         ws.onmessage = (ev: MessageEvent) => {
-          if (!done && typeof ev.data === 'string') run(messages, ev.data)
+          if (open && !done && typeof ev.data === 'string') run(messages, ev.data)
         }
         ws.onerror = () => fail()
         ws.onclose = () => finish()
@@ -53,11 +57,13 @@ export function createWebSocketPort(make: (url: string) => WebSocket = (url) => 
 
       return {
         send(text) {
-          if (done || !ws || ws.readyState !== 1) return
+          if (done || !ws || ws.readyState !== 1) return false
           try {
             ws.send(text)
+            return true
           } catch {
             // the socket is closing
+            return false
           }
         },
         close() {

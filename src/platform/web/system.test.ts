@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { applyPlatformQuery, createWebSystem, networkTypeOf, platformOf, PLATFORM_KEY } from './system'
+import { applyNetworkQuery, applyPlatformQuery, createWebSystem, NETWORK_KEY, networkTypeOf, platformOf, PLATFORM_KEY } from './system'
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'
 const IPAD = 'Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'
@@ -51,11 +51,38 @@ describe('system', () => {
     [{ onLine: false, connection: { type: 'wifi' } }, 'none'],
     [{ onLine: true, connection: { type: 'wifi' } }, 'wifi'],
     [{ onLine: true, connection: { type: 'cellular', effectiveType: '4g' } }, '4g'],
-    [{ onLine: true, connection: { effectiveType: 'slow-2g' } }, '2g'],
+    [{ onLine: true, connection: { type: 'cellular', effectiveType: 'slow-2g' } }, '2g'],
+    // a desktop browser gives only the effective type: that is no mobile network
+    [{ onLine: true, connection: { effectiveType: '3g' } }, 'wifi'],
     [{ onLine: true, connection: { type: 'none' } }, 'none'],
-    [{ onLine: true }, 'unknown'],
+    [{ onLine: true }, 'wifi'],
   ])('network %j reads as %s', (nav, expected) => {
     expect(networkTypeOf(nav as unknown as Navigator)).toBe(expected)
+  })
+
+  it.each([
+    ['?network=4g', '4g'],
+    ['?network=none', 'none'],
+    ['?network=wifi', 'wifi'],
+  ])('keeps the address setting %s and reports it whatever the browser says', async (search, expected) => {
+    expect(applyNetworkQuery(`${search}&a=1`, localStorage)).toBe('?a=1')
+    const system = createWebSystem({ area: localStorage, appVersion: '1.1.2', quit: () => {} })
+    expect(await system.networkType()).toBe(expected)
+    applyNetworkQuery('?network=', localStorage)
+    expect(localStorage.getItem(NETWORK_KEY)).toBeNull()
+    expect(await system.networkType()).toBe('wifi')
+  })
+
+  it('tells network listeners the kept type', () => {
+    applyNetworkQuery('?network=3g', localStorage)
+    const system = createWebSystem({ area: localStorage, appVersion: '1.1.2', quit: () => {} })
+    const heard: unknown[] = []
+    const off = system.onNetworkChange((s) => heard.push(s))
+    window.dispatchEvent(new Event('online'))
+    off()
+    window.dispatchEvent(new Event('online'))
+    expect(heard).toEqual([{ isConnected: true, networkType: '3g' }])
+    localStorage.clear()
   })
 
   it('keeps one device id per browser', () => {

@@ -5,7 +5,11 @@ import type { KeyValueArea } from './store'
 
 /** Shell settings kept in localStorage beside (not among) the app's own keys. */
 export const PLATFORM_KEY = 'zv:platform'
+export const NETWORK_KEY = 'zv:network'
 export const DEVICE_KEY = 'zv:device'
+
+/** The network types an address may set with `?network=`, to try the mobile-data paths in a browser. */
+export const NETWORK_OVERRIDES = ['wifi', '2g', '3g', '4g', '5g', 'none'] as const
 
 /** The widest column the app renders in; wider screens centre it. */
 export const MAX_WIDTH = 480
@@ -22,16 +26,28 @@ export function platformOf(userAgent: string, override: string | null): Platform
  * value of the key clears the setting. Answers the address without the key.
  */
 export function applyPlatformQuery(search: string, area: KeyValueArea): string {
+  return applySetting(search, area, 'platform', PLATFORM_KEY, ['ios', 'android'])
+}
+
+/**
+ * Takes `?network=4g|wifi|none|…` from a page address and keeps it: the shell
+ * then reports that type whatever the browser says. Any other value clears it.
+ */
+export function applyNetworkQuery(search: string, area: KeyValueArea): string {
+  return applySetting(search, area, 'network', NETWORK_KEY, NETWORK_OVERRIDES)
+}
+
+function applySetting(search: string, area: KeyValueArea, name: string, key: string, allowed: readonly string[]): string {
   const params = new URLSearchParams(search)
-  if (!params.has('platform')) return search
-  const value = params.get('platform')
+  if (!params.has(name)) return search
+  const value = params.get(name) ?? ''
   try {
-    if (value === 'ios' || value === 'android') area.setItem(PLATFORM_KEY, value)
-    else area.removeItem(PLATFORM_KEY)
+    if (allowed.includes(value)) area.setItem(key, value)
+    else area.removeItem(key)
   } catch {
     // storage refused: the setting lasts for nothing
   }
-  params.delete('platform')
+  params.delete(name)
   const rest = params.toString()
   return rest ? `?${rest}` : ''
 }
@@ -45,14 +61,22 @@ function connection(nav: Navigator): NetworkInformationLike | undefined {
   return (nav as Navigator & { connection?: NetworkInformationLike }).connection
 }
 
-export function networkTypeOf(nav: Navigator): string {
+/**
+ * The network type: a kept `?network=` setting first; then offline is "none";
+ * then the Network Information API's `type` where the browser has it (a cellular
+ * connection reads as its effective type, "4g" and the like); "wifi" otherwise.
+ */
+export function networkTypeOf(nav: Navigator, override: string | null = null): string {
+  if (override && (NETWORK_OVERRIDES as readonly string[]).includes(override)) return override
   if (!nav.onLine) return 'none'
-  const c = connection(nav)
-  if (!c) return 'unknown'
-  if (c.type === 'none') return 'none'
-  if (c.type === 'wifi' || c.type === 'ethernet') return c.type
-  if (c.effectiveType) return c.effectiveType === 'slow-2g' ? '2g' : c.effectiveType
-  return 'unknown'
+  const type = connection(nav)?.type
+  if (type === 'none') return 'none'
+  if (type === 'ethernet') return 'ethernet'
+  if (type === 'cellular') {
+    const effective = connection(nav)?.effectiveType
+    return effective === 'slow-2g' ? '2g' : effective || '4g'
+  }
+  return 'wifi'
 }
 
 function randomId(): string {
@@ -138,10 +162,10 @@ export function createWebSystem(deps: SystemDeps): SystemPort {
         windowWidth: Math.min(win.innerWidth, MAX_WIDTH),
       }
     },
-    networkType: () => Promise.resolve(networkTypeOf(nav)),
+    networkType: () => Promise.resolve(networkTypeOf(nav, readSetting(NETWORK_KEY))),
     onNetworkChange(fn) {
       const notify = () => {
-        const type = networkTypeOf(nav)
+        const type = networkTypeOf(nav, readSetting(NETWORK_KEY))
         const status: NetworkStatus = { isConnected: type !== 'none', networkType: type }
         fn(status)
       }

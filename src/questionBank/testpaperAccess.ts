@@ -2,13 +2,12 @@
 // listed papers, the tap decision, the resume dialog of saved answers, the click
 // count and the route to the answering page. Every screen that lists test papers
 // uses this with its own row of settings.
-import type { PageContext } from './context'
-import { asList, asNumber, asRecords, asText, pick, type Rec } from './read'
-import { toastMsg } from './reactions'
-import { buildRoute } from './route'
-import { LOGIN_ROUTE } from './userInfo'
+import type { PageContext } from '../common/context'
+import type { Route } from '../common/pages'
+import { asList, asNumber, asRecords, asText, pick, type Rec } from '../common/read'
+import { replyOk } from '../common/reply'
+import { LOGIN_ROUTE } from '../common/userInfo'
 
-export const ANSWER_ROUTE = '/pages/index/index'
 export const NO_RIGHT_TEXT = '没有做题权限'
 
 export const RESUME_DIALOG = {
@@ -21,7 +20,7 @@ export const RESUME_DIALOG = {
 /** How a screen sends a user who is not logged in to the login page. */
 export type LoginTarget =
   /** The login gate (`isNavigateTo`) with this route as the way back. */
-  | { gate: string }
+  | { gate: Route }
   /** Replace the current page by the login page with these query keys. */
   | { replace: Record<string, string> }
 
@@ -78,8 +77,8 @@ export function savedAnswersKey(testpaperId: unknown): string | undefined {
   return /^\d{1,18}$/.test(text) ? text : undefined
 }
 
-/** The answering page's route for a summary, as started from a screen. */
-export function answerRoute(screen: TestpaperScreen, summary: Rec): string {
+/** The answering page's query for a summary, as started from a screen. */
+export function answerQuery(screen: TestpaperScreen, summary: Rec): Record<string, string> {
   const query: Record<string, string> = {
     testpaper_id: asText(summary.testpaper_id),
     testpaper_limited_time: asText(summary.testpaper_limited_time),
@@ -87,7 +86,7 @@ export function answerRoute(screen: TestpaperScreen, summary: Rec): string {
   }
   if (screen.type !== undefined) query.type = screen.type
   if (screen.courseId !== undefined) query.course_id = screen.courseId
-  return buildRoute(ANSWER_ROUTE, query)
+  return query
 }
 
 export type TestpaperAccess = ReturnType<typeof createTestpaperAccess>
@@ -106,8 +105,7 @@ export function createTestpaperAccess(ctx: PageContext, screen: TestpaperScreen)
       params: { testpaper_id: summaries.map((s) => s.testpaper_id) },
       token: true,
     })
-    if (reply?.code === 0) toastMsg(ctx, reply)
-    if (reply?.code !== 1) return undefined
+    if (!replyOk(ctx, reply, { 10001: 'silent' })) return undefined
     const rights = asList(reply.data)
     return summaries.map((s, i) => ({ ...s, auth: hasRight(pick(rights[i], 'auth')) }))
   }
@@ -121,17 +119,23 @@ export function createTestpaperAccess(ctx: PageContext, screen: TestpaperScreen)
   function question(summary: unknown): void {
     const s = asRecords([summary])[0] ?? {}
     addTestpaperClick(s.testpaper_id)
-    void ctx.nav.open(answerRoute(screen, s))
+    void ctx.nav.open('/pages/index/index', answerQuery(screen, s))
   }
 
+  /** A token the service has refused counts as no login. */
   function isLoggedIn(): boolean {
-    return screen.loggedIn === 'token' ? ctx.store.text('token') !== '' : ctx.app.$userInfo.isTokenTime()
+    const gate = ctx.app.$userInfo
+    if (gate.isRefused()) return false
+    return screen.loggedIn === 'token' ? ctx.store.text('token') !== '' : gate.isTokenTime()
   }
 
   function toLogin(): void {
     const target = screen.login
-    if ('gate' in target) ctx.app.$userInfo.isNavigateTo(target.gate)
-    else void ctx.nav.replace(buildRoute(LOGIN_ROUTE, target.replace))
+    const gate = ctx.app.$userInfo
+    if (!('gate' in target)) void ctx.nav.replace(LOGIN_ROUTE, target.replace)
+    // the gate would open the screen itself while the refused login's time runs
+    else if (gate.isRefused()) gate.toLogin(target.gate)
+    else gate.isNavigateTo(target.gate)
   }
 
   /** The tap on a listed paper. */

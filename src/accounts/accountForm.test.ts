@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { createDevice } from '../testing/device'
-import { createLocalStore } from './store'
+import { createDevice, type Device } from '../testing/device'
+import { addressText, createPageNav, parseAddress } from '../common/nav'
+import { createLocalStore } from '../common/store'
 import {
   allFilled,
   createFieldMarkers,
   goToTarget,
-  loginRouteFor,
   offersVisitor,
   readLogin,
   returnTarget,
@@ -14,10 +14,15 @@ import {
   storeLogin,
   textInput,
 } from './accountForm'
-import { parseRoute } from './route'
+import { parseRoute } from '../common/route'
 import { testCode } from './testCode'
 
 describe('return target', () => {
+  const text = (query: Record<string, string>) => {
+    const t = returnTarget(query)
+    return t ? addressText(t.route, t.query) : ''
+  }
+
   it.each<[string, Record<string, string>, string]>([
     ['a route alone', { path: '/pages/me/myOrder' }, '/pages/me/myOrder'],
     [
@@ -28,24 +33,23 @@ describe('return target', () => {
     ['the route with its own query', { path: '/pages/course/orderSubmit?course_id=12' }, '/pages/course/orderSubmit?course_id=12'],
     [
       'its own query and separate keys, own keys first and winning',
-      { path: '/pages/a/b?x=1&course_id=7', course_id: '12', y: '2' },
-      '/pages/a/b?x=1&course_id=7&y=2',
+      { path: '/pages/course/hotList?x=1&course_id=7', course_id: '12', y: '2' },
+      '/pages/course/hotList?x=1&course_id=7&y=2',
     ],
-    ['a value that would add keys stays one value', { path: '/pages/a/b', q: 'x&token=1' }, '/pages/a/b?q=x%26token%3D1'],
+    ['a value that would add keys stays one value', { path: '/pages/course/hotList', q: 'x&token=1' }, '/pages/course/hotList?q=x%26token%3D1'],
     ['a route without its leading slash', { path: 'pages/me/index' }, '/pages/me/index'],
+    ['a route that is not registered', { path: '/pages/nothing/here?a=1' }, ''],
     ['no path', { course_id: '12', isVisitor: 'true' }, ''],
     ['an empty path', { path: '' }, ''],
     ['no query at all', {}, ''],
   ])('%s', (_name, query, target) => {
-    expect(returnTarget(query)).toBe(target)
+    expect(text(query)).toBe(target)
   })
 
-  it('survives the whole round trip through the login gate route', () => {
-    const target = '/pages/course/orderSubmit?course_id=12&name=a b&c'
-    const route = loginRouteFor(target)
+  it('survives the whole round trip through the login page route', () => {
+    const route = addressText('/pages/login/login', { path: '/pages/course/orderSubmit?course_id=12&name=a b&c' })
     expect(route.startsWith('/pages/login/login?path=%2Fpages')).toBe(true)
-    expect(returnTarget(parseRoute(route).query)).toBe('/pages/course/orderSubmit?course_id=12&name=a%20b&c=')
-    expect(loginRouteFor('')).toBe('/pages/login/login')
+    expect(text(parseRoute(route).query)).toBe('/pages/course/orderSubmit?course_id=12&name=a%20b&c=')
   })
 
   it.each([
@@ -59,6 +63,8 @@ describe('return target', () => {
 })
 
 describe('going on to the target', () => {
+  const nav = (dev: Device) => createPageNav(dev.app.stack.nav)
+
   async function fromLogin(below: string[] = ['/pages/course/hotList']) {
     const dev = createDevice()
     await dev.app.stack.nav.restart(below[0])
@@ -75,37 +81,31 @@ describe('going on to the target', () => {
     ['/pages/index/index_course'],
   ])('switches to the tab page %s', async (tab) => {
     const dev = await fromLogin()
-    expect(await goToTarget(dev.app.stack.nav, tab)).toBe(true)
+    expect(await goToTarget(nav(dev), parseAddress(tab))).toBe(true)
     expect(dev.routes()).toEqual([tab.slice(1)])
   })
 
   it('replaces the login page with any other page, keeping its query', async () => {
     const dev = await fromLogin()
-    expect(await goToTarget(dev.app.stack.nav, '/pages/course/courseDescription?course_id=12')).toBe(true)
+    expect(await goToTarget(nav(dev), parseAddress('/pages/course/courseDescription?course_id=12'))).toBe(true)
     expect(dev.routes()).toEqual(['pages/course/hotList', 'pages/course/courseDescription'])
     expect(dev.query()).toEqual({ course_id: '12' })
   })
 
   it('switches to a tab page whose replacement is refused (a tab route with a query)', async () => {
     const dev = await fromLogin()
-    expect(await goToTarget(dev.app.stack.nav, '/pages/me/index?from=login')).toBe(true)
+    expect(await goToTarget(nav(dev), parseAddress('/pages/me/index?from=login'))).toBe(true)
     expect(dev.routes()).toEqual(['pages/me/index'])
-  })
-
-  it('stays on the login page when the target is no page', async () => {
-    const dev = await fromLogin()
-    expect(await goToTarget(dev.app.stack.nav, '/pages/nothing/here')).toBe(false)
-    expect(dev.routes()).toEqual(['pages/course/hotList', 'pages/login/login'])
   })
 
   it('goes back without a target, or to the home tab when nothing is below', async () => {
     const dev = await fromLogin(['/pages/course/hotList', '/pages/me/myOrder'])
-    await goToTarget(dev.app.stack.nav, '')
+    await goToTarget(nav(dev), undefined)
     expect(dev.routes()).toEqual(['pages/course/hotList', 'pages/me/myOrder'])
 
     const alone = createDevice()
     await alone.app.stack.nav.restart('/pages/login/login')
-    await goToTarget(alone.app.stack.nav, '')
+    await goToTarget(nav(alone), undefined)
     expect(alone.routes()).toEqual(['pages/index/index_course'])
   })
 })

@@ -2,26 +2,21 @@
 // button, the checks before sending and one submission at a time, the login's
 // return target and the way back to it, and the token writes of a login.
 import { computed, reactive } from 'vue'
-import type { Navigation } from '../platform/pageStack'
-import type { PageContext } from './context'
-import type { Countdown } from './countdown'
-import { buildRoute, parseRoute, type Query } from './route'
-import { tabBar } from './pages'
-import { asNumber, asText, pick } from './read'
-import { toastMsg } from './reactions'
-import type { ResponseEnvelope } from './service'
-import type { LocalStore } from './store'
+import type { PageContext } from '../common/context'
+import type { Countdown } from '../common/countdown'
+import { goTo, parseAddress, type Address, type PageNav } from '../common/nav'
+import type { Query } from '../common/route'
+import { asNumber, asText, pick } from '../common/read'
+import { replyOk, toastMsg, type ReplyContext } from '../common/reply'
+import type { ResponseEnvelope } from '../common/service'
+import type { LocalStore } from '../common/store'
 import { testCode } from './testCode'
 
-export const HOME_ROUTE = '/pages/index/index_course'
-export const SINGLE_PAGE_ROUTE = '../singlePage/singlePage'
 /** The service agreement and the privacy policy, as single pages. */
 export const AGREEMENT_PAGE_ID = 2
 export const PRIVACY_PAGE_ID = 3
 /** A visitor token counts as expired this long before the service's expiry. */
 export const VISITOR_EXPIRY_MARGIN_MS = 10000
-
-const TAB_ROUTES: readonly string[] = tabBar.list.map((t) => `/${t.route}`)
 
 // ---------- field markers ----------
 
@@ -111,10 +106,12 @@ export function createSubmitGuard() {
 
 // ---------- code button ----------
 
+type CodeContext = ReplyContext & Pick<PageContext, 'service'>
+
 /** Asks the service to text a code to `tel`; the answer's `msg` is toasted on a success or a refusal. */
-export async function sendCode(ctx: Pick<PageContext, 'service' | 'ui'>, tel: string, type: string) {
+export async function sendCode(ctx: CodeContext, tel: string, type: string) {
   const reply = await ctx.service.call('sendCode', { method: 'POST', params: { tel, type } })
-  if (reply?.code === 1 || reply?.code === 0) toastMsg(ctx, reply)
+  if (replyOk(ctx, reply, { 10001: 'silent' })) toastMsg(ctx, reply)
   return reply
 }
 
@@ -134,7 +131,7 @@ export interface CodeRequest {
  * started as `start` says.
  */
 export async function requestCode(
-  ctx: Pick<PageContext, 'service' | 'ui'>,
+  ctx: CodeContext,
   countdown: Countdown,
   request: CodeRequest,
 ): Promise<void> {
@@ -157,20 +154,19 @@ export async function requestCode(
 /**
  * The route a login goes back to, from the query the login page was opened
  * with: `path` (a route that may carry its own query) plus every further key
- * but `isVisitor`, rebuilt with every value encoded. The route's own query keys
- * come first and win over a separate key of the same name. '' when there is no
- * `path`.
+ * but `isVisitor`. The route's own query keys come first and win over a
+ * separate key of the same name. Undefined when there is no `path` or it names
+ * no registered route.
  */
-export function returnTarget(query: Query): string {
-  const path = asText(query.path)
-  if (path === '') return ''
-  const parsed = parseRoute(path.startsWith('/') ? path : `/${path}`)
-  const keys: Record<string, string> = { ...parsed.query }
+export function returnTarget(query: Query): Address | undefined {
+  const address = parseAddress(asText(query.path))
+  if (!address) return undefined
+  const keys: Record<string, string> = { ...address.query }
   for (const [key, value] of Object.entries(query)) {
     if (key === 'path' || key === 'isVisitor' || key in keys) continue
     keys[key] = asText(value)
   }
-  return buildRoute(`/${parsed.path}`, keys)
+  return { route: address.route, query: keys }
 }
 
 /** Whether the query offers the visitor login (`isVisitor` with a non-empty value). */
@@ -178,33 +174,19 @@ export function offersVisitor(query: Query): boolean {
   return asText(query.isVisitor) !== ''
 }
 
-/** The login page's route for a return target (none: the login page alone). */
-export function loginRouteFor(target: string): string {
-  return target ? buildRoute('/pages/login/login', { path: target }) : '/pages/login/login'
-}
-
-function isTabPath(route: string): boolean {
-  const path = `/${parseRoute(route).path}`
-  return TAB_ROUTES.includes(path)
-}
-
 /**
  * Goes on to the target: a tab page is switched to; any other page replaces
- * the current one, and a replacement refused because the target is a tab page
- * switches to it. Any other refusal stays. Without a target the user goes back
- * to the page below, or to the home tab when there is none.
+ * the current one. Without a target the user goes back to the page below, or
+ * to the home tab when there is none.
  */
-export async function goToTarget(nav: Navigation, target: string): Promise<boolean> {
-  if (target === '') return (await nav.back()) || nav.switchTab(HOME_ROUTE)
-  if (TAB_ROUTES.includes(target)) return nav.switchTab(target)
-  const replaced = await nav.replace(target)
-  if (!replaced && isTabPath(target)) return nav.switchTab(target)
-  return replaced
+export async function goToTarget(nav: PageNav, target: Address | undefined): Promise<boolean> {
+  if (!target) return (await nav.back()) || nav.switchTab('/pages/index/index_course')
+  return goTo(nav, target, 'replace')
 }
 
 /** Opens the service agreement (2) or the privacy policy (3). */
-export function openSinglePage(nav: Navigation, id: unknown): void {
-  void nav.open(buildRoute(SINGLE_PAGE_ROUTE, { id: asText(id) }))
+export function openSinglePage(nav: PageNav, id: unknown): void {
+  void nav.open('/pages/singlePage/singlePage', { id: asText(id) })
 }
 
 // ---------- login writes ----------
@@ -227,9 +209,8 @@ export function readLogin(data: unknown): LoginGrant | undefined {
  * The login a reply grants: code 1 with a usable `token` and `exp`. A refusal
  * (code 0) toasts its `msg`; anything else answers undefined without a word.
  */
-export function grantedLogin(ctx: Pick<PageContext, 'ui'>, reply: ResponseEnvelope | undefined): LoginGrant | undefined {
-  if (reply?.code === 0) toastMsg(ctx, reply)
-  return reply?.code === 1 ? readLogin(reply.data) : undefined
+export function grantedLogin(ctx: ReplyContext, reply: ResponseEnvelope | undefined): LoginGrant | undefined {
+  return replyOk(ctx, reply, { 10001: 'silent' }) ? readLogin(reply.data) : undefined
 }
 
 /**

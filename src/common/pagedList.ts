@@ -1,10 +1,16 @@
 // Lists that the service answers in pages of ten. The next page is asked for only
-// after a full page; a reply that comes back after the list was started again (a new
-// subject, a reload, a new show) belongs to the earlier list and is dropped whole.
-import type { PageContext } from '../../common/context'
-import type { ResponseEnvelope } from '../../common/service'
-import { toastMsg } from '../../common/reactions'
-import { asList, asRecords, type Rec } from '../../common/read'
+// after a full page and while no page request is out; starting the list again (a
+// new subject, a reload, a new show) takes its slot, so a reply of the earlier
+// list never lands in the new one.
+//
+//   const pager = createPager(ctx, state, { list: 'hotCourse', count: 'pageLength' },
+//     (page) => ctx.service.call('getCurrentHotCours', { params: { ...scopeParams(ctx), page: page ?? 1 } }))
+//   onLoad: pager.restart(true)    onReachBottom: pager.next
+import type { PageContext } from './context'
+import type { ResponseEnvelope } from './service'
+import { createSlot } from './latest'
+import { replyOk, type FailureTable } from './reply'
+import { asId, asList, asRecords, type Rec } from './read'
 
 /** A full page: the service's pages hold ten items. */
 export const FULL_PAGE = 10
@@ -33,35 +39,32 @@ export interface Pager {
 }
 
 export function createPager<L extends string, C extends string>(
-  ctx: Pick<PageContext, 'ui'>,
+  ctx: Pick<PageContext, 'ui' | 'nav' | 'page'>,
   state: PagedState<L, C>,
   keys: { list: L; count: C },
   request: PageRequest,
+  failures: FailureTable = { 10001: 'silent' },
 ): Pager {
-  // Bumped whenever the list starts again: replies of an older list are ignored.
-  let generation = 0
+  const slot = createSlot()
   const s = state as { page: number; loading: boolean; failed: boolean } & Record<string, unknown>
 
   function load(page: number | undefined): void {
-    const mine = generation
     s.loading = true
     s.failed = false
-    void request(page).then((reply) => {
-      if (mine !== generation) return
+    void slot.run(request(page)).then((reply) => {
       s.loading = false
-      if (reply?.code === 1) {
+      if (replyOk(ctx, reply, failures)) {
         const items = asList(reply.data)
         ;(s[keys.list] as Rec[]).push(...asRecords(items))
         s[keys.count] = items.length
         return
       }
       s.failed = true
-      if (reply?.code === 0) toastMsg(ctx, reply)
     })
   }
 
   function clear(): void {
-    generation++
+    slot.drop()
     s.page = 1
     s[keys.list] = []
     s[keys.count] = 0
@@ -86,10 +89,7 @@ export function createPager<L extends string, C extends string>(
 
 /** A stored value sent as it is: text and numbers unchanged, anything else (or unset) as ''. */
 export function storedParam(ctx: Pick<PageContext, 'store'>, key: string): string | number {
-  const v = ctx.store.get(key)
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return v
-  return ''
+  return asId(ctx.store.get(key))
 }
 
 /** The parameters every catalogue list sends: the chosen category and city. */

@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import type { ResponseEnvelope } from '../../common/service'
-import type { EndpointKey } from '../../common/http'
-import { createDevice, ok, type Device } from '../../testing/device'
-import type { Rec } from '../../common/read'
+import type { ResponseEnvelope } from './service'
+import type { EndpointKey } from './http'
+import { createDevice, ok, type Device } from '../testing/device'
+import type { Rec } from './read'
 import { createPager } from './pagedList'
-import { readSubjects } from './subjects'
 
 /** A pager over a request whose replies the test hands out one by one. */
 function setup() {
   const toasts: string[] = []
   const calls: Array<{ page: number | undefined; answer: (r: ResponseEnvelope | undefined) => Promise<void> }> = []
   const state = reactive({ page: 1, loading: false, failed: false, items: [] as Rec[], count: 0 })
-  const pager = createPager({ ui: { toast: (t: string) => void toasts.push(t) } as never }, state, { list: 'items', count: 'count' }, (page) =>
+  const pager = createPager({ ui: { toast: (t: string) => void toasts.push(t) } } as never, state, { list: 'items', count: 'count' }, (page) =>
     new Promise((resolve) => {
       calls.push({
         page,
@@ -117,18 +116,6 @@ describe('paging by full pages', () => {
   })
 })
 
-describe('subjects of a reply', () => {
-  it.each([
-    ['a list, in its order', [{ id: 3, name: 'c' }, { id: 1, name: 'a' }], [3, 1]],
-    ['an object keyed by whole numbers, ascending', JSON.parse('{"12":{"id":12},"3":{"id":3},"101":{"id":101}}'), [3, 12, 101]],
-    ['an object with other keys, in the order received', { b: { id: 'b' }, a: { id: 'a' } }, ['b', 'a']],
-    ['elements that are not records dropped', [null, 1, { id: 5 }, 'x'], [5]],
-    ['anything else as none', 'text', []],
-  ])('%s', (_name, data, ids) => {
-    expect(readSubjects(data).map((s) => s.id)).toEqual(ids)
-  })
-})
-
 // The paged lists on the simulated device: their list call and how each reaches its bottom.
 const LISTS: Array<{ route: string; key: EndpointKey; list: string; tab?: boolean; bottom: (dev: Device) => Promise<void> }> = [
   { route: '/pages/course/courseList', key: 'getCurrentCourse', list: 'listData', tab: true, bottom: nextPage },
@@ -153,8 +140,8 @@ describe.each(LISTS)('paging of $route', ({ route, key, list, tab, bottom }) => 
     if (tab) await dev.switchTab(route)
     else await dev.open(route)
     for (let i = 0; i < 3; i++) await bottom(dev)
-    const vm = dev.vm<{ finished: boolean; state: Record<string, unknown[]> }>()
-    return { pages: dev.requests(key).map((r) => r.query.page), count: vm.state[list].length, finished: vm.finished, dev }
+    const vm = dev.vm<{ view: { finished: boolean }; state: Record<string, unknown[]> }>()
+    return { pages: dev.requests(key).map((r) => r.query.page), count: vm.state[list].length, finished: vm.view.finished, dev }
   }
 
   it('a first page of 9 ends the paging', async () => {

@@ -2,12 +2,9 @@
 // free enrolment through a course order (`createOrder`, then `checkOrder` for an
 // order that is already paid), ending in the success popup, the order payment
 // page or the paid order page.
-import type { PageContext } from './context'
-import { asNumber, asRecord, asText, isRecord, pick, type Rec } from './read'
-import { commonReply } from './reactions'
-import { buildRoute } from './route'
-
-export const LIVE_ROUTE = '/pages/player/live'
+import type { PageContext } from '../common/context'
+import { asNumber, asRecord, asText, isRecord, isSet, pick, type Rec } from '../common/read'
+import { replyOk } from '../common/reply'
 
 /** What the button of a live public lesson row does. */
 export type LessonButton = 'signed' | 'listen' | 'register' | 'free' | 'none'
@@ -69,9 +66,10 @@ export function listPopupLines(popupData: Rec): { start: string; count: string }
 
 /** Opens the live classroom of a lesson record. */
 export function openLive(ctx: Pick<PageContext, 'nav'>, lesson: unknown): void {
-  void ctx.nav.open(
-    buildRoute(LIVE_ROUTE, { course_id: asText(pick(lesson, 'course_id')), lesson_id: asText(pick(lesson, 'lesson_id')) }),
-  )
+  void ctx.nav.open('/pages/player/live', {
+    course_id: asText(pick(lesson, 'course_id')),
+    lesson_id: asText(pick(lesson, 'lesson_id')),
+  })
 }
 
 /**
@@ -96,11 +94,6 @@ export interface SignUpOptions {
   reload: () => void
 }
 
-/** Whether a reply field is set: present and not empty, zero or false. */
-function isSetValue(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== false
-}
-
 export function createPublicSignUp(ctx: PageContext, options: SignUpOptions) {
   const { state, variant, reload } = options
 
@@ -114,10 +107,10 @@ export function createPublicSignUp(ctx: PageContext, options: SignUpOptions) {
 
   async function checkOrder(orderSn: string): Promise<void> {
     const reply = await ctx.service.call('checkOrder', { params: { order_sn: orderSn }, token: true })
-    if (!commonReply(ctx, reply)) return
-    if (isSetValue(pick(reply!.data, 'write_address'))) {
+    if (!replyOk(ctx, reply)) return
+    if (isSet(pick(reply.data, 'write_address'))) {
       reload()
-      void ctx.nav.open(buildRoute('/pages/course/accountPaid', { order_sn: orderSn }))
+      void ctx.nav.open('/pages/course/accountPaid', { order_sn: orderSn })
     } else {
       openPopup()
       reload()
@@ -130,13 +123,13 @@ export function createPublicSignUp(ctx: PageContext, options: SignUpOptions) {
     state.popupData = rec
     const courseId = asText(rec.course_id)
     const reply = await ctx.service.call('createOrder', { method: 'POST', params: { gid: courseId }, token: true })
-    if (!commonReply(ctx, reply)) return
-    const data = asRecord(reply!.data)
+    if (!replyOk(ctx, reply)) return
+    const data = asRecord(reply.data)
     const status = data.order_status
     const amount = asNumber(data.order_amount, Number.NaN)
     const orderSn = asText(data.order_sn)
     if (status === 'created' && (variant === 'list' || amount > 0)) {
-      void ctx.nav.open(buildRoute('/pages/course/orderPay', { order_sn: orderSn, course_id: courseId }))
+      void ctx.nav.open('/pages/course/orderPay', { order_sn: orderSn, course_id: courseId })
     } else if (status === 'paid') {
       await checkOrder(orderSn)
     } else if (variant === 'home' && amount === 0) {

@@ -1,9 +1,10 @@
+import { addressText } from '../common/nav'
 import { describe, expect, it } from 'vitest'
 import { createDevice, fail, ok, type Device } from '../testing/device'
-import { createPageContext } from './context'
+import { createPageContext } from '../common/context'
 import type { PageInstance } from '../platform/pageStack'
 import {
-  answerRoute,
+  answerQuery,
   courseDetailScreen,
   createTestpaperAccess,
   hasRight,
@@ -28,7 +29,9 @@ function setup(screen: TestpaperScreen, store: Record<string, unknown> = {}) {
     title: { value: '' },
     vm: null,
     alive: true,
+    fallback: false,
     disposers: [],
+    showHooks: [],
   } as unknown as PageInstance
   const ctx = createPageContext({
     app: dev.app.context,
@@ -37,6 +40,7 @@ function setup(screen: TestpaperScreen, store: Record<string, unknown> = {}) {
     store: dev.app.store,
     nav: dev.app.stack.nav,
     inst,
+    screen: dev.app.screen,
   })
   return { dev, access: createTestpaperAccess(ctx, screen) }
 }
@@ -191,7 +195,7 @@ describe('tap on a paper with the right', () => {
   })
 
   it('builds the route with the keys in order', () => {
-    expect(answerRoute(courseDetailScreen(7), paper(57, true, { testpaper_name: '一 二' }))).toBe(
+    expect(addressText('/pages/index/index', answerQuery(courseDetailScreen(7), paper(57, true, { testpaper_name: '一 二' })))).toBe(
       '/pages/index/index?testpaper_id=57&testpaper_limited_time=90&testpaper_name=%E4%B8%80%20%E4%BA%8C&type=%E8%AF%BE%E7%A8%8B%E8%AF%A6%E6%83%85&course_id=7',
     )
   })

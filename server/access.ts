@@ -1,0 +1,44 @@
+// Who may reach what: the development endpoints (/dev/...) answer loopback
+// addresses only, in every mode; cross-origin requests are allowed only from the
+// origins of the `corsOrigins` setting (the app's own origin needs none).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+/** 127.0.0.0/8, ::1, and IPv4 loopback written as an IPv6-mapped address. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
+  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)) return v4.split('.').every((n) => Number(n) <= 255)
+  return address === '::1' || address === '0:0:0:0:0:0:0:1'
+}
+
+/** For the /dev scope: 403 to any request whose peer is not a loopback address. */
+export async function loopbackOnly(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (!isLoopback(req.socket.remoteAddress)) {
+    await reply.code(403).type('text/plain; charset=utf-8').send('仅限本机访问')
+  }
+}
+
+/** Origins as the setting lists them, without a trailing slash; `*` is not accepted. */
+export function parseOrigins(setting: string | undefined): string[] {
+  return (setting ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => /^https?:\/\/[^/\s*]+$/.test(o))
+}
+
+export function registerCors(app: FastifyInstance, origins: readonly string[]): void {
+  if (!origins.length) return
+  const allowed = new Set(origins)
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    if (typeof origin !== 'string' || !allowed.has(origin)) return
+    reply.header('access-control-allow-origin', origin)
+    reply.header('vary', 'origin')
+    reply.header('access-control-allow-headers', 'token, content-type')
+    reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
+    if (req.method === 'OPTIONS') {
+      reply.header('access-control-max-age', '600')
+      return reply.code(204).send()
+    }
+  })
+}

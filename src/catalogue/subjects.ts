@@ -1,0 +1,101 @@
+// The subjects of the chosen category, shown in the subject strip above a paged
+// list. A list keeps the scope it was started with (category, subject, city) for
+// all its pages, and only the latest subjects request applies its reply, so a
+// changed category never mixes with the previous one's subject.
+import type { PageContext } from '../common/context'
+import { createSlot } from '../common/latest'
+import { createPager, scopeParams, storedParam, type Pager } from '../common/pagedList'
+import { asId, keyedList, asRecords, pick, type Rec } from '../common/read'
+import { replyOk } from '../common/reply'
+import type { ResponseEnvelope } from '../common/service'
+
+export type SubjectId = number | string
+
+/** The subjects of a reply: a list as it is, or an object keyed by id (see `keyedList`). */
+export function readSubjects(data: unknown): Rec[] {
+  return asRecords(keyedList(data))
+}
+
+/** A subject's id as sent in `subject_id`: text or number as given, anything else ''. */
+export function subjectId(subject: unknown): SubjectId {
+  return asId(pick(subject, 'id'))
+}
+
+type ListContext = Pick<PageContext, 'service' | 'store' | 'ui' | 'nav' | 'page'>
+
+/** The state of a list split by subject: the fields and first values its pages give. */
+export function subjectListState() {
+  return {
+    navList: [] as Rec[],
+    catId: 0 as SubjectId,
+    listData: [] as Rec[],
+    page: 1,
+    lastPage: 0,
+    color: '#ffffff',
+    /** A page request is out. */
+    loading: false,
+    /** The last page request brought no page. */
+    failed: false,
+  }
+}
+
+export type SubjectListState = ReturnType<typeof subjectListState>
+
+export interface SubjectList {
+  pager: Pager
+  /** Asks for the subjects; on success shows the first subject's first page. */
+  load(): void
+  /** The strip's `changes`: `{ idx, data }` with the tapped subject in `data`. */
+  choose(change: unknown): void
+}
+
+/**
+ * The marked subject's items in the chosen category and city, in pages of ten under the strip.
+ * `request` sends the list's parameters to the page's endpoint: `category_id`, `subject_id`,
+ * `area_code`, and `page` on every load but the first one after the subjects came.
+ */
+export function createSubjectList(
+  ctx: ListContext,
+  state: SubjectListState,
+  request: (params: Record<string, unknown>) => Promise<ResponseEnvelope | undefined>,
+): SubjectList {
+  let scope: Record<string, unknown> = {}
+  // the category the strip's subjects belong to
+  let stripCategory = storedParam(ctx, 'categoryId')
+  const pager = createPager(ctx, state, { list: 'listData', count: 'lastPage' }, (page) =>
+    request(page === undefined ? { ...scope } : { ...scope, page }),
+  )
+  const subjects = createSlot()
+
+  function start(withPageKey: boolean): void {
+    const { area_code } = scopeParams(ctx)
+    scope = { category_id: stripCategory, subject_id: state.catId, area_code }
+    pager.restart(withPageKey)
+  }
+
+  return {
+    pager,
+    load() {
+      const category = storedParam(ctx, 'categoryId')
+      void subjects.run(ctx.service.call('getSubjectsByCateId', { params: { id: category } })).then((reply) => {
+        if (!replyOk(ctx, reply, { 10001: 'silent' })) return
+        stripCategory = category
+        state.navList = readSubjects(reply.data)
+        const first = state.navList[0]
+        if (!first) {
+          state.catId = 0
+          pager.clear()
+          return
+        }
+        state.catId = subjectId(first)
+        start(false)
+      })
+    },
+    choose(change) {
+      const id = subjectId(pick(change, 'data'))
+      if (id === state.catId) return
+      state.catId = id
+      start(true)
+    },
+  }
+}
