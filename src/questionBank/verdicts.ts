@@ -1,6 +1,6 @@
 // How the review draws a marked question: each option's circle, the verdict line and the
 // answer lines, from the verdict, the learner's answer and the correct one.
-import { asNumber } from '../../common/read'
+import { asNumber } from '../common/read'
 import { REVIEW_LETTERS, type Question } from './paper'
 
 export const GREEN = '#00c590'

@@ -1,7 +1,7 @@
 // The questions of a test paper as the answering and the review pages hold them: read
 // tolerantly from a reply, kept as plain records (no deep reactivity: a paper may hold a
 // thousand questions), grouped for the answer sheet, shown three slides at a time.
-import { asList, asNumber, asRecord, asText, isRecord } from '../../common/read'
+import { asList, asNumber, asRecord, asText, isRecord } from '../common/read'
 
 export interface QuestionOption {
   /** The option's position as one digit ("0"). */
