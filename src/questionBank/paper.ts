@@ -67,14 +67,23 @@ export function readQuestion(v: unknown): Question | null {
   }
 }
 
-/** The questions of `topics`, in paper order; elements that are not records are dropped. */
+/**
+ * The questions of `topics`, in paper order; elements that are not records are dropped. Each
+ * question is read when it is first asked for, so a long paper costs only the slides shown.
+ */
 export function readQuestions(topics: unknown): Question[] {
-  const out: Question[] = []
-  for (const t of asList(topics)) {
-    const q = readQuestion(t)
-    if (q) out.push(Object.freeze(q) as Question)
-  }
-  return out
+  const records = asList(topics).filter(isRecord)
+  const read: Array<Question | undefined> = []
+  return new Proxy(records as unknown as Question[], {
+    get(target, key, receiver) {
+      if (typeof key === 'string' && /^\d+$/.test(key)) {
+        const i = Number(key)
+        if (i >= records.length) return undefined
+        return (read[i] ??= readQuestion(records[i])!)
+      }
+      return Reflect.get(target, key, receiver) as unknown
+    },
+  })
 }
 
 export interface SheetGroup {
