@@ -161,8 +161,9 @@ describe('answering a paper', () => {
     const stem = topics[0]!.material!.topic_stem
     expect(stem).toContain('<table')
     expect(stem).toContain(`src="${svc.url}/demo/testpaper/rate.svg"`)
-    expect(topics[0]!.material).toEqual(topics[3]!.material)
-    expect(topics[4]!.material).not.toEqual(topics[0]!.material)
+    expect(topics.map((t) => t.type)).toEqual([1, 1, 2, 3, 4, 3, 5])
+    expect(topics[0]!.material).toEqual(topics[4]!.material)
+    expect(topics[5]!.material).not.toEqual(topics[0]!.material)
   })
 
   it('holds a generated paper of 1000 questions', async () => {

@@ -1,6 +1,6 @@
 // The questions of the seeded test papers.
 //
-// Every paper gets questions of its subject; 3001 holds every kind (1 to 5), 3007 has two
+// Every paper gets questions of its subject; 3001 and 3007 hold every kind (1 to 5); 3007 has two
 // materials with long HTML stems (a table, a chart and formulas as pictures), and 3090 and
 // 3091 are generated papers of 10 and 1000 questions (the page's speed is measured on them).
 // Pictures in stems are written with ORIGIN, which the replies turn into the service's address.
@@ -177,6 +177,7 @@ ${capitalTable}
   topics: [
     { ...single('根据材料一，该企业第一年的剩余价值率为（　）。', ['50%', '100%', '20%', '25%'], 1, '<p>m′ = m / v × 100% = 200 / 200 × 100% = 100%。</p>'), genre: MATERIAL, material: 0 },
     { ...single('根据材料一，该企业第一年的利润率为（　）。', ['20%', '25%', '100%', '10%'], 0, '<p>p′ = m / (c + v) × 100% = 200 / 1000 × 100% = 20%。</p>'), genre: MATERIAL, material: 0 },
+    { ...judge('根据材料一，新机器本身创造了企业增加的剩余价值。', false, '<p>机器只转移自身价值，剩余价值由工人的剩余劳动创造。</p>'), genre: MATERIAL, material: 0 },
     { ...multi('材料一中第三年追加的投资主要增加了（　）。', ['不变资本', '可变资本', '资本有机构成', '剩余价值率'], [0, 2], '<p>购买机器设备和原材料属于不变资本，使资本有机构成提高。</p>'), genre: MATERIAL, material: 0 },
     { ...fill('材料一中，机器设备属于______资本（填“不变”或“可变”）。', '不变', '<p>生产资料形式的资本在生产中只转移价值，不改变价值量。</p>'), genre: MATERIAL, material: 0 },
     { ...multi('材料二说明了（　）。', ['人民群众是历史的创造者', '人们创造历史要受客观条件制约', '人们可以随心所欲地创造历史', '要坚持一切从实际出发'], [0, 1, 3], null), genre: MATERIAL, material: 1 },
