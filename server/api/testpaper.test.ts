@@ -160,7 +160,7 @@ describe('answering a paper', () => {
     expect(topics.every((t) => t.genre.genre_type === 'material')).toBe(true)
     const stem = topics[0]!.material!.topic_stem
     expect(stem).toContain('<table')
-    expect(stem).toContain(`src="${svc.url}/demo/testpaper/rate.svg"`)
+    expect(stem).toContain(`src="${svc.url}/static/demo/testpaper/rate.svg"`)
     expect(topics.map((t) => t.type)).toEqual([1, 1, 2, 3, 4, 3, 5])
     expect(topics[0]!.material).toEqual(topics[4]!.material)
     expect(topics[5]!.material).not.toEqual(topics[0]!.material)

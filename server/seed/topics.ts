@@ -162,10 +162,10 @@ export const materialPaper: SeedPaper = {
 ${capitalTable}
 <p>该企业第二年引进了新的生产线，工人的劳动时间不变，但单位时间内生产的产品数量显著增加。第三年企业扩大了生产规模，追加投资主要用于购买机器设备和原材料。</p>
 <p>剩余价值率与利润率的计算公式分别为：</p>
-<p><img src="${ORIGIN}/demo/testpaper/rate.svg" alt="剩余价值率公式" width="260" height="64"></p>
-<p><img src="${ORIGIN}/demo/testpaper/profit.svg" alt="利润率公式" width="300" height="64"></p>
+<p><img src="${ORIGIN}/static/demo/testpaper/rate.svg" alt="剩余价值率公式" width="260" height="64"></p>
+<p><img src="${ORIGIN}/static/demo/testpaper/profit.svg" alt="利润率公式" width="300" height="64"></p>
 <p>下图为该企业三年的产量：</p>
-<p><img src="${ORIGIN}/demo/testpaper/output.svg" alt="产量柱状图" width="320" height="180"></p>
+<p><img src="${ORIGIN}/static/demo/testpaper/output.svg" alt="产量柱状图" width="320" height="180"></p>
 <p>有人认为：“企业利润的增加完全来自新机器的使用，与工人的劳动无关。”也有人认为：“机器本身并不创造价值，它只是把自身的价值转移到新产品中去。”</p>
 <p>请结合材料回答下列问题。</p>`,
     `<p><strong>材料二</strong>　“人们自己创造自己的历史，但是他们并不是随心所欲地创造，并不是在他们自己选定的条件下创造，而是在直接碰到的、既定的、从过去承继下来的条件下创造。”</p>
