@@ -93,8 +93,9 @@ async function measure(page: Page, url: string, paper: { id: number; count: numb
   await cdp.send('HeapProfiler.collectGarbage')
   const metrics = (await cdp.send('Performance.getMetrics')).metrics
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
-  const nodes = await page.evaluate(() => {
-    const count = (root: Node) => {
+  // as text: the bundler's helpers do not exist in the page
+  const nodes = (await page.evaluate(`(() => {
+    const count = (root) => {
       let n = 0
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_ALL)
       while (walker.nextNode()) n++
@@ -102,7 +103,7 @@ async function measure(page: Page, url: string, paper: { id: number; count: numb
     }
     const own = document.querySelector('.paper-page')
     return { all: count(document.body), own: own ? count(own) : 0 }
-  })
+  })()`)) as { all: number; own: number }
   await cdp.detach()
   return { mount: shown - replyEnd, total: shown, heap, nodes: nodes.all, pageNodes: nodes.own }
 }
@@ -147,6 +148,13 @@ async function main(): Promise<void> {
         await context.addInitScript((pairs: string[][]) => {
           for (const [k, v] of pairs) localStorage.setItem(k!, v!)
         }, Object.entries(store).map(([k, v]) => [STORE_PREFIX + k, encodeStored(v)]))
+        // the moment the first question is on screen
+        await context.addInitScript(`new MutationObserver((_, obs) => {
+          if (document.querySelector('.paper-slide.is-current .paper-stem')) {
+            window.__paperShown = performance.now()
+            obs.disconnect()
+          }
+        }).observe(document, { childList: true, subtree: true })`)
         const page = await context.newPage()
         const sample = await measure(page, url, paper)
         // the first run warms the service and the disk cache
@@ -184,8 +192,9 @@ async function main(): Promise<void> {
   console.log(
     `ratio 1000/10: load ${mountRatio.toFixed(2)}, mount ${ratio(long.sample.mount, short.sample.mount)}, heap ${heapRatio.toFixed(2)}, DOM nodes ${ratio(long.sample.nodes, short.sample.nodes)}`,
   )
-  const met = mountRatio <= 1.2 && heapRatio <= 1.2 && long.sample.nodes < 800
-  console.log(met ? 'goal met: load and heap ratios ≤ 1.2, fewer than 800 DOM nodes' : 'goal NOT met: load and heap ratios ≤ 1.2, fewer than 800 DOM nodes')
+  const onScreen = Number(ratio(long.sample.mount, short.sample.mount))
+  const met = mountRatio <= 1.2 && onScreen <= 1.2 && heapRatio <= 1.2 && long.sample.nodes < 800
+  console.log(`goal ${met ? 'met' : 'NOT met'}: time and heap ratios ≤ 1.2, fewer than 800 DOM nodes in the document`)
 }
 
 main().catch((err: unknown) => {
