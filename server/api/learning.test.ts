@@ -132,7 +132,7 @@ describe('collections', () => {
 describe('getCourseTestPaper', () => {
   it('lists the papers of the course\'s subject in pages of ten, without a login', async () => {
     const first = await get('/Testpaper/getCourseTestPaper', { course_id: 1001, page: 1 })
-    expect(first.data.map((p: Row) => p.testpaper_id)).toEqual([3001, 3005])
+    expect(first.data.map((p: Row) => p.testpaper_id)).toEqual([3001, 3005, 3007, 3090, 3091])
     expect(first.data[0]).toEqual({
       testpaper_id: 3001,
       testpaper_name: expect.any(String),
