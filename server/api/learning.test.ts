@@ -86,6 +86,17 @@ describe('getCourseLesson', () => {
   })
 })
 
+describe('getCourse', () => {
+  it('answers the course of the order page to a logged-in user, and refuses the rest', async () => {
+    const body = await get('/course/getCourse', { course_id: 1002 }, demo)
+    expect(body).toMatchObject({ code: 1, data: { course_id: 1002, course_name: '马原真题 · 导论与学科概述', course_discount_price: 59 } })
+    expect(body.data.course_img).toMatch(/\/static\/demo\/courses\//)
+    expect((await get('/course/getCourse', { course_id: 1002 })).code).toBe(10001)
+    expect(await get('/course/getCourse', { course_id: 999999 }, demo)).toMatchObject({ code: 0, msg: '课程不存在' })
+    expect((await get('/course/getCourse', { course_id: 'x' }, demo)).code).toBe(0)
+  })
+})
+
 describe('collections', () => {
   it('adds, reports, lists newest first and removes; twice is the same as once', async () => {
     expect((await get('/course/checkCollection', { course_id: 1002 }, demo)).data).toEqual({ status: false })
