@@ -82,7 +82,7 @@ describe('twenty identical requests at once', () => {
 
   it('a visitor login of one device: one visitor account', async () => {
     const replies = await all(() => svc.get('/api/v2/auth/touristLogin', { query: { agent_imei: 'device-once' } }))
-    expect(replies.every((r) => r.body.code === 1)).toBe(true)
+    expect(replies.map((r) => [r.body.code, r.body.msg]).filter(([c]) => c !== 1)).toEqual([])
     expect(await svc.deps.db.select().from(users).where(eq(users.agentImei, 'device-once'))).toHaveLength(1)
   })
 

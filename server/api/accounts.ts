@@ -168,12 +168,16 @@ export async function lastCode(db: Db, mobile: string, type?: CodeType) {
  * The visitor account of a device, created on its first visitor login; null when `mayCreate`
  * refuses a new one.
  */
-async function visitorOf(db: Db, deviceId: string, mayCreate: () => Promise<boolean>): Promise<User | null> {
+async function visitorOf(db: Db, deviceId: string, mayCreate: (tx: Db) => Promise<boolean>): Promise<User | null> {
   const isVisitorOf = and(eq(users.agentImei, deviceId), eq(users.mobile, ''))
   const [known] = await db.select().from(users).where(isVisitorOf)
   if (known) return known
-  if (!(await mayCreate())) return null
   return db.transaction(async (tx) => {
+    // requests of one device take turns, so that only the first one counts as a new account
+    await tx.execute(sql`select pg_advisory_xact_lock(hashtext(${'visitor:' + deviceId}))`)
+    const [meanwhile] = await tx.select().from(users).where(isVisitorOf)
+    if (meanwhile) return meanwhile
+    if (!(await mayCreate(tx))) return null
     // a unique index holds one visitor account per device, whoever asks first
     const [made] = await tx.insert(users).values({ agentImei: deviceId }).onConflictDoNothing().returning()
     if (!made) {
@@ -253,7 +257,7 @@ export const accounts: Area = {
     api.get('/auth/touristLogin', async (req) => {
       const deviceId = text(record(req.query).agent_imei).trim()
       if (deviceId === '' || deviceId.length > MAX_DEVICE_ID_LENGTH) return fail('设备标识无效')
-      const user = await visitorOf(db, deviceId, () => within(db, now(), [[VISITORS_PER_ADDRESS, clientAddress(req)]]))
+      const user = await visitorOf(db, deviceId, (tx) => within(tx, now(), [[VISITORS_PER_ADDRESS, clientAddress(req)]]))
       if (!user) return fail(VISITORS_TOO_MANY)
       await noteVisitorLogin(db, user.id, now())
       const { token, exp } = await auth.issue(user.id, VISITOR_TOKEN_LIFETIME)
