@@ -1,0 +1,140 @@
+// The app on the native shell, in Chromium: the entry finds the container,
+// the plugins answer through their web implementations or the test's bridge.
+import type { Page } from '@playwright/test'
+import { test, expect, shot, CHOSEN_CITY, type Service } from './fixtures'
+import { PREFERENCES_PREFIX, bridgeCalls, emitNative, nativeContainer, pressBack, seedPreferences } from './nativeContainer'
+import { decodeStored } from '../src/platform/web/storeFormat'
+
+const top = (page: Page) => page.locator('.zv-frame:visible')
+const tab = (page: Page, text: string) => page.locator('.zv-tabbar .zv-tab', { hasText: text })
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+async function preference(page: Page, key: string): Promise<unknown> {
+  return decodeStored(await page.evaluate((k) => localStorage.getItem(k), PREFERENCES_PREFIX + key))
+}
+
+/** Query values of the requests to one API path, as they go out. */
+function asked(page: Page, path: string, key: string): string[] {
+  const seen: string[] = []
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (url.pathname.endsWith(path)) seen.push(url.searchParams.get(key) ?? '')
+  })
+  return seen
+}
+
+async function logIn(page: Page, service: Service) {
+  const { token, exp } = await service.login()
+  await seedPreferences(page, { ...CHOSEN_CITY, token, tokenTime: exp * 1000 })
+}
+
+test('launch: the store is Preferences, push registers its token with the service, the status bar follows the page', async ({ page }) => {
+  await nativeContainer(page, { pushToken: 'fcm-token-0001' })
+  await seedPreferences(page, CHOSEN_CITY)
+  const clients = asked(page, '/app_client/saveClient', 'client_id')
+  const versions = asked(page, '/version/checkUpdate', 'version')
+  await page.goto('/')
+
+  const home = top(page)
+  await expect(home).toHaveAttribute('data-route', 'pages/index/index_course')
+  await expect(home.locator('[data-test="category"]')).toHaveText('自考本科')
+  await expect(home.locator('[data-test="city"]')).toHaveText('深圳市')
+  await expect(home.locator('[data-test="hot"] [data-test="course"]')).toHaveCount(4)
+  await shot(page, 'native-home')
+
+  await expect.poll(() => clients).toEqual(['fcm-token-0001'])
+  await expect.poll(() => versions).toEqual(['1.1.2'])
+  expect(await preference(page, 'clientInfo')).toBe(JSON.stringify({ clientid: 'fcm-token-0001' }))
+  // nothing of the app's in the browser shell's keys
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zv:')))).toEqual([])
+
+  await expect.poll(async () => (await bridgeCalls(page, 'StatusBar', 'setStyle')).map((c) => c.options)).toEqual([{ style: 'LIGHT' }])
+  await tab(page, '我的').tap()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/me/index')
+  await expect.poll(async () => (await bridgeCalls(page, 'StatusBar', 'setStyle')).map((c) => c.options)).toEqual([{ style: 'LIGHT' }, { style: 'DARK' }])
+})
+
+test('login: the password login stores the token in Preferences and returns to the personal centre', async ({ page }) => {
+  await nativeContainer(page)
+  await seedPreferences(page, CHOSEN_CITY)
+  await page.goto('/')
+  await tab(page, '我的').tap()
+  await top(page).locator('.login-text').tap()
+  const login = top(page)
+  await expect(login).toHaveAttribute('data-route', 'pages/login/login')
+  const pwd = login.locator('.panel--pwd')
+  await pwd.getByPlaceholder('请输入手机号').fill('13800000000')
+  await pwd.getByPlaceholder('请输入密码').fill('demo1234')
+  await pwd.getByText('登录', { exact: true }).tap()
+  await expect(toast(page, '登录成功')).toBeVisible()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/me/index')
+  await expect(top(page).locator('.name')).toHaveText('演示学员')
+  expect(await preference(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+  expect(await preference(page, 'tokenTime')).toBeGreaterThan(Date.now())
+  await shot(page, 'native-me-logged-in')
+})
+
+test('the back key walks down the page stack and leaves the app from a tab page', async ({ page, service }) => {
+  await nativeContainer(page)
+  await logIn(page, service)
+  await page.goto('/')
+  await tab(page, '课程').tap()
+  const rows = top(page).locator('[data-test="course"]')
+  await expect(rows).toHaveCount(10)
+  await rows.first().tap()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/course/courseDescription')
+  await pressBack(page)
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/course/courseList')
+  await expect(rows).toHaveCount(10)
+
+  await tab(page, '我的').tap()
+  await top(page).getByText('设置', { exact: true }).tap()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/me/set')
+  await pressBack(page)
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/me/index')
+
+  await pressBack(page)
+  await expect(page.getByText('应用已退出')).toBeVisible()
+  await shot(page, 'native-left')
+})
+
+test('first launch: the agreement page holds the back key; "暂不使用" ends the app', async ({ page }) => {
+  await nativeContainer(page)
+  await page.goto('/')
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByText('服务协议和隐私政策')).toBeVisible()
+  await pressBack(page)
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/index/clause')
+  await expect(dialog.getByText('服务协议和隐私政策')).toBeVisible()
+  await dialog.getByText('暂不使用').tap()
+  await expect(page.getByText('应用已退出')).toBeVisible()
+})
+
+test('a notification while the app runs is posted again as a local message, whose tap opens its page', async ({ page }) => {
+  await nativeContainer(page, { pushToken: 'fcm-token-0002' })
+  await seedPreferences(page, CHOSEN_CITY)
+  await page.goto('/')
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/index/index_course')
+  await expect.poll(async () => (await bridgeCalls(page, 'PushNotifications', 'register')).length).toBe(1)
+
+  const payload = JSON.stringify({ skip_type: '1', skip_url: '/pages/course/hotList' })
+  await emitNative(page, 'PushNotifications', 'pushNotificationReceived', {
+    id: 'n1',
+    title: '新课上线',
+    body: '热门课程已更新',
+    data: { payload },
+  })
+  await expect.poll(async () => (await bridgeCalls(page, 'LocalNotifications', 'schedule')).length).toBe(1)
+  const [scheduled] = await bridgeCalls(page, 'LocalNotifications', 'schedule')
+  const note = (scheduled!.options as { notifications: Array<{ id: number; title: string; body: string; extra: { payload: string } }> }).notifications[0]!
+  expect(note.title).toBe('新课上线')
+  expect(note.body).toBe('热门课程已更新')
+  expect(JSON.parse(note.extra.payload)).toEqual({ skip_type: '1', skip_url: '/pages/course/hotList', isLocal: 1 })
+
+  // the re-post comes back through the received handler: not posted again
+  await emitNative(page, 'PushNotifications', 'pushNotificationReceived', { id: 'n2', title: '新课上线', body: '', data: { payload: note.extra.payload } })
+  await emitNative(page, 'LocalNotifications', 'localNotificationActionPerformed', { actionId: 'tap', notification: note })
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/course/hotList')
+  expect(await bridgeCalls(page, 'LocalNotifications', 'schedule')).toHaveLength(1)
+  await shot(page, 'native-push-tapped')
+})
