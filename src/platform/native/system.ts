@@ -45,6 +45,7 @@ export function networkTypeOfStatus(connected: boolean, type: ConnectionType, ef
 }
 
 function webViewEffectiveType(): string | undefined {
+  if (typeof navigator === 'undefined') return undefined
   const c = (navigator as Navigator & { connection?: { effectiveType?: string } }).connection
   return c?.effectiveType
 }
