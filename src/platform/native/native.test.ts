@@ -58,7 +58,7 @@ describe('native store', () => {
     const { prefs, data, log, hold } = fakePreferences()
     const store = await createNativeStore(prefs)
     let release!: () => void
-    hold(new Promise<void>((r) => (release = r)))
+    void hold(new Promise<void>((r) => (release = r)))
     store.set('token', 'abc')
     store.set('tokenTime', 5)
     store.remove('token')
