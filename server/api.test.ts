@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { eq } from 'drizzle-orm'
 import { TOKEN_LIFETIME } from './auth.js'
 import { findPushClient } from './api/clients.js'
 import { issueSandboxReceipt } from './api/studycoin.js'
@@ -201,24 +202,28 @@ describe('checkStudyOrder', () => {
 })
 
 describe('push client ids', () => {
-  it('saveClient records an id; relateClient ties it to the account; unRelateClient unties it', async () => {
-    const token = await svc.login()
-    const stored = () => findPushClient(svc.deps.db, 'cid-1')
-    expect((await svc.get('/api/v2/app_client/saveClient', { query: { client_id: 'cid-1' } })).body.code).toBe(1)
-    expect(await stored()).toEqual({ clientId: 'cid-1', userId: null })
+  const issue = async () => ((await svc.get('/push/register')).body as { clientid: string }).clientid
 
-    expect((await svc.get('/api/v2/app_client/relateClient', { query: { client_id: 'cid-1' }, token })).body.code).toBe(1)
+  it('saveClient records an issued id; relateClient ties it to the account; unRelateClient unties it', async () => {
+    const token = await svc.login()
+    const id = await issue()
+    const stored = () => findPushClient(svc.deps.db, id)
+    expect((await svc.get('/api/v2/app_client/saveClient', { query: { client_id: id } })).body.code).toBe(1)
+    expect(await stored()).toMatchObject({ clientId: id, userId: null })
+
+    expect((await svc.get('/api/v2/app_client/relateClient', { query: { client_id: id }, token })).body.code).toBe(1)
     expect((await stored())?.userId).toBe(1)
 
-    expect((await svc.get('/api/v2/app_client/unRelateClient', { query: { client_id: 'cid-1' }, token })).body.code).toBe(1)
+    expect((await svc.get('/api/v2/app_client/unRelateClient', { query: { client_id: id }, token })).body.code).toBe(1)
     expect((await stored())?.userId).toBeNull()
   })
 
   it('leaves an id tied to another account in place on unRelateClient', async () => {
     const token = await svc.login()
-    await svc.deps.db.insert(pushClients).values({ clientId: 'cid-2', userId: 2 })
-    await svc.get('/api/v2/app_client/unRelateClient', { query: { client_id: 'cid-2' }, token })
-    expect((await findPushClient(svc.deps.db, 'cid-2'))?.userId).toBe(2)
+    const id = await issue()
+    await svc.deps.db.update(pushClients).set({ userId: 2 }).where(eq(pushClients.clientId, id))
+    await svc.get('/api/v2/app_client/unRelateClient', { query: { client_id: id }, token })
+    expect((await findPushClient(svc.deps.db, id))?.userId).toBe(2)
   })
 
   it.each([
@@ -236,7 +241,8 @@ describe('reset', () => {
   it('rebuilds the state from seed: sessions, receipts and client ties are gone', async () => {
     const token = await svc.login()
     const receipt = (await svc.post('/dev/sandbox/receipt', { order_sn: 'SC3001' })).body.data.receipt
-    await svc.get('/api/v2/app_client/relateClient', { query: { client_id: 'cid-3' }, token })
+    const clientId = ((await svc.get('/push/register')).body as { clientid: string }).clientid
+    await svc.get('/api/v2/app_client/relateClient', { query: { client_id: clientId }, token })
     const articles = async () => Promise.all([2, 3].map(async (id) => (await svc.get('/api/v2/page/getPage', { query: { id } })).body))
     const articlesBefore = await articles()
 

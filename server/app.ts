@@ -2,6 +2,7 @@
 import fastifyStatic from '@fastify/static'
 import { DrizzleQueryError } from 'drizzle-orm'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { Server } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { areas } from './api/index.js'
@@ -11,8 +12,11 @@ import type { Database } from './db/index.js'
 import type { Deps, Mode } from './deps.js'
 import { registerDev } from './dev.js'
 import { fail } from './envelope.js'
+import { registerGuards } from './guard.js'
+import { registerSafetyHeaders } from './headers.js'
 import { registerHealth } from './health.js'
 import { PushHub, registerPushRoutes } from './push.js'
+import { createWebServer, type TlsFiles, type TrustProxy } from './settings.js'
 import { registerSpa } from './spa.js'
 import { publicDir, registerViewers } from './viewers.js'
 
@@ -30,6 +34,12 @@ export interface ServerOptions {
   chatPort?: number
   /** Other origins that may call the service from a browser (the app's own origin needs none). */
   corsOrigins?: readonly string[]
+  /** Certificate and key: the service speaks HTTPS (settings.ts). */
+  tls?: TlsFiles | null
+  /** Proxies whose X-Forwarded-For gives the client address (settings.ts). */
+  trustProxy?: TrustProxy
+  /** Further sources the app page may connect to. */
+  connectSrc?: string
 }
 
 export interface Service {
@@ -63,7 +73,14 @@ function logText(err: Error): string {
 export function buildServer(opts: ServerOptions): Service {
   const { mode } = opts
   const now = opts.now ?? Date.now
-  const app = Fastify({ logger: false, forceCloseConnections: 'idle' })
+  const tls = opts.tls ?? null
+  const app = Fastify<Server>({
+    logger: false,
+    forceCloseConnections: 'idle',
+    // a hop count is taken as Fastify takes it, though its types leave it out
+    trustProxy: (opts.trustProxy ?? false) as boolean | string | string[],
+    serverFactory: (handler) => createWebServer(tls, handler) as Server,
+  })
 
   const { database } = opts
   const deps: Deps = {
@@ -77,6 +94,10 @@ export function buildServer(opts: ServerOptions): Service {
   }
 
   registerCors(app, opts.corsOrigins ?? [])
+
+  registerGuards(app)
+  const distDir = opts.distDir ?? path.join(repoRoot, 'dist')
+  registerSafetyHeaders(app, { chatPort: deps.chatPort, connectSrc: opts.connectSrc, distDir })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const dbCode = databaseErrorCode(err)
@@ -115,10 +136,10 @@ export function buildServer(opts: ServerOptions): Service {
   }
 
   registerHealth(app, database)
-  registerPushRoutes(app, deps.push)
+  registerPushRoutes(app, deps)
   app.register(async (scope) => {
     registerViewers(scope)
-    registerSpa(scope, opts.distDir ?? path.join(repoRoot, 'dist'))
+    registerSpa(scope, distDir)
   })
 
   app.addHook('preClose', async () => deps.push.closeAll())

@@ -2,8 +2,12 @@
 import path from 'node:path'
 import { parseOrigins } from './access.js'
 import { buildServer, repoRoot, type Mode } from './app.js'
+import { sweepPushClients } from './api/clients.js'
+import { sweepVisitors } from './api/visitors.js'
 import { sweepSessions } from './auth.js'
 import { DatabaseOpenError, openDatabase, type Database } from './db/index.js'
+import { sweepCounters } from './limits.js'
+import { readSafetySettings, schemes, SettingError, type SafetySettings } from './settings.js'
 
 const MODES: Mode[] = ['development', 'test', 'production']
 /** Expired sessions are removed this often. */
@@ -24,6 +28,14 @@ if (!MODES.includes(modeEnv as Mode)) {
 }
 const mode = modeEnv as Mode
 const distDir = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.join(repoRoot, 'dist')
+let settings: SafetySettings
+try {
+  settings = readSafetySettings(process.env)
+} catch (err) {
+  const setting = err instanceof SettingError ? ` (check ${err.setting})` : ''
+  console.error(`Zorvani课堂 could not read its settings${setting}: ${(err as Error).message}`)
+  process.exit(1)
+}
 const databaseUrl = process.env.DATABASE_URL || ''
 const dataDir = process.env.DATA_DIR ? path.resolve(process.env.DATA_DIR) : path.join(repoRoot, 'data')
 
@@ -40,7 +52,16 @@ try {
 // CORS_ORIGINS: other origins allowed to call the service from a browser, comma-separated
 const corsOrigins = parseOrigins(process.env.CORS_ORIGINS)
 
-const { app } = buildServer({ mode, distDir, chatPort, database, corsOrigins })
+const { app } = buildServer({
+  mode,
+  distDir,
+  chatPort,
+  database,
+  corsOrigins,
+  tls: settings.tls,
+  trustProxy: settings.trustProxy,
+  connectSrc: process.env.CSP_CONNECT_SRC,
+})
 
 try {
   await app.listen({ host, port: httpPort })
@@ -53,9 +74,16 @@ try {
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
 const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : httpPort
-console.log(`Zorvani课堂 is running: open http://${shown}:${actualPort}/`)
+console.log(`Zorvani课堂 is running: open ${schemes(settings.tls).http}://${shown}:${actualPort}/`)
 
-const sweep = () => sweepSessions(database.db, Date.now()).catch(() => {})
+const sweep = async () => {
+  const now = Date.now()
+  await sweepSessions(database.db, now).catch(() => {})
+  await sweepCounters(database.db, now).catch(() => {})
+  await sweepVisitors(database.db, now, settings.visitorRetentionMs).catch(() => {})
+  // ids no installation reported for as long as an unused visitor account is kept
+  await sweepPushClients(database.db, now - settings.visitorRetentionMs).catch(() => {})
+}
 void sweep()
 const sweeper = setInterval(() => void sweep(), SWEEP_MS)
 sweeper.unref()

@@ -3,6 +3,7 @@
 import { PGlite } from '@electric-sql/pglite'
 import { randomBytes } from 'node:crypto'
 import { mkdtemp, readFile } from 'node:fs/promises'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -22,6 +23,8 @@ export interface RequestOptions {
   /** Sent as the `token` header when given (an empty text included). */
   token?: string
   headers?: Record<string, string>
+  /** A loopback address to send from (127.0.0.2, …), as another client would. */
+  from?: string
 }
 
 /** A parsed JSON reply with its HTTP status. */
@@ -139,6 +142,20 @@ export async function startTestServer(opts: Partial<ServerOptions> & { host?: st
     return h
   }
 
+  /** A request from a chosen local address (fetch cannot choose one). */
+  function fromAddress(method: string, href: string, localAddress: string, headers: Record<string, string>, body?: string) {
+    return new Promise<Response>((resolve, reject) => {
+      const req = http.request(href, { method, headers, localAddress }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 0 })))
+        res.on('error', reject)
+      })
+      req.on('error', reject)
+      req.end(body)
+    })
+  }
+
   async function json(res: Response): Promise<JsonReply> {
     const raw = await res.text()
     let body: unknown
@@ -155,9 +172,14 @@ export async function startTestServer(opts: Partial<ServerOptions> & { host?: st
     app,
     deps,
     async get(path, opts) {
+      if (opts?.from) return json(await fromAddress('GET', address_(path, opts.query), opts.from, headersOf(opts)))
       return json(await fetch(address_(path, opts?.query), { headers: headersOf(opts) }))
     },
     async post(path, body, opts) {
+      if (opts?.from) {
+        const headers = headersOf(opts, { 'content-type': 'application/json' })
+        return json(await fromAddress('POST', address_(path, opts.query), opts.from, headers, JSON.stringify(body ?? {})))
+      }
       return json(
         await fetch(address_(path, opts?.query), {
           method: 'POST',

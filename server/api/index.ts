@@ -1,9 +1,13 @@
 // Every area of the service, in one list. Add a line here for a new area.
 import type { Area } from '../deps.js'
 import { accounts } from './accounts.js'
+import { address } from './address.js'
 import { category } from './category.js'
 import { clients } from './clients.js'
 import { course } from './course.js'
+import { feedback } from './feedback.js'
+import { membercourse } from './membercourse.js'
+import { messages } from './messages.js'
 import { member } from './member.js'
 import { orders } from './orders.js'
 import { pages } from './pages.js'
@@ -22,4 +26,8 @@ export const areas: Area[] = [
   testpaper,
   course,
   orders,
+  membercourse,
+  messages,
+  feedback,
+  address,
 ]

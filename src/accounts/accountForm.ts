@@ -1,6 +1,7 @@
 // What the account pages share: the text fields and their markers, the code
 // button, the checks before sending and one submission at a time, the login's
 // return target and the way back to it, and the token writes of a login.
+import { createAction } from '../common/action'
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../common/context'
 import type { Countdown } from '../common/countdown'
@@ -92,16 +93,8 @@ export function passesInOrder(ctx: Pick<PageContext, 'ui'>, checks: readonly Che
 
 /** One submission at a time: a run asked for while another is under way does nothing. */
 export function createSubmitGuard() {
-  let busy = false
-  return async function submit(run: () => Promise<void>): Promise<void> {
-    if (busy) return
-    busy = true
-    try {
-      await run()
-    } finally {
-      busy = false
-    }
-  }
+  const action = createAction()
+  return (run: () => Promise<void>): Promise<void> => action.run(run)
 }
 
 // ---------- code button ----------
@@ -125,8 +118,11 @@ export interface CodeRequest {
   start: 'now' | 'accepted'
 }
 
+/** The code buttons whose request is out. */
+const asking = new WeakSet<Countdown>()
+
 /**
- * The code button: ignored while the countdown runs; a number that fails the
+ * The code button: ignored while the countdown runs or its request is out; a number that fails the
  * phone rule is only toasted; otherwise the code is asked for and the countdown
  * started as `start` says.
  */
@@ -135,7 +131,7 @@ export async function requestCode(
   countdown: Countdown,
   request: CodeRequest,
 ): Promise<void> {
-  if (countdown.state.running) return
+  if (countdown.state.running || asking.has(countdown)) return
   if (!testCode(request.tel, 'phone')) {
     ctx.ui.toast(request.badPhone)
     return
@@ -145,14 +141,20 @@ export async function requestCode(
     countdown.runCode()
     return
   }
-  const reply = await sendCode(ctx, request.tel, request.type)
-  if (reply?.code === 1) countdown.runCode()
+  // one request at a time until the service has answered
+  asking.add(countdown)
+  try {
+    const reply = await sendCode(ctx, request.tel, request.type)
+    if (reply?.code === 1) countdown.runCode()
+  } finally {
+    asking.delete(countdown)
+  }
 }
 
 // ---------- return target ----------
 
 /**
- * The route a login goes back to, from the query the login page was opened
+ * The route a login goes back to (never the web view page), from the query the login page was opened
  * with: `path` (a route that may carry its own query) plus every further key
  * but `isVisitor`. The route's own query keys come first and win over a
  * separate key of the same name. Undefined when there is no `path` or it names
@@ -160,7 +162,8 @@ export async function requestCode(
  */
 export function returnTarget(query: Query): Address | undefined {
   const address = parseAddress(asText(query.path))
-  if (!address) return undefined
+  // the way back never shows an outside page inside the app
+  if (!address || address.route === '/pages/view/index') return undefined
   const keys: Record<string, string> = { ...address.query }
   for (const [key, value] of Object.entries(query)) {
     if (key === 'path' || key === 'isVisitor' || key in keys) continue

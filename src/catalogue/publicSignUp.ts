@@ -2,6 +2,7 @@
 // free enrolment through a course order (`createOrder`, then `checkOrder` for an
 // order that is already paid), ending in the success popup, the order payment
 // page or the paid order page.
+import { createAction } from '../common/action'
 import type { PageContext } from '../common/context'
 import { asNumber, asRecord, asText, isRecord, isSet, pick, type Rec } from '../common/read'
 import { replyOk } from '../common/reply'
@@ -117,8 +118,14 @@ export function createPublicSignUp(ctx: PageContext, options: SignUpOptions) {
     }
   }
 
-  /** Starts the sign-up of a public lesson record ("立即报名", "免费报名"). */
-  async function register(record: unknown): Promise<void> {
+  const signing = createAction()
+
+  /** Starts the sign-up of a public lesson record ("立即报名", "免费报名"); one at a time. */
+  function register(record: unknown): Promise<void> {
+    return signing.run(() => signUp(record))
+  }
+
+  async function signUp(record: unknown): Promise<void> {
     const rec = isRecord(record) ? { ...record } : {}
     state.popupData = rec
     const courseId = asText(rec.course_id)
@@ -146,5 +153,15 @@ export function createPublicSignUp(ctx: PageContext, options: SignUpOptions) {
     else if (button === 'register' || button === 'free') void register(l)
   }
 
-  return { register, checkOrder, openPopup, closePopup, tapButton }
+  return {
+    register,
+    checkOrder,
+    openPopup,
+    closePopup,
+    tapButton,
+    /** Whether a sign-up request is out. */
+    get signing() {
+      return signing.busy
+    },
+  }
 }

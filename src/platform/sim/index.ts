@@ -134,6 +134,7 @@ export function createSimPorts(opts: SimOptions = {}) {
     setPurchaseResult: pay.setPurchaseResult,
     setLocation: location.setLocation,
     setPicked: images.setPicked,
+    setSize: images.setSize,
     setRegion: images.setRegion,
     setMeasure: measure.setMeasure,
   }

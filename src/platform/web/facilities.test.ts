@@ -67,7 +67,7 @@ describe('image picker', () => {
     return input
   }
 
-  it('hands out at most the count asked for, pictures only, and finds the file again for the upload', async () => {
+  it('hands out every picture chosen (the caller refuses more than its room), with its size, and finds the file again for the upload', async () => {
     const images = createWebImages()
     const chosen = images.port.choose(2)
     const input = pickedInput()
@@ -77,8 +77,9 @@ describe('image picker', () => {
     Object.defineProperty(input, 'files', { value: files })
     input.dispatchEvent(new Event('change'))
     const refs = await chosen
-    expect(refs).toHaveLength(2)
-    expect(refs.map((r) => (images.file(r) as File).name)).toEqual(['a.png', 'b.jpg'])
+    expect(refs.map((r) => (images.file(r) as File).name)).toEqual(['a.png', 'b.jpg', 'c.png'])
+    expect(refs.map((r) => images.port.size(r))).toEqual([1, 1, 1])
+    expect(images.port.size('blob:unknown')).toBeUndefined()
     expect(document.querySelector('input[type=file]')).toBeNull()
   })
 
