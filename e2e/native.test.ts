@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, shot, CHOSEN_CITY, type Service } from './fixtures'
 import { PREFERENCES_PREFIX, bridgeCalls, emitNative, nativeContainer, pressBack, seedPreferences } from './nativeContainer'
 import { decodeStored } from '../src/platform/web/storeFormat'
+import { largePicture, pngPicture } from './pictures'
 
 const top = (page: Page) => page.locator('.zv-frame:visible')
 const tab = (page: Page, text: string) => page.locator('.zv-tabbar .zv-tab', { hasText: text })
@@ -137,4 +138,54 @@ test('a notification while the app runs is posted again as a local message, whos
   await expect(top(page)).toHaveAttribute('data-route', 'pages/course/hotList')
   expect(await bridgeCalls(page, 'LocalNotifications', 'schedule')).toHaveLength(1)
   await shot(page, 'native-push-tapped')
+})
+
+test('feedback: pictures from the gallery picker are sized and uploaded; a 3 MB one is refused', async ({ page, service }) => {
+  await nativeContainer(page)
+  await logIn(page, service)
+  await page.goto('/')
+  await tab(page, '我的').tap()
+  await top(page).getByText('意见反馈').tap()
+  const form = top(page).locator('.feedback-page')
+  await expect(form.locator('[data-test=category]')).toHaveCount(6)
+
+  const add = form.locator('[data-test=add]')
+  let chooser = page.waitForEvent('filechooser')
+  await add.tap()
+  await (await chooser).setFiles([
+    { name: 'screen-1.png', mimeType: 'image/png', buffer: pngPicture(120, 90, [0, 160, 110]) },
+    { name: 'screen-2.png', mimeType: 'image/png', buffer: pngPicture(90, 120, [60, 110, 220]) },
+  ])
+  await expect(form.locator('[data-test=picture]')).toHaveCount(2)
+  chooser = page.waitForEvent('filechooser')
+  await add.tap()
+  await (await chooser).setFiles([{ name: 'big.png', mimeType: 'image/png', buffer: largePicture(3 * 1024 * 1024) }])
+  await expect(toast(page, '图片大小不能超过2M')).toBeVisible()
+  await expect(form.locator('[data-test=picture]')).toHaveCount(2)
+
+  await form.locator('[data-test=text]').fill('播放页偶尔黑屏，切换网络后恢复。')
+  await form.locator('[data-test=category]').nth(0).tap()
+  await shot(page, 'native-feedback')
+  await form.locator('[data-test=submit]').tap()
+  await expect(toast(page, '提交成功，感谢你的反馈')).toBeVisible()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/me/index')
+})
+
+test('the back key closes the region picker first, then the page', async ({ page, service }) => {
+  await nativeContainer(page)
+  await logIn(page, service)
+  await page.goto('/')
+  await tab(page, '我的').tap()
+  await top(page).locator('.big-entry').filter({ hasText: '我的地址' }).tap()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/address/index')
+  await top(page).locator('[data-test=address-add]').tap()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/address/add')
+  await top(page).locator('[data-test=region]').tap()
+  const picker = page.locator('.van-popup').filter({ hasText: '选择地区' })
+  await expect(picker).toBeVisible()
+  await pressBack(page)
+  await expect(picker).toBeHidden()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/address/add')
+  await pressBack(page)
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/address/index')
 })

@@ -57,6 +57,7 @@ export async function createNativeShell(options: NativeShellOptions) {
   const images = createWebImages()
   const banners = createBanners(onError)
   const region = createWebRegion()
+  const picker = createNativeImages(plugins.Camera, images.port.preview)
   let quit: () => void = () => {}
   const system = createNativeSystem({
     ...plugins,
@@ -76,7 +77,7 @@ export async function createNativeShell(options: NativeShellOptions) {
 
   const ports: Ports = {
     store,
-    http: createWebHttp(),
+    http: createWebHttp({ file: picker.file }),
     socket: createWebSocketPort(),
     ui,
     clock,
@@ -89,7 +90,7 @@ export async function createNativeShell(options: NativeShellOptions) {
       Geocoder: plugins.available(GEOCODER) ? plugins.Geocoder : undefined,
       serviceHost: options.config.serviceHost,
     }),
-    images: createNativeImages(plugins.Camera, images.port.preview),
+    images: picker.port,
     region: region.port,
     events: createEmitter(onError),
     measure: createWebMeasure(),

@@ -4,6 +4,7 @@ import { networkTypeOfStatus, createNativeSystem, type NativeSystemDeps } from '
 import { createNativePush, payloadOf, type NativePushDeps } from './push'
 import { alipayResult, createNativePayment, wechatResult } from './payment'
 import { nativeConfig } from './config'
+import { createNativeImages } from './images'
 import { createVirtualClock } from '../sim/clock'
 import { encodeStored } from '../web/storeFormat'
 import type { PaymentPort, PurchasePort } from '../ports'
@@ -306,6 +307,27 @@ describe('native payment', () => {
 
     store.getProducts.mockRejectedValueOnce(new Error('no store'))
     await expect(purchase.requestProducts(['coin6'])).rejects.toThrow('no store')
+  })
+})
+
+describe('native image picker', () => {
+  it('asks for the count, sizes what was picked, drops what cannot be read; a cancel gives none', async () => {
+    const pickImages = vi
+      .fn()
+      .mockResolvedValueOnce({ photos: [{ webPath: 'blob:a' }, { webPath: 'blob:gone' }, { webPath: '' }] })
+      .mockRejectedValueOnce(new Error('User cancelled photos app'))
+    const load = vi.fn(async (url: string) => {
+      if (url === 'blob:gone') throw new Error('gone')
+      return new Blob(['12345'])
+    })
+    const { port, file } = createNativeImages({ pickImages }, () => {}, load)
+    expect(await port.choose(0)).toEqual([])
+    expect(await port.choose(3)).toEqual(['blob:a'])
+    expect(pickImages).toHaveBeenCalledWith({ limit: 3, quality: 90 })
+    expect(port.size('blob:a')).toBe(5)
+    expect(port.size('blob:gone')).toBeUndefined()
+    expect(file('blob:a')).toBeInstanceOf(Blob)
+    expect(await port.choose(1)).toEqual([])
   })
 })
 
