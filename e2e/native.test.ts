@@ -1,5 +1,6 @@
 // The app on the native shell, in Chromium: the entry finds the container,
 // the plugins answer through their web implementations or the test's bridge.
+// Every journey asks for `service`, which starts it from its seed data.
 import type { Page } from '@playwright/test'
 import { test, expect, shot, CHOSEN_CITY, type Service } from './fixtures'
 import { PREFERENCES_PREFIX, bridgeCalls, emitNative, nativeContainer, pressBack, seedPreferences } from './nativeContainer'
@@ -9,6 +10,12 @@ import { largePicture, pngPicture } from './pictures'
 const top = (page: Page) => page.locator('.zv-frame:visible')
 const tab = (page: Page, text: string) => page.locator('.zv-tabbar .zv-tab', { hasText: text })
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+/** The page of `route` is on top and has finished sliding in. */
+async function onTop(page: Page, route: string) {
+  await expect(top(page)).toHaveAttribute('data-route', route)
+  await expect(page.locator('[class*="-enter-active"]')).toHaveCount(0)
+}
 
 async function preference(page: Page, key: string): Promise<unknown> {
   return decodeStored(await page.evaluate((k) => localStorage.getItem(k), PREFERENCES_PREFIX + key))
@@ -29,7 +36,7 @@ async function logIn(page: Page, service: Service) {
   await seedPreferences(page, { ...CHOSEN_CITY, token, tokenTime: exp * 1000 })
 }
 
-test('launch: the store is Preferences, push registers its token with the service, the status bar follows the page', async ({ page }) => {
+test('launch: the store is Preferences, push registers its token with the service, the status bar follows the page', async ({ page, service: _service }) => {
   await nativeContainer(page, { pushToken: 'fcm-token-0001' })
   await seedPreferences(page, CHOSEN_CITY)
   const clients = asked(page, '/app_client/saveClient', 'client_id')
@@ -51,24 +58,26 @@ test('launch: the store is Preferences, push registers its token with the servic
 
   await expect.poll(async () => (await bridgeCalls(page, 'StatusBar', 'setStyle')).map((c) => c.options)).toEqual([{ style: 'LIGHT' }])
   await tab(page, '我的').tap()
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/me/index')
+  await onTop(page, 'pages/me/index')
   await expect.poll(async () => (await bridgeCalls(page, 'StatusBar', 'setStyle')).map((c) => c.options)).toEqual([{ style: 'LIGHT' }, { style: 'DARK' }])
 })
 
-test('login: the password login stores the token in Preferences and returns to the personal centre', async ({ page }) => {
+test('login: the password login stores the token in Preferences and returns to the personal centre', async ({ page, service: _service }) => {
   await nativeContainer(page)
   await seedPreferences(page, CHOSEN_CITY)
   await page.goto('/')
   await tab(page, '我的').tap()
   await top(page).locator('.login-text').tap()
+  await onTop(page, 'pages/login/login')
   const login = top(page)
-  await expect(login).toHaveAttribute('data-route', 'pages/login/login')
   const pwd = login.locator('.panel--pwd')
   await pwd.getByPlaceholder('请输入手机号').fill('13800000000')
   await pwd.getByPlaceholder('请输入密码').fill('demo1234')
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/auth/login'))
   await pwd.getByText('登录', { exact: true }).tap()
+  expect(await (await reply).json()).toMatchObject({ code: 1, msg: '登录成功' })
   await expect(toast(page, '登录成功')).toBeVisible()
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/me/index')
+  await onTop(page, 'pages/me/index')
   await expect(top(page).locator('.name')).toHaveText('演示学员')
   expect(await preference(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
   expect(await preference(page, 'tokenTime')).toBeGreaterThan(Date.now())
@@ -83,39 +92,39 @@ test('the back key walks down the page stack and leaves the app from a tab page'
   const rows = top(page).locator('[data-test="course"]')
   await expect(rows).toHaveCount(10)
   await rows.first().tap()
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/course/courseDescription')
+  await onTop(page, 'pages/course/courseDescription')
   await pressBack(page)
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/course/courseList')
+  await onTop(page, 'pages/course/courseList')
   await expect(rows).toHaveCount(10)
 
   await tab(page, '我的').tap()
   await top(page).getByText('设置', { exact: true }).tap()
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/me/set')
+  await onTop(page, 'pages/me/set')
   await pressBack(page)
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/me/index')
+  await onTop(page, 'pages/me/index')
 
   await pressBack(page)
   await expect(page.getByText('应用已退出')).toBeVisible()
   await shot(page, 'native-left')
 })
 
-test('first launch: the agreement page holds the back key; "暂不使用" ends the app', async ({ page }) => {
+test('first launch: the agreement page holds the back key; "暂不使用" ends the app', async ({ page, service: _service }) => {
   await nativeContainer(page)
   await page.goto('/')
   const dialog = page.getByRole('dialog')
   await expect(dialog.getByText('服务协议和隐私政策')).toBeVisible()
   await pressBack(page)
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/index/clause')
+  await onTop(page, 'pages/index/clause')
   await expect(dialog.getByText('服务协议和隐私政策')).toBeVisible()
   await dialog.getByText('暂不使用').tap()
   await expect(page.getByText('应用已退出')).toBeVisible()
 })
 
-test('a notification while the app runs is posted again as a local message, whose tap opens its page', async ({ page }) => {
+test('a notification while the app runs is posted again as a local message, whose tap opens its page', async ({ page, service: _service }) => {
   await nativeContainer(page, { pushToken: 'fcm-token-0002' })
   await seedPreferences(page, CHOSEN_CITY)
   await page.goto('/')
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/index/index_course')
+  await onTop(page, 'pages/index/index_course')
   await expect.poll(async () => (await bridgeCalls(page, 'PushNotifications', 'register')).length).toBe(1)
 
   const payload = JSON.stringify({ skip_type: '1', skip_url: '/pages/course/hotList' })
@@ -135,7 +144,7 @@ test('a notification while the app runs is posted again as a local message, whos
   // the re-post comes back through the received handler: not posted again
   await emitNative(page, 'PushNotifications', 'pushNotificationReceived', { id: 'n2', title: '新课上线', body: '', data: { payload: note.extra.payload } })
   await emitNative(page, 'LocalNotifications', 'localNotificationActionPerformed', { actionId: 'tap', notification: note })
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/course/hotList')
+  await onTop(page, 'pages/course/hotList')
   expect(await bridgeCalls(page, 'LocalNotifications', 'schedule')).toHaveLength(1)
   await shot(page, 'native-push-tapped')
 })
@@ -168,7 +177,7 @@ test('feedback: pictures from the gallery picker are sized and uploaded; a 3 MB 
   await shot(page, 'native-feedback')
   await form.locator('[data-test=submit]').tap()
   await expect(toast(page, '提交成功，感谢你的反馈')).toBeVisible()
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/me/index')
+  await onTop(page, 'pages/me/index')
 })
 
 test('the back key closes the region picker first, then the page', async ({ page, service }) => {
@@ -177,15 +186,15 @@ test('the back key closes the region picker first, then the page', async ({ page
   await page.goto('/')
   await tab(page, '我的').tap()
   await top(page).locator('.big-entry').filter({ hasText: '我的地址' }).tap()
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/address/index')
+  await onTop(page, 'pages/address/index')
   await top(page).locator('[data-test=address-add]').tap()
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/address/add')
+  await onTop(page, 'pages/address/add')
   await top(page).locator('[data-test=region]').tap()
   const picker = page.locator('.van-popup').filter({ hasText: '选择地区' })
   await expect(picker).toBeVisible()
   await pressBack(page)
   await expect(picker).toBeHidden()
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/address/add')
+  await onTop(page, 'pages/address/add')
   await pressBack(page)
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/address/index')
+  await onTop(page, 'pages/address/index')
 })
