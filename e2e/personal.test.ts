@@ -153,3 +153,20 @@ for (const platform of ['android', 'ios']) {
     })
   })
 }
+
+test('a course collected on its detail page is found under my collections and opens again', async ({ page, service }) => {
+  await loggedIn(page, service)
+  await page.goto('/pages/course/courseDescription?course_id=1002')
+  const detail = top(page, '.zv-frame')
+  await detail.locator('[data-test="collect"]').tap()
+  await expect(toast(page, '收藏成功')).toBeVisible()
+
+  await page.goto('/pages/me/myCollect')
+  const rows = top(page, '.list-page').locator('[data-test=course]')
+  await expect(rows).toHaveCount(1)
+  await expect(rows.first()).toContainText('马原真题 · 导论与学科概述')
+  await expect(rows.first()).toContainText('立即查看')
+  await shot(page, 'personal-my-collect')
+  await rows.first().tap()
+  await expect(page).toHaveURL(/\/pages\/course\/courseDescription\?course_id=1002$/)
+})

@@ -6,6 +6,9 @@ import type { Server } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { areas } from './api/index.js'
+import { ChatService } from './chat/service.js'
+import { createLiveStreams, registerMedia } from './media/index.js'
+import { createMediaLinks } from './media/links.js'
 import { loopbackOnly, registerCors } from './access.js'
 import { createAuth } from './auth.js'
 import type { Database } from './db/index.js'
@@ -32,6 +35,12 @@ export interface ServerOptions {
   now?: () => number
   /** Port of the chat socket of live lessons; defaults to 7272. */
   chatPort?: number
+  /** Key of the signed media addresses, shared by every process (setting MEDIA_SECRET). */
+  mediaSecret?: string
+  /** Loops of the live sample a viewer gets before the stream ends; 0 (the default) for no end. */
+  liveLoops?: number
+  /** How often the chat socket pings its clients; defaults to 25 s. */
+  chatPingMs?: number
   /** Other origins that may call the service from a browser (the app's own origin needs none). */
   corsOrigins?: readonly string[]
   /** Certificate and key: the service speaks HTTPS (settings.ts). */
@@ -50,6 +59,7 @@ export interface Service {
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 const API_PREFIX = '/api/v2'
+export const DEFAULT_CHAT_PORT = 7272
 
 function isApi(url: string): boolean {
   return url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?')
@@ -83,14 +93,18 @@ export function buildServer(opts: ServerOptions): Service {
   })
 
   const { database } = opts
+  const auth = createAuth(database.db, now)
   const deps: Deps = {
     mode,
     db: database.db,
     database,
-    auth: createAuth(database.db, now),
+    auth,
     push: new PushHub(),
     now,
-    chatPort: opts.chatPort ?? 7272,
+    chatPort: opts.chatPort ?? DEFAULT_CHAT_PORT,
+    chat: new ChatService({ db: database.db, auth, now, pingMs: opts.chatPingMs, tls }),
+    media: createMediaLinks(now, opts.mediaSecret),
+    live: createLiveStreams({ loops: opts.liveLoops ?? 0 }),
   }
 
   registerCors(app, opts.corsOrigins ?? [])
@@ -136,13 +150,19 @@ export function buildServer(opts: ServerOptions): Service {
   }
 
   registerHealth(app, database)
+  registerMedia(app, deps)
   registerPushRoutes(app, deps)
   app.register(async (scope) => {
     registerViewers(scope)
-    registerSpa(scope, distDir)
+    // outside production a chat socket on another port (tests run on free ports) is named in the app page
+    const chatHint = mode !== 'production' && deps.chatPort !== DEFAULT_CHAT_PORT ? deps.chatPort : undefined
+    registerSpa(scope, opts.distDir ?? path.join(repoRoot, 'dist'), chatHint)
   })
 
-  app.addHook('preClose', async () => deps.push.closeAll())
+  app.addHook('preClose', async () => {
+    deps.push.closeAll()
+    await deps.chat.close()
+  })
   // after the last request has finished
   app.addHook('onClose', async () => database.close())
 

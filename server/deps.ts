@@ -1,6 +1,9 @@
 // What every area of the service receives when it registers its routes.
 import type { FastifyInstance } from 'fastify'
 import type { Auth } from './auth.js'
+import type { ChatService } from './chat/service.js'
+import type { MediaLinks } from './media/links.js'
+import type { LiveStreams } from './media/index.js'
 import type { PushHub } from './push.js'
 import type { Database, Db } from './db/index.js'
 
@@ -17,6 +20,12 @@ export interface Deps {
   now: () => number
   /** Port of the chat socket of live lessons. */
   chatPort: number
+  /** The chat socket of live lessons; listens once `chat.listen` is called. */
+  chat: ChatService
+  /** Signed addresses of lesson media and courseware. */
+  media: MediaLinks
+  /** The looping live stream; null without its sample file. */
+  live: LiveStreams | null
 }
 
 export interface Area {

@@ -52,7 +52,10 @@ try {
 // CORS_ORIGINS: other origins allowed to call the service from a browser, comma-separated
 const corsOrigins = parseOrigins(process.env.CORS_ORIGINS)
 
-const { app } = buildServer({
+// in test mode the live stream may end after a number of loops (for the end of a live lesson)
+const liveLoops = mode === 'test' ? port(process.env.LIVE_LOOPS, 0) : 0
+const mediaSecret = process.env.MEDIA_SECRET || undefined
+const { app, deps } = buildServer({
   mode,
   distDir,
   chatPort,
@@ -61,6 +64,8 @@ const { app } = buildServer({
   tls: settings.tls,
   trustProxy: settings.trustProxy,
   connectSrc: process.env.CSP_CONNECT_SRC,
+  liveLoops,
+  mediaSecret,
 })
 
 try {
@@ -68,6 +73,14 @@ try {
 } catch (err) {
   console.error(`Zorvani课堂 could not start on ${host}:${httpPort}: ${(err as Error).message}`)
   await database.close().catch(() => {})
+  process.exit(1)
+}
+
+try {
+  await deps.chat.listen(chatPort, host)
+} catch (err) {
+  console.error(`Zorvani课堂 could not start its chat socket on ${host}:${chatPort}: ${(err as Error).message}`)
+  await app.close().catch(() => {})
   process.exit(1)
 }
 

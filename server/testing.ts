@@ -37,6 +37,8 @@ export interface JsonReply {
 export interface TestService {
   /** Base URL without a trailing slash, e.g. http://127.0.0.1:40123 */
   url: string
+  /** The chat socket, e.g. ws://127.0.0.1:40124 */
+  chatUrl: string
   app: FastifyInstance
   deps: Deps
   get(path: string, opts?: RequestOptions): Promise<JsonReply>
@@ -129,6 +131,7 @@ export async function startTestServer(opts: Partial<ServerOptions> & { host?: st
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no port')
   const url = `http://${host}:${address.port}`
+  const chatUrl = `ws://${host.includes(":") ? `[${host}]` : host}:${await deps.chat.listen(0, host)}`
 
   function address_(path: string, query?: RequestOptions['query']): string {
     const u = new URL(path, url)
@@ -169,6 +172,7 @@ export async function startTestServer(opts: Partial<ServerOptions> & { host?: st
 
   const service: TestService = {
     url,
+    chatUrl,
     app,
     deps,
     async get(path, opts) {

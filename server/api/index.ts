@@ -4,6 +4,7 @@ import { accounts } from './accounts.js'
 import { address } from './address.js'
 import { category } from './category.js'
 import { clients } from './clients.js'
+import { learning } from './learning.js'
 import { course } from './course.js'
 import { feedback } from './feedback.js'
 import { membercourse } from './membercourse.js'
@@ -25,6 +26,7 @@ export const areas: Area[] = [
   category,
   testpaper,
   course,
+  learning,
   orders,
   membercourse,
   messages,
