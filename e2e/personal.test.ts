@@ -26,10 +26,11 @@ for (const platform of ['android', 'ios']) {
       await loggedIn(page, service)
       await page.goto(at('/pages/me/myCourse', platform))
       const rows = top(page, '.list-page').locator('[data-test=course]')
-      await expect(rows).toHaveCount(1)
-      await expect(rows.first()).toContainText('英语（二）公开课：阅读理解速成')
+      // the bought course, then the signed-up public lesson
+      await expect(rows).toHaveCount(2)
+      await expect(rows.nth(1)).toContainText('英语（二）公开课：阅读理解速成')
       await shot(page, `personal-my-course-${platform}`)
-      await rows.first().tap()
+      await rows.nth(1).tap()
       await expect(page).toHaveURL(/\/pages\/course\/courseDescription\?course_id=5004$/)
     })
 

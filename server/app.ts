@@ -20,6 +20,7 @@ import { registerSafetyHeaders } from './headers.js'
 import { registerHealth } from './health.js'
 import { PushHub, registerPushRoutes } from './push.js'
 import { createWebServer, type TlsFiles, type TrustProxy } from './settings.js'
+import { defaultPaySettings, type PaySettings } from './pay/settings.js'
 import { registerSpa } from './spa.js'
 import { publicDir, registerViewers } from './viewers.js'
 
@@ -41,6 +42,8 @@ export interface ServerOptions {
   liveLoops?: number
   /** How often the chat socket pings its clients; defaults to 25 s. */
   chatPingMs?: number
+  /** Payment channel and order settings; a random sandbox key and the default deadline when not given. */
+  pay?: PaySettings
   /** Other origins that may call the service from a browser (the app's own origin needs none). */
   corsOrigins?: readonly string[]
   /** Certificate and key: the service speaks HTTPS (settings.ts). */
@@ -105,6 +108,7 @@ export function buildServer(opts: ServerOptions): Service {
     chat: new ChatService({ db: database.db, auth, now, pingMs: opts.chatPingMs, tls }),
     media: createMediaLinks(now, opts.mediaSecret),
     live: createLiveStreams({ loops: opts.liveLoops ?? 0 }),
+    pay: opts.pay ?? defaultPaySettings(),
   }
 
   registerCors(app, opts.corsOrigins ?? [])
@@ -150,6 +154,9 @@ export function buildServer(opts: ServerOptions): Service {
   }
 
   registerHealth(app, database)
+  app.register(async (root) => {
+    for (const area of areas) area.registerRoot?.(root, deps)
+  })
   registerMedia(app, deps)
   registerPushRoutes(app, deps)
   app.register(async (scope) => {

@@ -6,6 +6,7 @@ import type { MediaLinks } from './media/links.js'
 import type { LiveStreams } from './media/index.js'
 import type { PushHub } from './push.js'
 import type { Database, Db } from './db/index.js'
+import type { PaySettings } from './pay/settings.js'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -26,6 +27,8 @@ export interface Deps {
   media: MediaLinks
   /** The looping live stream; null without its sample file. */
   live: LiveStreams | null
+  /** Payment channel and order settings. */
+  pay: PaySettings
 }
 
 export interface Area {
@@ -33,4 +36,8 @@ export interface Area {
   register?(api: FastifyInstance, deps: Deps): void
   /** Routes under /dev, present only in development and test mode. */
   registerDev?(dev: FastifyInstance, deps: Deps): void
+  /** Routes outside /api/v2 (the sandbox channels' own pages and endpoints). */
+  registerRoot?(app: FastifyInstance, deps: Deps): void
+  /** Runs on /dev/reset after the database is seeded again. */
+  reset?(deps: Deps): void
 }

@@ -8,6 +8,7 @@ import { sweepSessions } from './auth.js'
 import { DatabaseOpenError, openDatabase, type Database } from './db/index.js'
 import { sweepCounters } from './limits.js'
 import { readSafetySettings, schemes, SettingError, type SafetySettings } from './settings.js'
+import { paySettingsFrom } from './pay/settings.js'
 
 const MODES: Mode[] = ['development', 'test', 'production']
 /** Expired sessions are removed this often. */
@@ -49,6 +50,9 @@ try {
   process.exit(1)
 }
 
+const pay = paySettingsFrom(process.env)
+for (const warning of pay.warnings) console.error(warning)
+if (!process.env.PAY_SANDBOX_KEY) console.log('PAY_SANDBOX_KEY is not set: the sandbox channels sign with a key of this process')
 // CORS_ORIGINS: other origins allowed to call the service from a browser, comma-separated
 const corsOrigins = parseOrigins(process.env.CORS_ORIGINS)
 
@@ -66,6 +70,7 @@ const { app, deps } = buildServer({
   connectSrc: process.env.CSP_CONNECT_SRC,
   liveLoops,
   mediaSecret,
+  pay: pay.settings,
 })
 
 try {

@@ -5,6 +5,7 @@ import { address } from './address.js'
 import { category } from './category.js'
 import { clients } from './clients.js'
 import { learning } from './learning.js'
+import { couponArea } from './coupons.js'
 import { course } from './course.js'
 import { feedback } from './feedback.js'
 import { membercourse } from './membercourse.js'
@@ -15,6 +16,8 @@ import { pages } from './pages.js'
 import { studycoin } from './studycoin.js'
 import { testpaper } from './testpaper.js'
 import { version } from './version.js'
+import { vip } from './vip.js'
+import { payments } from '../pay/index.js'
 
 export const areas: Area[] = [
   version,
@@ -32,4 +35,7 @@ export const areas: Area[] = [
   messages,
   feedback,
   address,
+  couponArea,
+  vip,
+  payments,
 ]

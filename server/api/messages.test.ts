@@ -111,8 +111,8 @@ describe('getMyCourse', () => {
   it('lists the courses the user owns with their sign-up count, a new one included', async () => {
     const mine = (await svc.get('/api/v2/Membercourse/getMyCourse', { token })).body
     expect(mine.code).toBe(1)
-    expect(mine.data.map((c: { course_id: number }) => c.course_id)).toEqual([5004])
-    expect(mine.data[0]).toMatchObject({
+    expect(mine.data.map((c: { course_id: number }) => c.course_id)).toEqual([1005, 5004])
+    expect(mine.data[1]).toMatchObject({
       course_name: '英语（二）公开课：阅读理解速成',
       course_subtitle: expect.any(String),
       course_img: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/static\/demo\/courses\//),
@@ -120,7 +120,7 @@ describe('getMyCourse', () => {
     })
     expect((await svc.post('/api/v2/course_order/createOrder', { gid: 1001 }, { token })).body.code).toBe(1)
     const after = (await svc.get('/api/v2/Membercourse/getMyCourse', { token })).body.data
-    expect(after.map((c: { course_id: number }) => c.course_id)).toEqual([1001, 5004])
+    expect(after.map((c: { course_id: number }) => c.course_id)).toEqual([1001, 1005, 5004])
   })
 
   it('is empty for a user without courses and needs a login', async () => {

@@ -1,7 +1,16 @@
 // Visitor accounts that nobody uses are removed after a while (the VISITOR_RETENTION_DAYS setting).
 import { and, eq, gt, inArray, isNotNull, lte, notExists, sql } from 'drizzle-orm'
 import type { Db } from '../db/index.js'
-import { courseOrders, sandboxReceipts, sessions, users, vipMemberships, visitorActivity } from '../db/schema/index.js'
+import {
+  courseOrders,
+  iapTransactions,
+  sessions,
+  studycoinOrders,
+  users,
+  vipMemberships,
+  vipOrders,
+  visitorActivity,
+} from '../db/schema/index.js'
 
 export const DEFAULT_VISITOR_RETENTION_DAYS = 30
 
@@ -52,7 +61,19 @@ export async function sweepVisitors(db: Db, now: number, retentionMs: number): P
             .where(and(eq(courseOrders.userId, users.id), eq(courseOrders.status, 'paid'))),
         ),
         notExists(db.select({ x: sql`1` }).from(vipMemberships).where(eq(vipMemberships.userId, users.id))),
-        notExists(db.select({ x: sql`1` }).from(sandboxReceipts).where(eq(sandboxReceipts.userId, users.id))),
+        notExists(db.select({ x: sql`1` }).from(iapTransactions).where(eq(iapTransactions.userId, users.id))),
+        notExists(
+          db
+            .select({ x: sql`1` })
+            .from(studycoinOrders)
+            .where(and(eq(studycoinOrders.userId, users.id), eq(studycoinOrders.status, 'paid'))),
+        ),
+        notExists(
+          db
+            .select({ x: sql`1` })
+            .from(vipOrders)
+            .where(and(eq(vipOrders.userId, users.id), eq(vipOrders.status, 'paid'))),
+        ),
       ),
     )
     .returning({ id: users.id })

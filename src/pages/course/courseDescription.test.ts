@@ -48,7 +48,8 @@ interface Setup {
 }
 
 async function detail(o: Setup = {}) {
-  const dev = createDevice({ now: NOW, store: o.store ?? LOGGED_IN, platform: o.platform })
+  // the order page stands in blank: its own calls are not this page's
+  const dev = createDevice({ now: NOW, store: o.store ?? LOGGED_IN, platform: o.platform, pages: { 'pages/course/orderSubmit': (_ctx: unknown) => ({}) } })
   dev
     .reply('getCourseLesson', ok({ course: o.course ?? course(), lesson: o.lessons ?? [lesson(1, 3, 1), lesson(2, 1, 0)] }))
     .reply('checkCollection', ok({ status: false }))

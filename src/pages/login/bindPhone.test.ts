@@ -219,7 +219,9 @@ describe('skip and log in instead', () => {
     expect(dev.routes()).toEqual(['pages/course/orderSubmit'])
     expect(dev.query()).toEqual({ course_id: '12' })
     expect(dev.store.get('token')).toBe('visitor-tk')
-    expect(dev.requests()).toEqual([])
+    // only the order page's own loading goes out
+    const orderPage = ['getCourse', 'getUserOrderCouponSn', 'getIdentity']
+    expect(dev.requests().filter((r) => !orderPage.includes(r.key ?? ''))).toEqual([])
   })
 
   it('跳过 without a target goes back to the page below', async () => {

@@ -112,6 +112,7 @@ export function createSimPorts(opts: SimOptions = {}) {
     get loading() {
       return ui.loading
     },
+    loadingTitles: ui.loadingTitles,
     get screenOn() {
       return system.screenOn
     },

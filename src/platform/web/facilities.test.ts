@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import type { ConfirmAnswer, ConfirmOptions, UiPort } from '../ports'
 import { choiceOf, codeAt } from './regionData'
-import { createWebPayment } from './payment'
 import { createWebImages } from './images'
 
 describe('region data', () => {
@@ -17,46 +15,6 @@ describe('region data', () => {
     expect(codeAt([-5, 1.5, Number.NaN])).toBe('110101')
     expect(choiceOf('440100')).toBeUndefined()
     expect(choiceOf('')).toBeUndefined()
-  })
-})
-
-function answeringUi(answers: ConfirmAnswer[]) {
-  const asked: ConfirmOptions[] = []
-  const ui = {
-    toast: () => {},
-    confirm: async (o: ConfirmOptions) => (asked.push(o), answers.shift() ?? 'dismissed'),
-    showLoading: () => {},
-    hideLoading: () => {},
-    hideKeyboard: () => {},
-  } satisfies UiPort
-  return { ui, asked }
-}
-
-describe('sandbox payment channels', () => {
-  it('lists the in-app purchase on iOS only', async () => {
-    const { ui } = answeringUi([])
-    expect(await createWebPayment(ui, () => 'android').payment.providers()).toEqual(['alipay', 'wxpay'])
-    expect(await createWebPayment(ui, () => 'ios').payment.providers()).toEqual(['alipay', 'wxpay', 'appleiap'])
-  })
-
-  it('asks in a dialog marked sandbox and reports the answer', async () => {
-    const { ui, asked } = answeringUi(['confirm', 'cancel'])
-    const { payment } = createWebPayment(ui, () => 'android')
-    expect(await payment.requestPayment('alipay', { order: 'x' })).toEqual({ ok: true })
-    expect(await payment.requestPayment('wxpay', {})).toEqual({ ok: false, cancelled: true })
-    expect(await payment.requestPayment('unknown', {})).toMatchObject({ ok: false })
-    expect(asked.map((a) => a.title)).toEqual(['沙箱支付（支付宝）', '沙箱支付（微信支付）'])
-  })
-
-  it('buys only products it was asked for, with a sandbox receipt', async () => {
-    const { ui } = answeringUi(['confirm', 'confirm'])
-    const { purchase } = createWebPayment(ui, () => 'ios')
-    expect(await purchase.purchase('coin_6')).toMatchObject({ ok: false })
-    await purchase.requestProducts(['coin_6'])
-    const bought = await purchase.purchase('coin_6')
-    expect(bought.ok).toBe(true)
-    expect(bought.receipt).toMatch(/^sandbox-coin_6-[0-9a-f]{16}$/)
-    await expect(createWebPayment(ui, () => 'android').purchase.requestProducts(['coin_6'])).rejects.toThrow()
   })
 })
 
