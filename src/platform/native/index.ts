@@ -72,7 +72,7 @@ export async function createNativeShell(options: NativeShellOptions) {
     Alipay: plugins.available(ALIPAY) ? plugins.Alipay : undefined,
     WechatPay: plugins.available(WECHAT_PAY) ? plugins.WechatPay : undefined,
     NativePurchases: plugins.available('NativePurchases') ? plugins.NativePurchases : undefined,
-    sandbox: createWebPayment(ui, () => platform),
+    sandbox: createWebPayment({ ui, serviceHost: options.config.serviceHost, platform: () => platform }),
   })
 
   const ports: Ports = {
