@@ -11,29 +11,6 @@ async function loggedIn(page: Page, service: Service, mobile?: string, password?
   return token
 }
 
-/**
- * The course detail's data for the order page: the course as the catalogue lists it (the
- * course endpoint of the course detail comes with the course learning pages).
- */
-async function serveCourse(page: Page, service: Service, courseId: number, subjectId: number) {
-  const list = await service.api('/course/getCurrentCourse', { params: { subject_id: String(subjectId), page: String(Math.ceil((courseId - 1000) / 10)) } })
-  let course = (list.data as Array<{ course_id: number }>).find((c) => c.course_id === courseId)
-  if (!course) {
-    for (let p = 1; p <= 4 && !course; p++) {
-      const more = await service.api('/course/getCurrentCourse', { params: { subject_id: String(subjectId), page: String(p) } })
-      course = (more.data as Array<{ course_id: number }>).find((c) => c.course_id === courseId)
-    }
-  }
-  expect(course).toBeTruthy()
-  await page.route('**/api/v2/course/getCourse?*', async (route) => {
-    const live = await fetch(route.request().url())
-    const body = (await live.json()) as { code: number }
-    // the real endpoint, once there is one
-    if (body.code === 1) return route.fulfill({ json: body })
-    return route.fulfill({ json: { code: 1, msg: 'ok', data: course } })
-  })
-}
-
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const dialog = (page: Page) => page.locator('.van-dialog')
 const tid = (page: Page, id: string) => page.locator(`[data-test="${id}"]`)
@@ -54,7 +31,6 @@ async function sandboxPay(page: Page, title: string, amount: string, name: strin
 test.describe('buying', () => {
   test('a course with a coupon through the Alipay sandbox (Android)', async ({ page, service }) => {
     const token = await loggedIn(page, service)
-    await serveCourse(page, service, 1002, 101)
     await page.goto('/pages/course/orderSubmit?course_id=1002')
     await expect(tid(page, 'order-course')).toContainText('课程名称：马原真题 · 导论与学科概述')
     await expect(tid(page, 'coupon-row')).toContainText('抵扣10元')
@@ -92,7 +68,6 @@ test.describe('buying', () => {
 
   test('a course with a textbook leads to the paid order page and its address (Android)', async ({ page, service }) => {
     await loggedIn(page, service)
-    await serveCourse(page, service, 1035, 102)
     await page.goto('/pages/course/orderSubmit?course_id=1035')
     await expect(tid(page, 'total')).toHaveText('合计：￥169')
     await tid(page, 'submit').tap()
@@ -110,13 +85,21 @@ test.describe('buying', () => {
     await expect(toast(page, '请选择教材地址')).toBeVisible()
     await tid(page, 'choose-address').tap()
     await expect(page).toHaveURL(/address\/index\?flag=true&order_sn=ZV/)
+    const rows = page.locator('.zv-frame:visible [data-test=address]')
+    await expect(rows).toHaveCount(2)
+    await rows.first().locator('[data-test=address-text]').tap()
+    await expect(page).toHaveURL(/accountPaid\?ad_id=\d+&order_sn=ZV/)
+    await expect(page.locator('.zv-frame:visible')).toContainText('收货人：林小雨')
+    await shot(page, 'orders-paid-address-chosen')
+    await tid(page, 'paid-button').filter({ visible: true }).tap()
+    await expect(toast(page, '地址提交成功')).toBeVisible()
+    await expect(page).toHaveURL(/courseDescription\?course_id=1035/)
   })
 
   test('a visitor on iOS is reminded to bind a phone number', async ({ page, service }) => {
     const r = await service.api('/auth/touristLogin', { params: { agent_imei: 'orders-e2e' } })
     const { token, exp } = r.data as { token: string; exp: number }
     await seedStore(page, { ...CHOSEN_CITY, token, tokenTime: exp * 1000 - 10000, isVisitor: true })
-    await serveCourse(page, service, 1002, 101)
     await page.goto('/pages/course/orderSubmit?course_id=1002&platform=ios')
     await expect(tid(page, 'tourist')).toContainText('正在使用游客账号购买')
     await expect(tid(page, 'total')).toHaveText('合计：59学币')

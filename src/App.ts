@@ -53,7 +53,7 @@ export function createApp(options: AppOptions) {
   const screen = createScreenHolds(ports.system)
 
   function pageContext(inst: PageInstance): PageContext {
-    return createPageContext({ app: context, ports, service, store, nav: stack.navFor(() => inst), inst, screen })
+    return createPageContext({ app: context, ports, service, store, nav: stack.navFor(() => inst), inst, screen, tabBarHidden: stack.tabBarHidden })
   }
 
   /** Drops what a page that failed to start had set up. */

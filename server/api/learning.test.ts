@@ -86,6 +86,17 @@ describe('getCourseLesson', () => {
   })
 })
 
+describe('getCourse', () => {
+  it('answers the course of the order page to a logged-in user, and refuses the rest', async () => {
+    const body = await get('/course/getCourse', { course_id: 1002 }, demo)
+    expect(body).toMatchObject({ code: 1, data: { course_id: 1002, course_name: '马原真题 · 导论与学科概述', course_discount_price: 59 } })
+    expect(body.data.course_img).toMatch(/\/static\/demo\/courses\//)
+    expect((await get('/course/getCourse', { course_id: 1002 })).code).toBe(10001)
+    expect(await get('/course/getCourse', { course_id: 999999 }, demo)).toMatchObject({ code: 0, msg: '课程不存在' })
+    expect((await get('/course/getCourse', { course_id: 'x' }, demo)).code).toBe(0)
+  })
+})
+
 describe('collections', () => {
   it('adds, reports, lists newest first and removes; twice is the same as once', async () => {
     expect((await get('/course/checkCollection', { course_id: 1002 }, demo)).data).toEqual({ status: false })
@@ -132,7 +143,7 @@ describe('collections', () => {
 describe('getCourseTestPaper', () => {
   it('lists the papers of the course\'s subject in pages of ten, without a login', async () => {
     const first = await get('/Testpaper/getCourseTestPaper', { course_id: 1001, page: 1 })
-    expect(first.data.map((p: Row) => p.testpaper_id)).toEqual([3001, 3005])
+    expect(first.data.map((p: Row) => p.testpaper_id)).toEqual([3001, 3005, 3007, 3090, 3091])
     expect(first.data[0]).toEqual({
       testpaper_id: 3001,
       testpaper_name: expect.any(String),

@@ -240,6 +240,17 @@ export const learning: Area = {
       return ok({ course: found.record, lesson: list.map((l) => lessonRecord(l, found.owned)) })
     })
 
+    // The course of the order page: needs a login; the price to pay before any coupon.
+    api.get('/course/getCourse', async (req, reply) => {
+      const user = await auth.requireUser(req, reply)
+      if (!user) return reply
+      const id = courseIdOf(req)
+      const found = id === null ? null : await courseRecord(db, originOf(req), id, user)
+      if (!found) return fail('课程不存在')
+      const { course_id, course_name, course_img, course_subtitle, course_discount_price, course_origin_price } = found.record
+      return ok({ course_id, course_name, course_img, course_subtitle, course_discount_price, course_origin_price })
+    })
+
     // Without a login nothing is collected; a token that is no longer valid answers 10001.
     api.get('/course/checkCollection', async (req, reply) => {
       if (tokenOf(req) === '') return ok({ status: false })

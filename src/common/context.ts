@@ -117,6 +117,8 @@ export interface PageContext {
   socket(url: string): SocketHandle
   /** Measures elements of this page's screen. */
   measure(selector: string): Promise<Array<{ top: number; height: number; left: number; width: number }>>
+  /** Hides the app's tab bar until `show` (or until the page closes). */
+  tabBar: { hide(): void; show(): void }
   page: {
     id: number
     /** Without its leading slash. */
@@ -221,6 +223,8 @@ export function createPageContext(deps: {
   nav: Navigation
   inst: PageInstance
   screen: ScreenHolds
+  /** The tab bar's hidden flag (the page stack's). */
+  tabBarHidden?: { value: boolean }
 }): PageContext {
   const { app, ports, inst } = deps
   const never = <T>() => new Promise<T>(() => {})
@@ -231,6 +235,11 @@ export function createPageContext(deps: {
       (err: unknown) => (inst.alive ? Promise.reject(err) : never<T>()),
     )
   inst.disposers.push(() => deps.screen.set(inst.id, false))
+  const tabBarHidden = deps.tabBarHidden ?? { value: false }
+  let hidTabBar = false
+  inst.disposers.push(() => {
+    if (hidTabBar) tabBarHidden.value = false
+  })
 
   return {
     app,
@@ -302,6 +311,18 @@ export function createPageContext(deps: {
       return handle
     },
     measure: (selector) => ports.measure.rects(inst.id, selector),
+    tabBar: {
+      hide() {
+        if (!inst.alive) return
+        hidTabBar = true
+        tabBarHidden.value = true
+      },
+      show() {
+        if (!hidTabBar) return
+        hidTabBar = false
+        tabBarHidden.value = false
+      },
+    },
     page: {
       id: inst.id,
       route: inst.route,

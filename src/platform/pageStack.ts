@@ -21,6 +21,8 @@ export interface PageHooks {
   onShow?(): void
   onReady?(): void
   onHide?(): void
+  /** After onHide when the app goes to the background (the top page only). */
+  onAppHide?(): void
   onUnload?(): void
   /** true = the page handled the back key. */
   onBackPress?(): boolean | void
@@ -272,8 +274,13 @@ export function createPageStack(options: PageStackOptions) {
   /** Calls a step on the top page (app show/hide). */
   function notifyTop(step: 'onShow' | 'onHide'): void {
     const t = top()
-    if (t) call(t, step)
+    if (!t) return
+    call(t, step)
+    if (step === 'onHide') call(t, 'onAppHide')
   }
+
+  /** The tab bar is hidden while a page asks (a filter panel over a tab page). */
+  const tabBarHidden = ref(false)
 
   /** Unloads every page and tab page (tests; ending the app). */
   function closeAll(): Promise<void> {
@@ -296,6 +303,7 @@ export function createPageStack(options: PageStackOptions) {
     dispatch,
     currentRoute,
     notifyTop,
+    tabBarHidden,
     /** Waits for queued navigation to settle. */
     idle: () => queue.then(() => undefined),
     /** How many navigation operations were asked for. */

@@ -159,6 +159,12 @@ export function createDevice(options: DeviceOptions = {}) {
       app.stack.notifyTop('onShow')
       await sim.settle()
     },
+    /** Sends the app to the background. */
+    async hide() {
+      app.onHide()
+      app.stack.notifyTop('onHide')
+      await sim.settle()
+    },
     top(): PageInstance | undefined {
       return app.stack.top()
     },

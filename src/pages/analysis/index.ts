@@ -1,0 +1,202 @@
+// The review of a marked paper: the score card with its grid, then question by question the
+// learner's answer against the correct one, the verdict and the explanation; collecting a
+// question. One page for three visits: after a submission, from the history, from the collection.
+import { markRaw, reactive } from 'vue'
+import type { PageContext } from '../../common/context'
+import { derived } from '../../common/derived'
+import { goTo, parseAddress } from '../../common/nav'
+import { asRecord, asText, parseJson, type Rec } from '../../common/read'
+import { replyOk } from '../../common/reply'
+import { readQuestions, sheetGroups, slideWindow, leadingNumber, type Question } from '../../questionBank/paper'
+import { gridColor, NO_EXPLAIN_TEXT, reviewForms } from '../../questionBank/verdicts'
+
+export const LOADING_TEXT = '加载中'
+export const NETWORK_TEXT = '网络不给力，请稍后重试'
+
+export default function setPage(ctx: PageContext) {
+  const state = reactive({
+    cardFlag: true,
+    showScore: true,
+    isShowBtn: true,
+    isShowTest: false,
+    subjectIndex: 0,
+    userFavor: false,
+    testpaperData: {} as Rec,
+    /** The questions, as plain frozen records. */
+    subjectList: markRaw([]) as Question[],
+    swiperHeight: '800px',
+    topHeight: '50%',
+    btmHeight: '50%',
+    startY: undefined as number | undefined,
+    /** Collected flags changed on this page, by question id. */
+    favor: {} as Record<string, boolean>,
+    loading: true,
+    /** A collect or uncollect request is out. */
+    collecting: false,
+  })
+
+  const favorOf = (q: Question | undefined) => (q ? (state.favor[q.id] ?? q.userFavor) : false)
+
+  function onLoad(query: Record<string, string>): void {
+    let raw = asText(query.item)
+    // the record travels URI-encoded; the query reader has decoded it once already
+    if (!raw.trimStart().startsWith('{')) {
+      try {
+        raw = decodeURIComponent(raw)
+      } catch {
+        // not encoded
+      }
+    }
+    const record = asRecord(parseJson(raw))
+    state.testpaperData = record
+    const type = record.type
+    const collection = type === 'collection'
+    if (collection) state.isShowBtn = false
+    if (type === 'history') {
+      state.isShowTest = true
+      state.isShowBtn = false
+    }
+    if (Object.hasOwn(record, 'type')) state.showScore = false
+    ctx.ui.showLoading(LOADING_TEXT)
+    ctx.page.setTitle(collection ? '我的收藏' : '试卷评分')
+    const params: Record<string, unknown> = {}
+    if (collection) params.testpaper_id = record.testpaper_id ?? ''
+    if (Object.hasOwn(record, 'result_id')) params.result_id = record.result_id
+    void ctx.service
+      .call(collection ? 'getCollectedTestpaperAnalysis' : 'getTopicAnalysis', { params, token: true })
+      .then((reply) => {
+        ctx.ui.hideLoading()
+        state.loading = false
+        if (!replyOk(ctx, reply)) return
+        const questions = readQuestions(asRecord(reply.data).topics)
+        state.subjectList = markRaw(questions)
+        state.userFavor = favorOf(questions[0])
+      })
+  }
+
+  async function onReady(): Promise<void> {
+    const [page] = await ctx.measure('.review-page')
+    const [bar] = await ctx.measure('.review-bar')
+    if (page && bar && page.height > bar.height) state.swiperHeight = `${Math.round(page.height - bar.height)}px`
+  }
+
+  function show(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= state.subjectList.length) return
+    state.subjectIndex = index
+    const q = state.subjectList[index]
+    state.userFavor = favorOf(q)
+    if (q?.isMaterial) {
+      state.topHeight = '50%'
+      state.btmHeight = '50%'
+    }
+  }
+
+  async function collect(): Promise<void> {
+    const q = state.subjectList[state.subjectIndex]
+    if (!q || state.collecting) return
+    const un = state.userFavor
+    state.collecting = true
+    const reply = await ctx.service.call(un ? 'unCollect' : 'collect', {
+      method: 'POST',
+      params: { collection_testpaper_topic_id: q.rawId ?? q.id },
+      token: true,
+    })
+    state.collecting = false
+    if (reply === undefined) {
+      ctx.ui.toast(NETWORK_TEXT)
+      return
+    }
+    if (!replyOk(ctx, reply, { 0: 'toast', 10001: 'login' })) return
+    const msg = asText(reply.msg)
+    if (msg) ctx.ui.toast(msg)
+    state.favor[q.id] = !un
+    if (state.subjectList[state.subjectIndex] === q) state.userFavor = !un
+  }
+
+  function continueStudy(): void {
+    const record = state.testpaperData
+    // only a registered route: `path` travels in the query and could be anything
+    const address = parseAddress(asText(record.path))
+    // a tab page (the record's `isTab`) is switched to, any other page opened
+    if (address) void goTo(ctx.nav, address)
+  }
+
+  function retest(): void {
+    const r = state.testpaperData
+    void ctx.nav.open('/pages/index/index', {
+      testpaper_id: asText(r.testpaper_id),
+      testpaper_limited_time: asText(r.testpaper_limited_time),
+      testpaper_name: asText(r.testpaper_name),
+      type: '做题记录',
+    })
+  }
+
+  function touchStart(y: number): void {
+    state.startY = Math.round(y)
+  }
+
+  function touchMove(y: number): void {
+    const at = Math.round(y)
+    const d = at - (state.startY ?? at)
+    if (d === 0) return
+    const down = d > 0 && leadingNumber(state.btmHeight) > 49
+    const up = d < 0 && leadingNumber(state.topHeight) > 49
+    state.startY = at
+    if (!down && !up) return
+    void ctx.measure('.paper-slide.is-current .paper-pane-top').then(([top]) => {
+      if (top) state.topHeight = `${Math.round(top.height + d)}px`
+    })
+    void ctx.measure('.paper-slide.is-current .paper-pane-btm').then(([btm]) => {
+      if (btm) state.btmHeight = `${Math.round(btm.height - d)}px`
+    })
+  }
+
+  const view = derived({
+    total: () => state.subjectList.length,
+    name: () => asText(state.testpaperData.testpaper_name),
+    score: () => asText(state.testpaperData.score),
+    totalScore: () => asText(state.testpaperData.testpaper_score),
+    groups: () =>
+      sheetGroups(state.subjectList).map((g) => ({
+        name: g.name,
+        items: g.items.map((i) => ({ index: i, color: gridColor(state.subjectList[i]!) })),
+      })),
+    slides: () =>
+      state.cardFlag
+        ? []
+        : slideWindow(state.subjectIndex, state.subjectList.length).map((index) => {
+            const q = state.subjectList[index]!
+            return {
+              index,
+              question: q,
+              forms: q.type >= 1 && q.type <= 3 ? reviewForms(q) : null,
+              explain: q.explain,
+              noExplain: q.explain === '' ? NO_EXPLAIN_TEXT : '',
+            }
+          }),
+  })
+
+  return {
+    state,
+    view,
+    onLoad,
+    onReady,
+    onHide: () => ctx.ui.hideLoading(),
+    show,
+    prev: () => show(state.subjectIndex - 1),
+    next: () => show(state.subjectIndex + 1),
+    /** "查看解析": the question view at the current position. */
+    toQuestions: () => (state.cardFlag = false),
+    /** A grid button: the question view at that question. */
+    openQuestion(index: number): void {
+      show(index)
+      state.cardFlag = false
+    },
+    toCard: () => (state.cardFlag = true),
+    collect,
+    continueStudy,
+    retest,
+    touchStart,
+    touchMove,
+  }
+}

@@ -1,0 +1,39 @@
+// The user's marked attempts with their scores; a row opens the review of the attempt.
+import type { PageContext } from '../../common/context'
+import { derived } from '../../common/derived'
+import { asText } from '../../common/read'
+import { headerActions } from '../../questionBank/headerActions'
+import { createReviewList } from '../../questionBank/reviewList'
+
+export default function setPage(ctx: PageContext) {
+  const list = createReviewList(ctx, 'doTitleList', 'GET', { 0: 'toast', 10001: 'login' })
+  const { state } = list
+  const view = derived({
+    rows: () =>
+      state.list.map((e) => ({
+        name: asText(e.rs_testpaper_name),
+        score: `得分：${asText(e.rs_score)}分`,
+        time: asText(e.rs_created_time),
+        record: {
+          testpaper_id: e.rs_testpaper_id,
+          testpaper_name: e.rs_testpaper_name,
+          testpaper_limited_time: e.testpaper_limited_time,
+          result_id: e.rs_id,
+          type: 'history',
+        },
+      })),
+    finished: () => !list.pager.more(),
+    emptyText: () => (!state.loading && state.list.length === 0 ? '暂无记录' : ''),
+  })
+  return {
+    state,
+    view,
+    title: '做题记录',
+    ...headerActions(ctx),
+    onLoad: list.onLoad,
+    onShow: list.onShow,
+    onReachBottom: list.onReachBottom,
+    retry: list.retry,
+    open: list.openReview,
+  }
+}

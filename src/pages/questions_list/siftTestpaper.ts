@@ -1,0 +1,26 @@
+// The featured test papers (精选题库): loaded once, on load, ten a page; a tap with the right
+// opens the paper at once, without the resume dialog.
+import type { PageContext } from '../../common/context'
+import { createPaperList } from '../../questionBank/paperList'
+import { testpaperScreens } from '../../questionBank/testpaperAccess'
+
+export default function setPage(ctx: PageContext) {
+  const list = createPaperList(ctx, {
+    endpoint: 'getCurrentJxTestpaper',
+    access: testpaperScreens.featured,
+    firstWithoutPage: true,
+    token: true,
+    toastFailure: true,
+    pageSize: true,
+    emptyText: '暂无数据',
+  })
+  return {
+    state: list.state,
+    view: list.view,
+    tap: list.tap,
+    filterResult: list.filterResult,
+    retry: list.retry,
+    onLoad: list.start,
+    onReachBottom: list.next,
+  }
+}

@@ -1,0 +1,29 @@
+// The VIP test papers: loaded once, on load (the first page without a `page` key); the own
+// header "会员题库".
+import type { PageContext } from '../../common/context'
+import { createPaperList } from '../../questionBank/paperList'
+import { testpaperScreens } from '../../questionBank/testpaperAccess'
+import { headerActions } from '../../questionBank/headerActions'
+
+export default function setPage(ctx: PageContext) {
+  const list = createPaperList(ctx, {
+    endpoint: 'getMemberFreeTestPaper',
+    access: testpaperScreens.vipList,
+    firstWithoutPage: true,
+    token: false,
+    toastFailure: false,
+    pageSize: false,
+    emptyText: '暂无数据',
+  })
+  return {
+    state: list.state,
+    view: list.view,
+    title: '会员题库',
+    tap: list.tap,
+    filterResult: list.filterResult,
+    retry: list.retry,
+    ...headerActions(ctx),
+    onLoad: list.start,
+    onReachBottom: list.next,
+  }
+}

@@ -1,0 +1,43 @@
+// The two lists that lead into the review: collected questions per paper and marked attempts.
+// Pages of ten by `page` alone; every return to the page reloads it from page 1.
+import { reactive } from 'vue'
+import type { PageContext } from '../common/context'
+import type { EndpointKey } from '../common/http'
+import { createPager } from '../common/pagedList'
+import type { FailureTable } from '../common/reply'
+import type { Rec } from '../common/read'
+
+export function createReviewList(ctx: PageContext, endpoint: EndpointKey, method: 'GET' | 'POST', failures: FailureTable) {
+  const state = reactive({ list: [] as Rec[], page: 1, nextPage: 0, stateTab: true, loading: false, failed: false })
+  const pager = createPager(
+    ctx,
+    state,
+    { list: 'list', count: 'nextPage' },
+    (page) => ctx.service.call(endpoint, { method, params: { page: page ?? 1 }, token: true }),
+    failures,
+  )
+  return {
+    state,
+    pager,
+    onLoad(): void {
+      state.stateTab = false
+      pager.restart(true)
+    },
+    onShow(): void {
+      if (state.stateTab) pager.restart(true)
+      state.stateTab = true
+    },
+    onReachBottom: pager.next,
+    /** After a page that failed in transport: that page again. */
+    retry(): void {
+      if (state.loading) return
+      if (state.list.length === 0) return pager.restart(true)
+      state.page -= 1
+      pager.next()
+    },
+    /** The review of a row: its record as JSON text in `item`. */
+    openReview(record: Record<string, unknown>): void {
+      void ctx.nav.open('/pages/analysis/index', { item: JSON.stringify(record) })
+    },
+  }
+}
