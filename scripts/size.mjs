@@ -69,5 +69,13 @@ for (const kind of ['js', 'css']) {
   if (over) failed = true
   console.log(`${kind.toUpperCase()} of the entry route: ${kb(total)} gzip (budget ${kb(BUDGET[kind])})${over ? '  OVER BUDGET' : ''}\n`)
 }
+// the native shell loads apart, inside the container only
+const NATIVE_MARK = 'ZorvaniAlipay'
+for (const f of files.js) {
+  if (readFileSync(join(DIST, f), 'utf8').includes(NATIVE_MARK)) {
+    console.log(`${f} holds the native shell: it must load apart (dynamic import)`)
+    failed = true
+  }
+}
 if (!home.length && !preloaded) console.log('(the home tab has no chunk yet: measured the entry alone)')
 process.exit(failed ? 1 : 0)

@@ -18,12 +18,15 @@ export async function loopbackOnly(req: FastifyRequest, reply: FastifyReply): Pr
   }
 }
 
-/** Origins as the setting lists them, without a trailing slash; `*` is not accepted. */
+/**
+ * Origins as the setting lists them, without a trailing slash; `*` is not accepted.
+ * Beside http(s) origins, the iOS app's web view origin `capacitor://localhost`.
+ */
 export function parseOrigins(setting: string | undefined): string[] {
   return (setting ?? '')
     .split(',')
     .map((o) => o.trim().replace(/\/+$/, ''))
-    .filter((o) => /^https?:\/\/[^/\s*]+$/.test(o))
+    .filter((o) => /^https?:\/\/[^/\s*]+$/.test(o) || o === 'capacitor://localhost')
 }
 
 export function registerCors(app: FastifyInstance, origins: readonly string[]): void {

@@ -105,7 +105,7 @@ describe('safety headers', () => {
     expect(directives['object-src']).toEqual(["'none'"])
     expect(directives['frame-ancestors']).toEqual(["'self'"])
     expect(directives['frame-src']).toEqual(["'self'", 'http:', 'https:'])
-    expect(directives['connect-src']).toEqual(["'self'", 'ws://127.0.0.1:7272', 'wss://127.0.0.1:7272'])
+    expect(directives['connect-src']).toEqual(["'self'", 'blob:', 'ws://127.0.0.1:7272', 'wss://127.0.0.1:7272'])
     expect(csp).not.toMatch(/script-src[^;]*unsafe/)
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('referrer-policy')).toBe('same-origin')

@@ -71,7 +71,8 @@ export function appPolicy(host: string, opts: HeaderOptions, scriptHashes: strin
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     "worker-src 'self' blob:",
-    ['connect-src', "'self'", ...chat, ...extra].join(' '),
+    // blob: reads back a picture the page picked (object addresses are the page's own)
+    ['connect-src', "'self'", 'blob:', ...chat, ...extra].join(' '),
   ].join('; ')
 }
 

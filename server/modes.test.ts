@@ -86,6 +86,13 @@ describe('cross-origin requests', () => {
     }
   })
 
+  it('take http(s) origins and the iOS app origin from the setting', () => {
+    expect(parseOrigins('https://localhost, capacitor://localhost/, capacitor://evil.test, file://x, *')).toEqual([
+      'https://localhost',
+      'capacitor://localhost',
+    ])
+  })
+
   it('are allowed for the origins of the setting only, with the token and content-type headers', async () => {
     const { app } = buildServer({ mode: 'test', corsOrigins: parseOrigins('http://localhost:5173/, *, not an origin'), database: await testDatabase() })
     try {

@@ -13,10 +13,19 @@ function cityOf(body: unknown): string | undefined {
   return typeof city === 'string' ? city : undefined
 }
 
-export function createWebLocation(deps: { serviceHost: string; fetch?: typeof fetch; geolocation?: Geolocation }): LocationPort {
+export interface WebLocationDeps {
+  serviceHost: string
+  fetch?: typeof fetch
+  geolocation?: Geolocation
+  /** Where the position comes from instead of the browser's geolocation (the native shell). */
+  position?: () => Promise<{ coords: { longitude: number; latitude: number } }>
+}
+
+export function createWebLocation(deps: WebLocationDeps): LocationPort {
   const doFetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init))
 
-  function position(): Promise<GeolocationPosition> {
+  function position(): Promise<{ coords: { longitude: number; latitude: number } }> {
+    if (deps.position) return deps.position()
     const geo = deps.geolocation ?? (typeof navigator !== 'undefined' ? navigator.geolocation : undefined)
     if (!geo) return Promise.reject(new Error('no geolocation'))
     return new Promise((resolve, reject) =>

@@ -87,7 +87,7 @@ function randomId(): string {
 }
 
 /** The top safe-area inset (a notch) in pixels; 0 where there is none. */
-function safeAreaTop(): number {
+export function safeAreaTop(): number {
   try {
     const probe = document.createElement('div')
     probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top,0px)'

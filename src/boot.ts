@@ -1,0 +1,156 @@
+// Starts the app on a shell (the browser's or the native one): the app object,
+// the rendered page stack, ending the app, show and hide, and the launch.
+//   const { app } = boot(shell, config, { bindBack, bindVisibility, launched })
+import { createApp as createVueApp } from 'vue'
+import { createApp, type App } from './App'
+import type { AppConfig } from './config'
+import type { Ports } from './platform/ports'
+import type { PageStack } from './platform/pageStack'
+import { fallbackPage, fallbackScreen, loadPage, loadPageAndScreen, loadScreen } from './routes'
+import { ENTRY_ROUTE, tabBar, windowDefaults } from './common/pages'
+import { createRenderTracker } from './platform/web/renderTracker'
+import { eachWhenIdle, whenIdle } from './platform/web/idle'
+import { logError } from './platform/web/errors'
+import type { Banners } from './platform/web/banners'
+import type { ShellLook } from './platform/web/shellTypes'
+import Root from './platform/web/Root.vue'
+
+/** What both shells hand to the start. */
+export interface Shell {
+  ports: Ports
+  ui: { preload(): void }
+  banners: Banners
+  /** The back key closes an open dialog, image viewer or region picker first; true when it did. */
+  closeOverlay(): boolean
+  /** What ending the app does (set here once the app is up). */
+  onQuit(fn: () => void): void
+  /** Stops what the shell runs on its own (the app has ended). */
+  stop(): void
+  /** Forgets replies sent ahead that no page asked for. */
+  dropEarly?(): void
+}
+
+export interface BootOptions {
+  /** Maps the shell's back key onto the page stack; answers the unbinding. */
+  bindBack(stack: PageStack, closeOverlay: () => boolean): () => void
+  /** Calls `show` and `hide` as the app comes to the front and leaves it. */
+  bindVisibility(show: () => void, hide: () => void): void
+  /** After the launch opened its first page (`gated`: a gate page came up instead of the entry). */
+  launched?(app: App, gated: boolean): void
+  /** Where the "重新打开" button of the closed screen leads. */
+  reopen(): void
+}
+
+/** Pages a user is likely to open next from the first page, loaded ahead when idle. */
+const LIKELY_NEXT: Record<string, readonly string[]> = {
+  [ENTRY_ROUTE]: ['pages/course/courseDescription', 'pages/course/courseList', 'pages/questions_list/index', 'pages/me/index'],
+  'pages/index/clause': ['pages/course/citySelect', 'pages/course/category', ENTRY_ROUTE],
+  'pages/course/citySelect': ['pages/course/category', ENTRY_ROUTE],
+}
+
+export function boot(shell: Shell, config: AppConfig, options: BootOptions): { app: App } {
+  const tracker = createRenderTracker()
+  const app = createApp({
+    ports: shell.ports,
+    config,
+    loadPage: loadPageAndScreen,
+    fallbackPage,
+    rendered: tracker.rendered,
+    onError: logError,
+    // the first screen first: then the push registration, client save and update check, then what comes next
+    afterFirstPage: (run) =>
+      whenIdle(() => {
+        shell.dropEarly?.()
+        run()
+        prefetchNext()
+      }),
+  })
+
+  function prefetchNext(): void {
+    const first = app.stack.top()?.route ?? ''
+    const loads: Array<() => unknown> = [() => shell.ui.preload()]
+    for (const route of LIKELY_NEXT[first] ?? []) {
+      loads.push(() => loadPage(route)?.(), () => loadScreen(route)?.())
+    }
+    eachWhenIdle(loads, (err) => logError(err, 'prefetch'))
+  }
+
+  const look: ShellLook = {
+    screenFor: (inst) => (!inst.fallback && loadScreen(inst.route)) || fallbackScreen,
+    tabs: tabBar.list,
+    tabSelectedColor: tabBar.selectedColor,
+    tabHeight: tabBar.height,
+    titleBarColor: windowDefaults.titleBarColor,
+    titleTextColor: windowDefaults.titleTextColor,
+    pageColor: windowDefaults.backgroundColor,
+  }
+
+  const vueApp = createVueApp(Root, { stack: app.stack, look, tracker, banners: shell.banners, onError: logError })
+  vueApp.config.errorHandler = (err, _instance, info) => logError(err, `view (${info})`)
+  vueApp.mount('#app')
+
+  const unbindBack = options.bindBack(app.stack, () => shell.closeOverlay())
+
+  function hideSplash(): void {
+    document.getElementById('zv-splash')?.remove()
+  }
+
+  /** A plain screen in place of the app (where the app cannot close itself). */
+  function plainScreen(text: string): void {
+    const root = document.getElementById('app')
+    if (!root) return
+    const box = document.createElement('div')
+    box.className = 'zv-closed'
+    const p = document.createElement('p')
+    p.textContent = text
+    const button = document.createElement('button')
+    button.type = 'button'
+    button.textContent = '重新打开'
+    button.addEventListener('click', () => options.reopen())
+    box.append(p, button)
+    root.replaceChildren(box)
+    hideSplash()
+  }
+
+  let ended = false
+  shell.onQuit(() => {
+    if (ended) return
+    ended = true
+    unbindBack()
+    shell.stop()
+    void app.stack.closeAll()
+    vueApp.unmount()
+    plainScreen('应用已退出')
+  })
+
+  let visible = document.visibilityState === 'visible'
+  options.bindVisibility(
+    () => {
+      if (ended || visible) return
+      visible = true
+      app.onShow()
+      app.stack.notifyTop('onShow')
+    },
+    () => {
+      if (ended || !visible) return
+      visible = false
+      app.onHide()
+      app.stack.notifyTop('onHide')
+    },
+  )
+
+  const launched = app.onLaunch()
+  app.onShow()
+  launched.then(
+    ({ gated }) => {
+      hideSplash()
+      if (!ended) options.launched?.(app, gated)
+    },
+    (err: unknown) => {
+      logError(err, 'launch')
+      if (!app.stack.top()) plainScreen('加载失败，请检查网络后重试')
+      else hideSplash()
+    },
+  )
+  return { app }
+}
