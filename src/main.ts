@@ -2,6 +2,7 @@
 // visibility, back button and address bar onto it.
 import { createApp as createVueApp } from 'vue'
 import './platform/web/shell.css'
+import './components/pressed/pressed.css'
 import { createApp } from './App'
 import { resolveConfig } from './config'
 import { fallbackPage, fallbackScreen, loadPage, loadPageAndScreen, loadScreen } from './routes'
@@ -15,6 +16,7 @@ import { eachWhenIdle, whenIdle } from './platform/web/idle'
 import { logError, scriptPlace } from './platform/web/errors'
 import type { ShellLook } from './platform/web/shellTypes'
 import Root from './platform/web/Root.vue'
+import PageHeader from './components/pageHeader/pageHeader.vue'
 
 window.addEventListener('error', (e) => {
   e.preventDefault()
@@ -78,19 +80,28 @@ const look: ShellLook = {
   titleBarColor: windowDefaults.titleBarColor,
   titleTextColor: windowDefaults.titleTextColor,
   pageColor: windowDefaults.backgroundColor,
+  header: PageHeader,
 }
 
 const vueApp = createVueApp(Root, { stack: app.stack, look, tracker, banners: shell.banners, onError: logError })
 vueApp.config.errorHandler = (err, _instance, info) => logError(err, `view (${info})`)
 vueApp.mount('#app')
 
-const unbindHistory = bindHistory({ stack: app.stack, closeOverlay: () => shell.closeOverlay(), base })
+// mobile browsers apply :active (the pressed states) only where a touch listener exists
+document.addEventListener('touchstart', () => {}, { passive: true })
+
+const appHistory = bindHistory({
+  stack: app.stack,
+  closeOverlay: () => shell.closeOverlay(),
+  toast: (text) => shell.ui.toast(text),
+  base,
+})
 
 function hideSplash(): void {
   document.getElementById('zv-splash')?.remove()
 }
 
-/** A plain screen in place of the app (a browser page cannot close itself). */
+/** A plain screen in place of the app, when it could not start. */
 function plainScreen(text: string): void {
   const root = document.getElementById('app')
   if (!root) return
@@ -107,21 +118,13 @@ function plainScreen(text: string): void {
   hideSplash()
 }
 
-let ended = false
-shell.onQuit(() => {
-  if (ended) return
-  ended = true
-  unbindHistory()
-  shell.stop()
-  void app.stack.closeAll()
-  vueApp.unmount()
-  plainScreen('应用已退出')
-})
+// A browser page cannot close itself: ending the app hands the user back to the browser.
+shell.onQuit(() => appHistory.exit())
 
 let visible = document.visibilityState === 'visible'
 document.addEventListener('visibilitychange', () => {
   const now = document.visibilityState === 'visible'
-  if (ended || now === visible) return
+  if (now === visible) return
   visible = now
   if (now) {
     app.onShow()
@@ -136,7 +139,11 @@ document.addEventListener('visibilitychange', () => {
 function openShared(): void {
   if (!shared) return
   const def = findPage(shared.path)
-  if (!def) return
+  // an address of no page: the placeholder says so, with the way back to the entry page
+  if (!def) {
+    void app.openMissing(shared.path, shared.query)
+    return
+  }
   if (def.tab) {
     if (def.route !== ENTRY_ROUTE) void app.stack.nav.switchTab(`/${def.route}`)
     return
@@ -149,7 +156,7 @@ app.onShow()
 launched.then(
   ({ gated }) => {
     hideSplash()
-    if (!gated && !ended) openShared()
+    if (!gated) openShared()
   },
   (err: unknown) => {
     logError(err, 'launch')

@@ -79,8 +79,9 @@ describe('course tab', () => {
     const { dev, vm } = await openTab()
     const held = dev.hold('getCurrentCourse')
     vm.changeSubject({ idx: 1, data: SUBJECTS[1] })
-    expect(vm.state).toMatchObject({ catId: 102, page: 1, listData: [] })
-    expect(vm.view.emptyText).toBe('暂无数据')
+    expect(vm.state).toMatchObject({ catId: 102, page: 1, listData: [], loading: true })
+    // loading, not empty: no empty text before the answer
+    expect(vm.view.emptyText).toBe('')
     expect(held.request?.query).toEqual({ category_id: 11, subject_id: 102, area_code: '440300', page: 1 })
     await held.release(ok([course(7)]))
     expect(ids(vm.state.listData)).toEqual([7])

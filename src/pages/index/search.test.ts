@@ -78,13 +78,15 @@ describe('search page', () => {
     ['code 0', fail('关键词过长'), ['关键词过长']],
     ['code 10001', fail('请先登录', 10001), []],
     ['a transport failure', 'not json', []],
-  ])('%s of either call: only code 0 toasts msg', async (_name, reply, toasts) => {
+  ])('%s of either call: code 0 toasts msg, a search lost in transport says so', async (name, reply, toasts) => {
     const { dev, vm } = await openSearch(reply)
     expect(dev.toastTexts()).toEqual(toasts)
     expect(vm.state.hotList).toEqual([])
     dev.reply('selectByKeyWord', reply)
     await search(vm, dev, '英语')
-    expect(dev.toastTexts()).toEqual([...toasts, ...toasts])
+    // the search was the user's tap: its loss is toasted; the hot keywords were not
+    const searched = name === 'a transport failure' ? ['网络不给力，请稍后重试'] : toasts
+    expect(dev.toastTexts()).toEqual([...toasts, ...searched])
     expect(vm.state.historyData).toEqual(['英语'])
     expect(dev.routes()).toEqual(['pages/index/index_course', 'pages/index/search'])
   })
