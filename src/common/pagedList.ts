@@ -51,7 +51,7 @@ export interface Pager {
   restart(withPageKey: boolean): void
   /** Empties the list without asking for anything; late replies are dropped. */
   clear(): void
-  /** The next page, only after a full page and while no page request is out. */
+  /** The next page, only after a full page, while no page request is out and no page was lost in transport. */
   next(): void
   /** Whether the last reply was a full page (the screen's list is not finished). */
   more(): boolean
@@ -107,7 +107,8 @@ export function createPager<L extends string, C extends string>(
     },
     clear,
     next() {
-      if (s[keys.count] !== FULL_PAGE || s.loading) return
+      // after a page lost in transport only a tap on the error text asks again
+      if (s[keys.count] !== FULL_PAGE || s.loading || s.error === true) return
       s.page += 1
       load(s.page)
     },

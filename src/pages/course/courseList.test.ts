@@ -227,3 +227,56 @@ describe('course tab after a change of category', () => {
     expect(dev.last('getCurrentCourse')?.query).toEqual({ category_id: 22, subject_id: 220, area_code: '440300' })
   })
 })
+
+describe('loading and failing', () => {
+  it('shows its loading state, not "暂无数据", until an answer left the list empty', async () => {
+    const dev = createDevice({ store: STORE })
+    const subjects = dev.hold('getSubjectsByCateId')
+    await dev.launch()
+    const vm = await dev.switchTab(ROUTE)
+    expect([vm.state.loading, vm.view.emptyText]).toEqual([true, ''])
+    dev.reply('getCurrentCourse', ok([]))
+    await subjects.release(ok(SUBJECTS))
+    await dev.settle()
+    expect([vm.state.loading, vm.view.emptyText]).toEqual([false, '暂无数据'])
+  })
+
+  it('a category without subjects shows "暂无数据" once they answered', async () => {
+    const dev = createDevice({ store: STORE })
+    dev.reply('getSubjectsByCateId', ok([]))
+    await dev.launch()
+    const vm = await dev.switchTab(ROUTE)
+    expect([vm.state.loading, vm.view.emptyText]).toEqual([false, '暂无数据'])
+  })
+
+  it('subjects lost in transport: the error state, and a tap asks for the subjects again', async () => {
+    const dev = createDevice({ store: STORE })
+    dev.fail('getSubjectsByCateId')
+    await dev.launch()
+    const vm = await dev.switchTab(ROUTE)
+    expect([vm.state.error, vm.view.emptyText]).toEqual([true, ''])
+    expect(dev.requests('getCurrentCourse')).toHaveLength(0)
+    dev.reply('getSubjectsByCateId', ok(SUBJECTS))
+    dev.reply('getCurrentCourse', (req: KeyedRequest) => ok(coursesOf(req)))
+    vm.retry()
+    await dev.settle()
+    expect(dev.requests('getSubjectsByCateId')).toHaveLength(2)
+    expect([vm.state.error, vm.state.listData.length]).toEqual([false, 10])
+  })
+
+  it('a page lost in transport is asked for again, the same page, only on a tap', async () => {
+    const { dev, vm } = await openTab()
+    dev.replyOnce('getCurrentCourse', 'not json')
+    vm.nextPage()
+    await dev.settle()
+    expect([vm.state.error, vm.state.page, vm.state.listData.length]).toEqual([true, 2, 10])
+    vm.nextPage()
+    await dev.settle()
+    // nothing retries by itself; a later reach of the bottom waits for the tap too
+    expect(dev.requests('getCurrentCourse').map((r) => r.query.page)).toEqual([undefined, 2])
+    vm.retry()
+    await dev.settle()
+    expect(dev.requests('getCurrentCourse').map((r) => r.query.page)).toEqual([undefined, 2, 2])
+    expect([vm.state.error, vm.state.listData.length]).toEqual([false, 20])
+  })
+})
