@@ -30,7 +30,15 @@ export default defineConfig({
       },
     },
     projects: [
-      { extends: true, test: { name: 'client', include: ['src/**/*.test.ts', '*.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'client',
+          include: ['src/**/*.test.ts', '*.test.ts'],
+          // the arbitrary-reply checks serve 500 replies a page, 10,000 under `npm run fuzz`
+          testTimeout: process.env.ZV_FUZZ === '1' ? 30 * 60_000 : 60_000,
+        },
+      },
       {
         extends: true,
         test: { name: 'server', include: ['server/**/*.test.ts'], globalSetup: ['server/db/testTemplate.ts'] },

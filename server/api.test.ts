@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { eq } from 'drizzle-orm'
 import { TOKEN_LIFETIME } from './auth.js'
 import { findPushClient } from './api/clients.js'
-import { issueSandboxReceipt } from './api/studycoin.js'
 import { pushClients } from './db/schema/index.js'
 import { manualClock, startTestServer, type TestService } from './testing.js'
 
@@ -155,70 +155,29 @@ describe('getPage', () => {
   })
 })
 
-describe('checkStudyOrder', () => {
-  async function check(token: string, order_sn: string, receipt: string) {
-    return (await svc.get('/api/v2/studycoin_order/checkThirdPayOrder', { query: { order_sn, receipt }, token })).body
-  }
-
-  async function sandboxReceipt(order_sn: string): Promise<string> {
-    const { body } = await svc.post('/dev/sandbox/receipt', { order_sn })
-    expect(body.code).toBe(1)
-    return body.data.receipt
-  }
-
-  it('answers "paid" only for a sandbox receipt issued for that very order', async () => {
-    const token = await svc.login()
-    const receipt = await sandboxReceipt('SC1001')
-    const cases: Array<[string, string, string]> = [
-      ['SC1001', receipt, 'paid'],
-      ['SC1002', receipt, 'unpaid'],
-      ['SC1001', receipt + '0', 'unpaid'],
-      ['SC1001', 'sandbox_' + '0'.repeat(64), 'unpaid'],
-      ['SC1001', '', 'unpaid'],
-    ]
-    for (const [orderSn, r, status] of cases) {
-      const body = await check(token, orderSn, r)
-      expect(body.code).toBe(1)
-      expect(body.data.order_status).toBe(status)
-    }
-    // checking again does not use the receipt up
-    expect((await check(token, 'SC1001', receipt)).data.order_status).toBe('paid')
-  })
-
-  it('does not accept a receipt bound to another buyer', async () => {
-    const token = await svc.login()
-    const receipt = await issueSandboxReceipt(svc.deps.db, 'SC2001', 2)
-    expect((await check(token, 'SC2001', receipt)).data.order_status).toBe('unpaid')
-    const own = await issueSandboxReceipt(svc.deps.db, 'SC2002', 1)
-    expect((await check(token, 'SC2002', own)).data.order_status).toBe('paid')
-  })
-
-  it('answers code 0 without an order number', async () => {
-    const token = await svc.login()
-    expect((await check(token, '', 'x')).code).toBe(0)
-    expect((await svc.post('/dev/sandbox/receipt', {})).body.code).toBe(0)
-  })
-})
-
 describe('push client ids', () => {
-  it('saveClient records an id; relateClient ties it to the account; unRelateClient unties it', async () => {
-    const token = await svc.login()
-    const stored = () => findPushClient(svc.deps.db, 'cid-1')
-    expect((await svc.get('/api/v2/app_client/saveClient', { query: { client_id: 'cid-1' } })).body.code).toBe(1)
-    expect(await stored()).toEqual({ clientId: 'cid-1', userId: null })
+  const issue = async () => ((await svc.get('/push/register')).body as { clientid: string }).clientid
 
-    expect((await svc.get('/api/v2/app_client/relateClient', { query: { client_id: 'cid-1' }, token })).body.code).toBe(1)
+  it('saveClient records an issued id; relateClient ties it to the account; unRelateClient unties it', async () => {
+    const token = await svc.login()
+    const id = await issue()
+    const stored = () => findPushClient(svc.deps.db, id)
+    expect((await svc.get('/api/v2/app_client/saveClient', { query: { client_id: id } })).body.code).toBe(1)
+    expect(await stored()).toMatchObject({ clientId: id, userId: null })
+
+    expect((await svc.get('/api/v2/app_client/relateClient', { query: { client_id: id }, token })).body.code).toBe(1)
     expect((await stored())?.userId).toBe(1)
 
-    expect((await svc.get('/api/v2/app_client/unRelateClient', { query: { client_id: 'cid-1' }, token })).body.code).toBe(1)
+    expect((await svc.get('/api/v2/app_client/unRelateClient', { query: { client_id: id }, token })).body.code).toBe(1)
     expect((await stored())?.userId).toBeNull()
   })
 
   it('leaves an id tied to another account in place on unRelateClient', async () => {
     const token = await svc.login()
-    await svc.deps.db.insert(pushClients).values({ clientId: 'cid-2', userId: 2 })
-    await svc.get('/api/v2/app_client/unRelateClient', { query: { client_id: 'cid-2' }, token })
-    expect((await findPushClient(svc.deps.db, 'cid-2'))?.userId).toBe(2)
+    const id = await issue()
+    await svc.deps.db.update(pushClients).set({ userId: 2 }).where(eq(pushClients.clientId, id))
+    await svc.get('/api/v2/app_client/unRelateClient', { query: { client_id: id }, token })
+    expect((await findPushClient(svc.deps.db, id))?.userId).toBe(2)
   })
 
   it.each([
@@ -235,8 +194,10 @@ describe('push client ids', () => {
 describe('reset', () => {
   it('rebuilds the state from seed: sessions, receipts and client ties are gone', async () => {
     const token = await svc.login()
-    const receipt = (await svc.post('/dev/sandbox/receipt', { order_sn: 'SC3001' })).body.data.receipt
-    await svc.get('/api/v2/app_client/relateClient', { query: { client_id: 'cid-3' }, token })
+    const { order_sn } = (await svc.post('/api/v2/studycoin_order/createOrder', { gid: 1 }, { token })).body.data
+    const receipt = (await svc.post('/sandbox/iap/purchase', { product_id: 'com.zorvani.classroom.coin6' })).body.transaction_receipt
+    const clientId = ((await svc.get('/push/register')).body as { clientid: string }).clientid
+    await svc.get('/api/v2/app_client/relateClient', { query: { client_id: clientId }, token })
     const articles = async () => Promise.all([2, 3].map(async (id) => (await svc.get('/api/v2/page/getPage', { query: { id } })).body))
     const articlesBefore = await articles()
 
@@ -245,10 +206,10 @@ describe('reset', () => {
     expect((await svc.get('/api/v2/User/getUserInfo', { token })).body.code).toBe(10001)
     const fresh = await svc.login()
     const check = await svc.get('/api/v2/studycoin_order/checkThirdPayOrder', {
-      query: { order_sn: 'SC3001', receipt },
+      query: { order_sn, receipt },
       token: fresh,
     })
-    expect(check.body.data.order_status).toBe('unpaid')
+    expect(check.body).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await svc.deps.db.select().from(pushClients)).toEqual([])
     expect(await articles()).toEqual(articlesBefore)
     expect((await svc.get('/api/v2/User/getUserInfo', { token: fresh })).body.data.mobile).toBe('13800000000')

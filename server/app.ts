@@ -2,17 +2,25 @@
 import fastifyStatic from '@fastify/static'
 import { DrizzleQueryError } from 'drizzle-orm'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { Server } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { areas } from './api/index.js'
+import { ChatService } from './chat/service.js'
+import { createLiveStreams, registerMedia } from './media/index.js'
+import { createMediaLinks } from './media/links.js'
 import { loopbackOnly, registerCors } from './access.js'
 import { createAuth } from './auth.js'
 import type { Database } from './db/index.js'
 import type { Deps, Mode } from './deps.js'
 import { registerDev } from './dev.js'
 import { fail } from './envelope.js'
+import { registerGuards } from './guard.js'
+import { registerSafetyHeaders } from './headers.js'
 import { registerHealth } from './health.js'
 import { PushHub, registerPushRoutes } from './push.js'
+import { createWebServer, type TlsFiles, type TrustProxy } from './settings.js'
+import { defaultPaySettings, type PaySettings } from './pay/settings.js'
 import { registerSpa } from './spa.js'
 import { publicDir, registerViewers } from './viewers.js'
 
@@ -28,8 +36,22 @@ export interface ServerOptions {
   now?: () => number
   /** Port of the chat socket of live lessons; defaults to 7272. */
   chatPort?: number
+  /** Key of the signed media addresses, shared by every process (setting MEDIA_SECRET). */
+  mediaSecret?: string
+  /** Loops of the live sample a viewer gets before the stream ends; 0 (the default) for no end. */
+  liveLoops?: number
+  /** How often the chat socket pings its clients; defaults to 25 s. */
+  chatPingMs?: number
+  /** Payment channel and order settings; a random sandbox key and the default deadline when not given. */
+  pay?: PaySettings
   /** Other origins that may call the service from a browser (the app's own origin needs none). */
   corsOrigins?: readonly string[]
+  /** Certificate and key: the service speaks HTTPS (settings.ts). */
+  tls?: TlsFiles | null
+  /** Proxies whose X-Forwarded-For gives the client address (settings.ts). */
+  trustProxy?: TrustProxy
+  /** Further sources the app page may connect to. */
+  connectSrc?: string
 }
 
 export interface Service {
@@ -40,6 +62,7 @@ export interface Service {
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 const API_PREFIX = '/api/v2'
+export const DEFAULT_CHAT_PORT = 7272
 
 function isApi(url: string): boolean {
   return url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?')
@@ -63,20 +86,36 @@ function logText(err: Error): string {
 export function buildServer(opts: ServerOptions): Service {
   const { mode } = opts
   const now = opts.now ?? Date.now
-  const app = Fastify({ logger: false, forceCloseConnections: 'idle' })
+  const tls = opts.tls ?? null
+  const app = Fastify<Server>({
+    logger: false,
+    forceCloseConnections: 'idle',
+    // a hop count is taken as Fastify takes it, though its types leave it out
+    trustProxy: (opts.trustProxy ?? false) as boolean | string | string[],
+    serverFactory: (handler) => createWebServer(tls, handler) as Server,
+  })
 
   const { database } = opts
+  const auth = createAuth(database.db, now)
   const deps: Deps = {
     mode,
     db: database.db,
     database,
-    auth: createAuth(database.db, now),
+    auth,
     push: new PushHub(),
     now,
-    chatPort: opts.chatPort ?? 7272,
+    chatPort: opts.chatPort ?? DEFAULT_CHAT_PORT,
+    chat: new ChatService({ db: database.db, auth, now, pingMs: opts.chatPingMs, tls }),
+    media: createMediaLinks(now, opts.mediaSecret),
+    live: createLiveStreams({ loops: opts.liveLoops ?? 0 }),
+    pay: opts.pay ?? defaultPaySettings(),
   }
 
   registerCors(app, opts.corsOrigins ?? [])
+
+  registerGuards(app)
+  const distDir = opts.distDir ?? path.join(repoRoot, 'dist')
+  registerSafetyHeaders(app, { chatPort: deps.chatPort, connectSrc: opts.connectSrc, distDir })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const dbCode = databaseErrorCode(err)
@@ -115,13 +154,22 @@ export function buildServer(opts: ServerOptions): Service {
   }
 
   registerHealth(app, database)
-  registerPushRoutes(app, deps.push)
+  app.register(async (root) => {
+    for (const area of areas) area.registerRoot?.(root, deps)
+  })
+  registerMedia(app, deps)
+  registerPushRoutes(app, deps)
   app.register(async (scope) => {
     registerViewers(scope)
-    registerSpa(scope, opts.distDir ?? path.join(repoRoot, 'dist'))
+    // outside production a chat socket on another port (tests run on free ports) is named in the app page
+    const chatHint = mode !== 'production' && deps.chatPort !== DEFAULT_CHAT_PORT ? deps.chatPort : undefined
+    registerSpa(scope, opts.distDir ?? path.join(repoRoot, 'dist'), chatHint)
   })
 
-  app.addHook('preClose', async () => deps.push.closeAll())
+  app.addHook('preClose', async () => {
+    deps.push.closeAll()
+    await deps.chat.close()
+  })
   // after the last request has finished
   app.addHook('onClose', async () => database.close())
 

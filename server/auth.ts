@@ -1,7 +1,7 @@
 // Login sessions: random tokens looked up by the `token` request header. The database keeps
 // only the SHA-256 of each token, with its expiry; expired sessions are removed.
 import { createHash, randomBytes } from 'node:crypto'
-import { and, eq, lte } from 'drizzle-orm'
+import { and, eq, gt, lte, ne } from 'drizzle-orm'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/index.js'
 import { sessions, users } from './db/schema/index.js'
@@ -23,8 +23,12 @@ export interface Auth {
   issue(userId: number, lifetime?: number, db?: Db): Promise<IssuedToken>
   /** The user of a token, or null when it is unknown or expired. */
   userOf(token: string): Promise<User | null>
-  /** Ends the session of a token, if any. */
-  revoke(token: string, db?: Db): Promise<void>
+  /** Ends the session of a token, if any; answers the digests of the sessions ended. */
+  revoke(token: string, db?: Db): Promise<string[]>
+  /** Ends every session of a user but the one of `keepToken`; answers the digests of those ended. */
+  revokeAll(userId: number, keepToken?: string, db?: Db): Promise<string[]>
+  /** Whether the session with this digest exists and has not expired. */
+  isLive(tokenHash: string, db?: Db): Promise<boolean>
   /**
    * The logged-in user of a request, from its `token` header. When there is none, answers
    * code 10001 and returns null; the handler then just `return reply`.
@@ -34,7 +38,8 @@ export interface Auth {
   optionalUser(req: FastifyRequest): Promise<User | null>
 }
 
-function digest(token: string): string {
+/** The digest a session is kept under. */
+export function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
@@ -72,7 +77,26 @@ export function createAuth(db: Db, now: () => number): Auth {
     },
     userOf: async (token) => (await lookup(token)).user,
     async revoke(token, tx = db) {
-      await tx.delete(sessions).where(eq(sessions.tokenHash, digest(token)))
+      const gone = await tx
+        .delete(sessions)
+        .where(eq(sessions.tokenHash, digest(token)))
+        .returning({ tokenHash: sessions.tokenHash })
+      return gone.map((s) => s.tokenHash)
+    },
+    async revokeAll(userId, keepToken, tx = db) {
+      const own = eq(sessions.userId, userId)
+      const gone = await tx
+        .delete(sessions)
+        .where(keepToken ? and(own, ne(sessions.tokenHash, digest(keepToken))) : own)
+        .returning({ tokenHash: sessions.tokenHash })
+      return gone.map((s) => s.tokenHash)
+    },
+    async isLive(tokenHash, tx = db) {
+      const [found] = await tx
+        .select({ expiresAt: sessions.expiresAt })
+        .from(sessions)
+        .where(and(eq(sessions.tokenHash, tokenHash), gt(sessions.expiresAt, seconds())))
+      return found !== undefined
     },
     async requireUser(req, reply) {
       const { user, expired } = await lookup(tokenOf(req))

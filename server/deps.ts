@@ -1,8 +1,12 @@
 // What every area of the service receives when it registers its routes.
 import type { FastifyInstance } from 'fastify'
 import type { Auth } from './auth.js'
+import type { ChatService } from './chat/service.js'
+import type { MediaLinks } from './media/links.js'
+import type { LiveStreams } from './media/index.js'
 import type { PushHub } from './push.js'
 import type { Database, Db } from './db/index.js'
+import type { PaySettings } from './pay/settings.js'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -17,6 +21,14 @@ export interface Deps {
   now: () => number
   /** Port of the chat socket of live lessons. */
   chatPort: number
+  /** The chat socket of live lessons; listens once `chat.listen` is called. */
+  chat: ChatService
+  /** Signed addresses of lesson media and courseware. */
+  media: MediaLinks
+  /** The looping live stream; null without its sample file. */
+  live: LiveStreams | null
+  /** Payment channel and order settings. */
+  pay: PaySettings
 }
 
 export interface Area {
@@ -24,4 +36,8 @@ export interface Area {
   register?(api: FastifyInstance, deps: Deps): void
   /** Routes under /dev, present only in development and test mode. */
   registerDev?(dev: FastifyInstance, deps: Deps): void
+  /** Routes outside /api/v2 (the sandbox channels' own pages and endpoints). */
+  registerRoot?(app: FastifyInstance, deps: Deps): void
+  /** Runs on /dev/reset after the database is seeded again. */
+  reset?(deps: Deps): void
 }

@@ -14,6 +14,7 @@ export function registerDev(dev: FastifyInstance, deps: Deps): void {
   dev.post('/reset', async () => {
     await resetDatabase(db)
     push.reset()
+    for (const area of areas) area.reset?.(deps)
     return ok(null, '已重置')
   })
 

@@ -3,6 +3,8 @@
 export const CODE_OK = 1
 export const CODE_FAIL = 0
 export const CODE_NEED_LOGIN = 10001
+/** The user may not watch the lesson. */
+export const CODE_NO_RIGHT = 10002
 
 export interface Envelope<T = unknown> {
   code: number
@@ -20,4 +22,8 @@ export function fail(msg: string, data: unknown = null): Envelope {
 
 export function needLogin(msg = '请先登录'): Envelope<null> {
   return { code: CODE_NEED_LOGIN, msg, data: null }
+}
+
+export function noRight(msg: string): Envelope<null> {
+  return { code: CODE_NO_RIGHT, msg, data: null }
 }

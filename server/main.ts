@@ -2,8 +2,13 @@
 import path from 'node:path'
 import { parseOrigins } from './access.js'
 import { buildServer, repoRoot, type Mode } from './app.js'
+import { sweepPushClients } from './api/clients.js'
+import { sweepVisitors } from './api/visitors.js'
 import { sweepSessions } from './auth.js'
 import { DatabaseOpenError, openDatabase, type Database } from './db/index.js'
+import { sweepCounters } from './limits.js'
+import { readSafetySettings, schemes, SettingError, type SafetySettings } from './settings.js'
+import { paySettingsFrom } from './pay/settings.js'
 
 const MODES: Mode[] = ['development', 'test', 'production']
 /** Expired sessions are removed this often. */
@@ -24,6 +29,14 @@ if (!MODES.includes(modeEnv as Mode)) {
 }
 const mode = modeEnv as Mode
 const distDir = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.join(repoRoot, 'dist')
+let settings: SafetySettings
+try {
+  settings = readSafetySettings(process.env)
+} catch (err) {
+  const setting = err instanceof SettingError ? ` (check ${err.setting})` : ''
+  console.error(`Zorvani课堂 could not read its settings${setting}: ${(err as Error).message}`)
+  process.exit(1)
+}
 const databaseUrl = process.env.DATABASE_URL || ''
 const dataDir = process.env.DATA_DIR ? path.resolve(process.env.DATA_DIR) : path.join(repoRoot, 'data')
 
@@ -37,10 +50,28 @@ try {
   process.exit(1)
 }
 
+const pay = paySettingsFrom(process.env)
+for (const warning of pay.warnings) console.error(warning)
+if (!process.env.PAY_SANDBOX_KEY) console.log('PAY_SANDBOX_KEY is not set: the sandbox channels sign with a key of this process')
 // CORS_ORIGINS: other origins allowed to call the service from a browser, comma-separated
 const corsOrigins = parseOrigins(process.env.CORS_ORIGINS)
 
-const { app } = buildServer({ mode, distDir, chatPort, database, corsOrigins })
+// in test mode the live stream may end after a number of loops (for the end of a live lesson)
+const liveLoops = mode === 'test' ? port(process.env.LIVE_LOOPS, 0) : 0
+const mediaSecret = process.env.MEDIA_SECRET || undefined
+const { app, deps } = buildServer({
+  mode,
+  distDir,
+  chatPort,
+  database,
+  corsOrigins,
+  tls: settings.tls,
+  trustProxy: settings.trustProxy,
+  connectSrc: process.env.CSP_CONNECT_SRC,
+  liveLoops,
+  mediaSecret,
+  pay: pay.settings,
+})
 
 try {
   await app.listen({ host, port: httpPort })
@@ -50,12 +81,27 @@ try {
   process.exit(1)
 }
 
+try {
+  await deps.chat.listen(chatPort, host)
+} catch (err) {
+  console.error(`Zorvani课堂 could not start its chat socket on ${host}:${chatPort}: ${(err as Error).message}`)
+  await app.close().catch(() => {})
+  process.exit(1)
+}
+
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
 const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : httpPort
-console.log(`Zorvani课堂 is running: open http://${shown}:${actualPort}/`)
+console.log(`Zorvani课堂 is running: open ${schemes(settings.tls).http}://${shown}:${actualPort}/`)
 
-const sweep = () => sweepSessions(database.db, Date.now()).catch(() => {})
+const sweep = async () => {
+  const now = Date.now()
+  await sweepSessions(database.db, now).catch(() => {})
+  await sweepCounters(database.db, now).catch(() => {})
+  await sweepVisitors(database.db, now, settings.visitorRetentionMs).catch(() => {})
+  // ids no installation reported for as long as an unused visitor account is kept
+  await sweepPushClients(database.db, now - settings.visitorRetentionMs).catch(() => {})
+}
 void sweep()
 const sweeper = setInterval(() => void sweep(), SWEEP_MS)
 sweeper.unref()

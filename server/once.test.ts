@@ -3,7 +3,9 @@
 import { and, eq } from 'drizzle-orm'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { markOrderPaid } from './api/orders.js'
-import { courseOrders, courseRights, publicCourses, sandboxReceipts, users } from './db/schema/index.js'
+import { courseOrders, courseRights, iapTransactions, publicCourses, users } from './db/schema/index.js'
+import { paymentsOf } from './pay/index.js'
+import { settle } from './pay/settle.js'
 import { manualClock, startTestServer, type TestService } from './testing.js'
 
 const clock = manualClock(Date.UTC(2026, 11, 22, 2, 0, 0))
@@ -84,17 +86,28 @@ describe('twenty identical requests at once', () => {
     expect(await svc.deps.db.select().from(users).where(eq(users.agentImei, 'device-once'))).toHaveLength(1)
   })
 
-  it('a learning-coin receipt: credited once, to the first account that presents it', async () => {
+  it('a learning-coin receipt: credited once, whatever the number of confirmations at once', async () => {
     const token = await svc.login()
-    const other = await svc.login('13800000001', 'vip12345')
-    const { receipt } = (await svc.post('/dev/sandbox/receipt', { order_sn: 'SC9001' })).body.data
-    const check = (tok: string) =>
-      svc.get('/api/v2/studycoin_order/checkThirdPayOrder', { query: { order_sn: 'SC9001', receipt }, token: tok })
-    const replies = await all(() => check(token))
-    expect(replies.map((r) => r.body.data.order_status)).toEqual(Array(TIMES).fill('paid'))
-    const [row] = await svc.deps.db.select().from(sandboxReceipts).where(eq(sandboxReceipts.receipt, receipt))
-    expect(row).toMatchObject({ userId: 1, creditedAt: clock.now() })
-    // another account cannot use the same receipt
-    expect((await check(other)).body.data.order_status).toBe('unpaid')
+    const before = (await svc.get('/api/v2/member/getStudycoin', { token })).body.data.studycoin
+    const { order_sn } = (await svc.post('/api/v2/studycoin_order/createOrder', { gid: 1 }, { token })).body.data
+    const receipt = (await svc.post('/sandbox/iap/purchase', { product_id: 'com.zorvani.classroom.coin6' })).body.transaction_receipt
+    const replies = await all(() => svc.get('/api/v2/studycoin_order/checkThirdPayOrder', { query: { order_sn, receipt }, token }))
+    expect(replies.map((r) => r.body.data?.order_status)).toEqual(Array(TIMES).fill('paid'))
+    expect(await svc.deps.db.select().from(iapTransactions).where(eq(iapTransactions.orderSn, order_sn))).toHaveLength(1)
+    expect((await svc.get('/api/v2/member/getStudycoin', { token })).body.data.studycoin).toBe(before + 60)
+  })
+
+  it('a payment notification: one payment, one right, however often it arrives', async () => {
+    const token = await svc.login()
+    const { order_sn } = (await svc.post('/api/v2/course_order/createOrder', { gid: 1002 }, { token })).body.data
+    const info = (await svc.post('/api/v2/course_order/createThirdPayOrder', { order_sn, opt: 'alipay_app' }, { token })).body.data
+    const { gateway } = paymentsOf(svc.deps)
+    gateway.setBehaviour('drop')
+    expect(await gateway.confirm('alipay', info, '59.00')).toEqual({ ok: true })
+    const trade = await paymentsOf(svc.deps).channels.query(order_sn)
+    const replies = await all(() => settle(svc.deps, trade!))
+    expect(replies).toEqual(Array(TIMES).fill('paid'))
+    const rights = await svc.deps.db.select().from(courseRights).where(and(eq(courseRights.userId, 1), eq(courseRights.courseId, 1002)))
+    expect(rights).toHaveLength(1)
   })
 })

@@ -1,10 +1,13 @@
 // The push channel of the browser shell: each installation asks for a client id, then keeps a
 // Server-Sent-Events stream open on which its notifications arrive. Notifications for an id
 // without an open stream wait until one opens, like a phone's push service holds them.
+// Issued ids are kept in the database (api/clients.ts); a stream opens only for one of them.
 import { EventEmitter } from 'node:events'
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
+import { findPushClient, issuePushClient } from './api/clients.js'
+import type { Deps } from './deps.js'
+import { clientAddress, PUSH_IDS_PER_ADDRESS, within } from './limits.js'
 
 export interface Notification {
   title: string
@@ -24,19 +27,8 @@ export function isClientId(value: string): boolean {
 
 /** Events: 'open' (clientId) and 'close' (clientId) of a stream. */
 export class PushHub extends EventEmitter {
-  private readonly registered = new Set<string>()
   private readonly streams = new Map<string, Set<ServerResponse>>()
   private readonly waiting = new Map<string, Notification[]>()
-
-  register(): string {
-    const id = randomBytes(16).toString('hex')
-    this.registered.add(id)
-    return id
-  }
-
-  isRegistered(clientId: string): boolean {
-    return this.registered.has(clientId)
-  }
 
   openStreams(clientId?: string): number {
     if (clientId !== undefined) return this.streams.get(clientId)?.size ?? 0
@@ -68,7 +60,6 @@ export class PushHub extends EventEmitter {
 
   /** Takes over a response as the event stream of a client id. */
   attach(clientId: string, res: ServerResponse, headers: Record<string, unknown>): void {
-    this.registered.add(clientId)
     res.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
@@ -103,7 +94,7 @@ export class PushHub extends EventEmitter {
     this.emit('open', clientId)
   }
 
-  /** Drops held notifications; open streams and known ids stay, as they belong to the devices. */
+  /** Drops held notifications; open streams stay, as they belong to the devices. */
   reset(): void {
     this.waiting.clear()
   }
@@ -124,13 +115,18 @@ export function payloadText(payload: unknown): string {
   return JSON.stringify(payload)
 }
 
-export function registerPushRoutes(app: FastifyInstance, hub: PushHub): void {
-  app.get('/push/register', async () => ({ clientid: hub.register() }))
+export function registerPushRoutes(app: FastifyInstance, { db, push: hub, now }: Pick<Deps, 'db' | 'push' | 'now'>): void {
+  app.get('/push/register', async (req, reply) => {
+    if (!(await within(db, now(), [[PUSH_IDS_PER_ADDRESS, clientAddress(req)]]))) {
+      return reply.code(429).send({ msg: '请求过于频繁，请稍后再试' })
+    }
+    return { clientid: await issuePushClient(db, now()) }
+  })
 
-  app.get('/push/stream', (req, reply) => {
+  app.get('/push/stream', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const clientId = typeof q.clientid === 'string' ? q.clientid : ''
-    if (!isClientId(clientId)) {
+    if (!isClientId(clientId) || !(await findPushClient(db, clientId))) {
       return reply.code(400).type('text/plain; charset=utf-8').send('无效的推送客户端编号')
     }
     reply.hijack()

@@ -1,12 +1,12 @@
 // The built client: files of the dist folder, and its index.html for every other page address,
 // so shared links such as /pages/course/hotList?x=1 open the app.
-import { statSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { CACHE_REVALIDATE, sendAsset } from './assets.js'
 
 /** Address prefixes that belong to the service and never fall back to the app. */
-const SERVICE_PREFIXES = ['/api/', '/dev/', '/push/', '/static/pdf_preview/', '/op/', '/static/demo/']
+const SERVICE_PREFIXES = ['/api/', '/dev/', '/push/', '/static/pdf_preview/', '/op/', '/static/demo/', '/media/']
 
 const NOT_BUILT = 'Zorvani课堂 客户端尚未构建：请先运行 npm run build，然后重新启动服务。\n'
 
@@ -34,7 +34,21 @@ function distFile(distDir: string, urlPath: string): string | null {
   return isFile(full) ? rel : null
 }
 
-export function registerSpa(app: FastifyInstance, distDirOption: string): void {
+/**
+ * The app page naming the port of the chat socket, which the client reads at start (outside
+ * production, where tests run the service on free ports).
+ */
+function sendAppPage(reply: FastifyReply, distDir: string, chatPort: number) {
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8')
+  return reply
+    .header('cache-control', CACHE_REVALIDATE)
+    .header('x-content-type-options', 'nosniff')
+    .type('text/html; charset=utf-8')
+    .send(html.replace('</head>', `<meta name="zv-chat-port" content="${chatPort}">\n</head>`))
+}
+
+/** `chatPort`: named in the app page (development and test mode). */
+export function registerSpa(app: FastifyInstance, distDirOption: string, chatPort?: number): void {
   const distDir = path.resolve(distDirOption)
 
   app.get('/*', (req, reply) => {
@@ -43,6 +57,7 @@ export function registerSpa(app: FastifyInstance, distDirOption: string): void {
       return reply.callNotFound()
     }
     const file = distFile(distDir, urlPath)
+    if (file === 'index.html' && chatPort !== undefined) return sendAppPage(reply, distDir, chatPort)
     if (file) return sendAsset(req, reply, distDir, file)
 
     // a missing asset (a name with an extension) is a 404, not the app page
@@ -50,6 +65,7 @@ export function registerSpa(app: FastifyInstance, distDirOption: string): void {
     if (last.includes('.')) return reply.callNotFound()
 
     if (isFile(path.join(distDir, 'index.html'))) {
+      if (chatPort !== undefined) return sendAppPage(reply, distDir, chatPort)
       return sendAsset(req, reply, distDir, 'index.html', CACHE_REVALIDATE)
     }
     return reply

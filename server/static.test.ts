@@ -165,3 +165,19 @@ describe('demo files', () => {
     expect(res.text).toContain('Zorvani课堂')
   })
 })
+
+describe('app page outside production', () => {
+  it('names a chat socket on another port than the usual one', async () => {
+    const own = mkdtempSync(path.join(tmpdir(), 'zv-dist-'))
+    writeFileSync(path.join(own, 'index.html'), '<!doctype html><html><head><title>app</title></head><body></body></html>')
+    const other = await startTestServer({ distDir: own, chatPort: 40999 })
+    try {
+      const res = await fetchText(other.url + '/pages/player/live')
+      expect(res.text).toContain('<meta name="zv-chat-port" content="40999">')
+      expect(await fetchText(other.url + '/index.html')).toMatchObject({ text: res.text })
+    } finally {
+      await other.close()
+      rmSync(own, { recursive: true, force: true })
+    }
+  })
+})

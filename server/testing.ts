@@ -3,6 +3,7 @@
 import { PGlite } from '@electric-sql/pglite'
 import { randomBytes } from 'node:crypto'
 import { mkdtemp, readFile } from 'node:fs/promises'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -22,6 +23,8 @@ export interface RequestOptions {
   /** Sent as the `token` header when given (an empty text included). */
   token?: string
   headers?: Record<string, string>
+  /** A loopback address to send from (127.0.0.2, …), as another client would. */
+  from?: string
 }
 
 /** A parsed JSON reply with its HTTP status. */
@@ -34,6 +37,8 @@ export interface JsonReply {
 export interface TestService {
   /** Base URL without a trailing slash, e.g. http://127.0.0.1:40123 */
   url: string
+  /** The chat socket, e.g. ws://127.0.0.1:40124 */
+  chatUrl: string
   app: FastifyInstance
   deps: Deps
   get(path: string, opts?: RequestOptions): Promise<JsonReply>
@@ -126,6 +131,7 @@ export async function startTestServer(opts: Partial<ServerOptions> & { host?: st
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no port')
   const url = `http://${host}:${address.port}`
+  const chatUrl = `ws://${host.includes(":") ? `[${host}]` : host}:${await deps.chat.listen(0, host)}`
 
   function address_(path: string, query?: RequestOptions['query']): string {
     const u = new URL(path, url)
@@ -137,6 +143,20 @@ export async function startTestServer(opts: Partial<ServerOptions> & { host?: st
     const h: Record<string, string> = { ...extra, ...(opts?.headers ?? {}) }
     if (opts?.token !== undefined) h.token = opts.token
     return h
+  }
+
+  /** A request from a chosen local address (fetch cannot choose one). */
+  function fromAddress(method: string, href: string, localAddress: string, headers: Record<string, string>, body?: string) {
+    return new Promise<Response>((resolve, reject) => {
+      const req = http.request(href, { method, headers, localAddress }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 0 })))
+        res.on('error', reject)
+      })
+      req.on('error', reject)
+      req.end(body)
+    })
   }
 
   async function json(res: Response): Promise<JsonReply> {
@@ -152,12 +172,18 @@ export async function startTestServer(opts: Partial<ServerOptions> & { host?: st
 
   const service: TestService = {
     url,
+    chatUrl,
     app,
     deps,
     async get(path, opts) {
+      if (opts?.from) return json(await fromAddress('GET', address_(path, opts.query), opts.from, headersOf(opts)))
       return json(await fetch(address_(path, opts?.query), { headers: headersOf(opts) }))
     },
     async post(path, body, opts) {
+      if (opts?.from) {
+        const headers = headersOf(opts, { 'content-type': 'application/json' })
+        return json(await fromAddress('POST', address_(path, opts.query), opts.from, headers, JSON.stringify(body ?? {})))
+      }
       return json(
         await fetch(address_(path, opts?.query), {
           method: 'POST',

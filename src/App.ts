@@ -12,6 +12,7 @@ import { appInfo, ENTRY_ROUTE, findPage, tabBar } from './common/pages'
 import { createPageContext, createScreenHolds, type AppContext, type PageContext } from './common/context'
 import { asRecord, asText, isRecord, parseJson, pick, type Rec } from './common/read'
 import { isWebAddress } from './common/url'
+import { removePendingReceipt } from './orders/payInfo'
 import { androidPolicy, policyFor } from './common/policy'
 
 export type PageFactory = (ctx: PageContext) => PageHooks & Record<string, unknown>
@@ -174,12 +175,7 @@ export function createApp(options: AppOptions) {
     })
     if (reply?.code !== 1 || pick(reply.data, 'order_status') !== 'paid') return
     // Read the map as stored now, drop this one entry and write it back.
-    const current = store.json('payInfo')
-    if (!isRecord(current) || !(orderSn in current)) return
-    const next = { ...current }
-    delete next[orderSn]
-    if (Object.keys(next).length) store.set('payInfo', next)
-    else store.remove('payInfo')
+    removePendingReceipt(store, orderSn)
   }
 
   function onShow(): void {

@@ -28,10 +28,12 @@ window.addEventListener('unhandledrejection', (e) => {
 })
 
 const base = import.meta.env.BASE_URL
+// outside production the service names its chat port in the app page when it is not the usual one
+const chatPortHint = document.querySelector<HTMLMetaElement>('meta[name="zv-chat-port"]')?.content
 const config = resolveConfig(location.origin, {
   VITE_SERVICE_HOST: import.meta.env.VITE_SERVICE_HOST,
   VITE_VIEWER_HOST: import.meta.env.VITE_VIEWER_HOST,
-  VITE_CHAT_PORT: import.meta.env.VITE_CHAT_PORT,
+  VITE_CHAT_PORT: chatPortHint || import.meta.env.VITE_CHAT_PORT,
 })
 const shell = createWebShell({ config, appVersion: appInfo.versionName, onError: logError })
 

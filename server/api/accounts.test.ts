@@ -20,8 +20,8 @@ afterEach(() => {
 
 const NEW_PHONE = '13912345678'
 
-async function sendCode(tel: string, type: string) {
-  return (await svc.post('/api/v2/Vcode/sendCode', { tel, type })).body
+async function sendCode(tel: string, type: string, from?: string) {
+  return (await svc.post('/api/v2/Vcode/sendCode', { tel, type }, { from })).body
 }
 
 async function lastCode(mobile: string, type?: string): Promise<string> {
@@ -64,7 +64,7 @@ describe('sendCode', () => {
     const codes = new Set<string>()
     for (let i = 0; i < 12; i++) {
       const tel = `1391234${String(i).padStart(4, '0')}`
-      await sendCode(tel, 'register')
+      await sendCode(tel, 'register', `127.0.1.${i + 1}`)
       codes.add(await lastCode(tel))
     }
     expect(codes.size).toBeGreaterThan(1)

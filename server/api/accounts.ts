@@ -1,14 +1,27 @@
 // Accounts: SMS codes, login by password, by code or as a visitor, registration,
 // password recovery and change, and the profile record.
-import { randomInt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { and, asc, desc, eq, gt, inArray, lte, sql, TransactionRollbackError } from 'drizzle-orm'
-import type { User } from '../auth.js'
+import { tokenOf, type User } from '../auth.js'
 import type { Db } from '../db/index.js'
 import { smsCodes, smsSends, users, vipMemberships } from '../db/schema/index.js'
 import type { Area, Mode } from '../deps.js'
 import { fail, ok } from '../envelope.js'
+import {
+  clientAddress,
+  LOGIN_PER_ACCOUNT,
+  LOGIN_PER_ADDRESS,
+  SMS_PER_ADDRESS,
+  SMS_PER_MOBILE,
+  TOO_MANY_ATTEMPTS,
+  unhit,
+  VISITORS_PER_ADDRESS,
+  within,
+} from '../limits.js'
 import { record, text } from '../params.js'
 import { hashPassword, verifyPassword } from '../passwords.js'
+import { untieSessions } from './clients.js'
+import { noteVisitorLogin } from './visitors.js'
 
 /** What a code can be sent for. */
 export const CODE_TYPES = ['login', 'register', 'forget', 'change_mobile'] as const
@@ -151,11 +164,15 @@ export async function lastCode(db: Db, mobile: string, type?: CodeType) {
   return found && { mobile, type: found.type, code: found.code, expires_at: Math.floor(found.expiresAt / 1000) }
 }
 
-/** The visitor account of a device, created on its first visitor login. */
-async function visitorOf(db: Db, deviceId: string): Promise<User> {
+/**
+ * The visitor account of a device, created on its first visitor login; null when `mayCreate`
+ * refuses a new one.
+ */
+async function visitorOf(db: Db, deviceId: string, mayCreate: () => Promise<boolean>): Promise<User | null> {
   const isVisitorOf = and(eq(users.agentImei, deviceId), eq(users.mobile, ''))
   const [known] = await db.select().from(users).where(isVisitorOf)
   if (known) return known
+  if (!(await mayCreate())) return null
   return db.transaction(async (tx) => {
     // a unique index holds one visitor account per device, whoever asks first
     const [made] = await tx.insert(users).values({ agentImei: deviceId }).onConflictDoNothing().returning()
@@ -170,6 +187,16 @@ async function visitorOf(db: Db, deviceId: string): Promise<User> {
 }
 
 const CODE_INVALID = '验证码错误或已失效'
+const SMS_TOO_MANY = '验证码发送次数过多，请稍后再试'
+const VISITORS_TOO_MANY = '游客账号创建过于频繁，请稍后再试'
+
+/** A hash no password matches, checked when the number is unknown so that both take as long. */
+let dummyHash: Promise<string> | undefined
+function passwordHashOf(user: User | undefined): Promise<string> {
+  if (user && user.passwordHash !== '') return Promise.resolve(user.passwordHash)
+  dummyHash ??= hashPassword(randomBytes(18).toString('base64'))
+  return dummyHash
+}
 
 export const accounts: Area = {
   register(api, { db, auth, mode, now }) {
@@ -183,7 +210,16 @@ export const accounts: Area = {
       const user = await findUserByMobile(db, mobile)
       if ((type === 'register' || type === 'change_mobile') && user) return fail('该手机号已注册')
       if ((type === 'login' || type === 'forget') && !user) return fail('该手机号未注册')
-      if ((await drawCode(db, mode, now(), mobile, type)) === null) return fail('发送太频繁，请一分钟后再试')
+      const at = now()
+      const counted: Array<[typeof SMS_PER_ADDRESS, string]> = [
+        [SMS_PER_ADDRESS, clientAddress(req)],
+        [SMS_PER_MOBILE, mobile],
+      ]
+      if (!(await within(db, at, counted))) return fail(SMS_TOO_MANY)
+      if ((await drawCode(db, mode, at, mobile, type)) === null) {
+        await Promise.all(counted.map(([limit, key]) => unhit(db, limit, key, at)))
+        return fail('发送太频繁，请一分钟后再试')
+      }
       return ok(null, '验证码已发送')
     })
 
@@ -195,12 +231,20 @@ export const accounts: Area = {
       const code = text(body.code)
       if (mobile === '') return fail('请输入手机号')
       if (password === '' && code === '') return fail('请输入密码')
+      // every try counts until it succeeds: tries at the same moment cannot pass the limit together
+      const at = now()
+      const counted: Array<[typeof LOGIN_PER_ADDRESS, string]> = [[LOGIN_PER_ADDRESS, clientAddress(req)]]
+      if (isMobile(mobile)) counted.push([LOGIN_PER_ACCOUNT, mobile])
+      if (!(await within(db, at, counted))) return fail(TOO_MANY_ATTEMPTS)
       const user = await findUserByMobile(db, mobile)
       if (password === '') {
-        if (!user || !(await useCode(db, now(), mobile, 'login', code))) return fail(CODE_INVALID)
-      } else if (!user || !(await verifyPassword(password, user.passwordHash))) {
-        return fail('手机号或密码错误')
+        if (!user || !(await useCode(db, at, mobile, 'login', code))) return fail(CODE_INVALID)
+      } else {
+        // an unknown number is checked against a dummy hash: the answer takes as long
+        const matches = await verifyPassword(password, await passwordHashOf(user))
+        if (!user || user.passwordHash === '' || !matches) return fail('手机号或密码错误')
       }
+      await Promise.all(counted.map(([limit, key]) => unhit(db, limit, key, at)))
       const { token, exp } = await auth.issue(user.id)
       return ok({ token, exp }, '登录成功')
     })
@@ -209,7 +253,9 @@ export const accounts: Area = {
     api.get('/auth/touristLogin', async (req) => {
       const deviceId = text(record(req.query).agent_imei).trim()
       if (deviceId === '' || deviceId.length > MAX_DEVICE_ID_LENGTH) return fail('设备标识无效')
-      const user = await visitorOf(db, deviceId)
+      const user = await visitorOf(db, deviceId, () => within(db, now(), [[VISITORS_PER_ADDRESS, clientAddress(req)]]))
+      if (!user) return fail(VISITORS_TOO_MANY)
+      await noteVisitorLogin(db, user.id, now())
       const { token, exp } = await auth.issue(user.id, VISITOR_TOKEN_LIFETIME)
       return ok({ token, exp }, '登录成功')
     })
@@ -253,10 +299,13 @@ export const accounts: Area = {
       if (!user) return fail('该手机号未注册')
       if (!(await useCode(db, now(), mobile, 'forget', code))) return fail(CODE_INVALID)
       await db.update(users).set({ passwordHash: await hashPassword(password) }).where(eq(users.id, user.id))
+      // whoever knew the old password is logged out everywhere
+      await untieSessions(db, await auth.revokeAll(user.id))
       return ok(null, '密码已重置，请重新登录')
     })
 
-    // Header token; body: { user_pass, new_user_pass, repeat_user_pass }. The session stays.
+    // Header token; body: { user_pass, new_user_pass, repeat_user_pass }. The calling session
+    // stays; every other session of the account ends.
     api.post('/user/editPas', async (req, reply) => {
       const user = await auth.requireUser(req, reply)
       if (!user) return reply
@@ -274,7 +323,16 @@ export const accounts: Area = {
         .where(and(eq(users.id, user.id), eq(users.passwordHash, user.passwordHash)))
         .returning({ id: users.id })
       if (!changed) return fail('原密码错误')
+      await untieSessions(db, await auth.revokeAll(user.id, tokenOf(req)))
       return ok(null, '密码修改成功')
+    })
+
+    // Header token: ends that session on the service (the app sends it at logout); the push
+    // ties it made are undone. Answers code 1 whether or not the token was still valid.
+    api.post('/auth/logout', async (req) => {
+      const token = tokenOf(req)
+      if (token !== '') await untieSessions(db, await auth.revoke(token))
+      return ok(null, '已退出登录')
     })
 
     api.get('/User/getUserInfo', async (req, reply) => {

@@ -55,23 +55,23 @@ describe('getAreaCategory', () => {
   })
 })
 
-describe('/dev/geocode', () => {
+describe('/api/v2/geo/reverse', () => {
   it.each([
     ['深圳市', 114.06, 22.55],
     ['广州市', 113.3, 23.1],
     ['北京市', 116.3, 39.95],
     ['上海市', 121.5, 31.2],
   ])('names %s near its centre', async (city, lng, lat) => {
-    const { status, body } = await svc.get('/dev/geocode', { query: { lng, lat } })
+    const { status, body } = await svc.get('/api/v2/geo/reverse', { query: { lng, lat } })
     expect(status).toBe(200)
     expect(body).toEqual({ city })
   })
 
   it('names no city far from every centre, and refuses positions that are not numbers in range', async () => {
-    expect((await svc.get('/dev/geocode', { query: { lng: 87.6, lat: 43.8 } })).body).toEqual({})
+    expect((await svc.get('/api/v2/geo/reverse', { query: { lng: 87.6, lat: 43.8 } })).body).toEqual({})
     const bad: Array<Record<string, string>> = [{ lng: 'x', lat: '22' }, { lng: '200', lat: '22' }, { lng: '114' }, {}]
     for (const query of bad) {
-      const { status, body } = await svc.get('/dev/geocode', { query })
+      const { status, body } = await svc.get('/api/v2/geo/reverse', { query })
       expect(status).toBe(400)
       expect(body).toEqual({})
     }
@@ -79,19 +79,20 @@ describe('/dev/geocode', () => {
 
   it('never writes the position to the console', async () => {
     const spies = (['log', 'info', 'warn', 'error'] as const).map((m) => vi.spyOn(console, m))
-    await svc.get('/dev/geocode', { query: { lng: '114.0579123', lat: '22.5431456' } })
-    await svc.get('/dev/geocode', { query: { lng: 'oops114.0579123', lat: '22.5431456' } })
+    await svc.get('/api/v2/geo/reverse', { query: { lng: '114.0579123', lat: '22.5431456' } })
+    await svc.get('/api/v2/geo/reverse', { query: { lng: 'oops114.0579123', lat: '22.5431456' } })
     for (const spy of spies) {
       expect(spy.mock.calls.flat().join(' ')).not.toMatch(/114\.0579123|22\.5431456/)
       spy.mockRestore()
     }
   })
 
-  it('is absent in production mode', async () => {
+  it('answers in production mode too, for any peer', async () => {
     const prod = await startTestServer({ mode: 'production' })
     try {
-      const { status } = await prod.get('/dev/geocode', { query: { lng: 114, lat: 22.5 } })
-      expect(status).toBe(404)
+      const { status, body } = await prod.get('/api/v2/geo/reverse', { query: { lng: 114.06, lat: 22.55 } })
+      expect(status).toBe(200)
+      expect(body).toEqual({ city: '深圳市' })
     } finally {
       await prod.close()
     }

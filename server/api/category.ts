@@ -88,10 +88,10 @@ export const category: Area = {
       const areaCode = text(record(req.query).area_code).trim()
       return ok({ category: await categoryTree(db, areaCode) })
     })
-  },
-  registerDev(dev) {
-    // Answers { city } for a position near a known city, {} otherwise. Positions are never logged.
-    dev.get('/geocode', async (req, reply) => {
+
+    // The browser shell's reverse geocoding (a native shell asks the platform): { city } for a
+    // position near a known city, {} otherwise. Positions are never logged.
+    api.get('/geo/reverse', async (req, reply) => {
       const q = record(req.query)
       const lng = coordinate(q.lng, 180)
       const lat = coordinate(q.lat, 90)

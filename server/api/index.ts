@@ -1,15 +1,23 @@
 // Every area of the service, in one list. Add a line here for a new area.
 import type { Area } from '../deps.js'
 import { accounts } from './accounts.js'
+import { address } from './address.js'
 import { category } from './category.js'
 import { clients } from './clients.js'
+import { learning } from './learning.js'
+import { couponArea } from './coupons.js'
 import { course } from './course.js'
+import { feedback } from './feedback.js'
+import { membercourse } from './membercourse.js'
+import { messages } from './messages.js'
 import { member } from './member.js'
 import { orders } from './orders.js'
 import { pages } from './pages.js'
 import { studycoin } from './studycoin.js'
 import { testpaper } from './testpaper.js'
 import { version } from './version.js'
+import { vip } from './vip.js'
+import { payments } from '../pay/index.js'
 
 export const areas: Area[] = [
   version,
@@ -21,5 +29,13 @@ export const areas: Area[] = [
   category,
   testpaper,
   course,
+  learning,
   orders,
+  membercourse,
+  messages,
+  feedback,
+  address,
+  couponArea,
+  vip,
+  payments,
 ]

@@ -1,69 +1,144 @@
-// Learning coins bought through the in-app purchase. The sandbox channel issues receipts that
-// this service verifies itself; a receipt is credited once, to one account.
-import { randomBytes } from 'node:crypto'
-import { and, eq, isNull, or } from 'drizzle-orm'
-import type { Db } from '../db/index.js'
-import { sandboxReceipts } from '../db/schema/index.js'
+// Learning coins: the packages, the balance, coin orders and their confirmation by the receipt
+// of the in-app purchase. A purchase transaction is credited once, to one order.
+import { and, asc, eq, sql } from 'drizzle-orm'
+import { rows, type Db } from '../db/index.js'
+import { iapTransactions, studycoinBalances, studycoinOrders, studycoinPackages } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
 import { fail, ok } from '../envelope.js'
-import { record, text } from '../params.js'
+import { toYuan } from '../money.js'
+import { int4, record, text } from '../params.js'
+import { paymentsOf } from '../pay/index.js'
+import { orderDay } from '../pay/time.js'
 
-/** Issues a sandbox receipt for an order; `userId` binds it to the buyer when known. */
-export async function issueSandboxReceipt(db: Db, orderSn: string, userId: number | null = null): Promise<string> {
-  const receipt = `sandbox_${randomBytes(32).toString('hex')}`
-  await db.insert(sandboxReceipts).values({ receipt, orderSn, userId })
-  return receipt
+export const STUDYCOIN_ORDER_PREFIX = 'SC'
+
+export async function balanceOf(db: Db, userId: number): Promise<number> {
+  const [row] = await db.select().from(studycoinBalances).where(eq(studycoinBalances.userId, userId))
+  return row?.coins ?? 0
 }
 
+async function orderNumber(db: Db, now: number): Promise<string> {
+  const [next] = await rows<{ n: string | number }>(db, sql`select nextval('studycoin_order_seq') as n`)
+  return `${STUDYCOIN_ORDER_PREFIX}${orderDay(now)}${String(Number(next?.n)).padStart(4, '0')}`
+}
+
+type Confirmed = { paid: true; credited: boolean } | { refused: string }
+
+class Refused extends Error {}
+
 /**
- * Whether a receipt was issued by the sandbox for this order and this buyer. The first account
- * that presents an unbound receipt becomes its buyer, and that first acceptance is its credit:
- * `credited` is true for exactly one call per receipt.
+ * Credits the coins of an order for a purchase transaction, once per transaction: the same
+ * transaction again for the same order changes nothing; for another order it is refused.
  */
-export async function acceptSandboxReceipt(
+export async function confirmPurchase(
   db: Db,
-  receipt: string,
-  orderSn: string,
-  userId: number,
+  order: typeof studycoinOrders.$inferSelect,
+  transactionId: string,
   now: number,
-): Promise<{ paid: boolean; credited: boolean }> {
-  const mine = and(
-    eq(sandboxReceipts.receipt, receipt),
-    eq(sandboxReceipts.orderSn, orderSn),
-    or(isNull(sandboxReceipts.userId), eq(sandboxReceipts.userId, userId)),
-  )
-  const credited = await db
-    .update(sandboxReceipts)
-    .set({ userId, creditedAt: now })
-    .where(and(mine, isNull(sandboxReceipts.creditedAt)))
-    .returning({ receipt: sandboxReceipts.receipt })
-  if (credited.length > 0) return { paid: true, credited: true }
-  const [known] = await db
-    .select({ receipt: sandboxReceipts.receipt })
-    .from(sandboxReceipts)
-    .where(and(mine, eq(sandboxReceipts.userId, userId)))
-  return { paid: !!known, credited: false }
+): Promise<Confirmed> {
+  const seconds = Math.floor(now / 1000)
+  try {
+    return await db.transaction(async (tx): Promise<Confirmed> => {
+      const [taken] = await tx
+        .insert(iapTransactions)
+        .values({ transactionId, orderSn: order.orderSn, userId: order.userId, productId: order.productId, creditedTime: seconds })
+        .onConflictDoNothing()
+        .returning()
+      if (!taken) {
+        const [earlier] = await tx.select().from(iapTransactions).where(eq(iapTransactions.transactionId, transactionId))
+        if (earlier?.orderSn === order.orderSn) return { paid: true, credited: false }
+        return { refused: '该支付凭证已用于其他订单' }
+      }
+      const [paid] = await tx
+        .update(studycoinOrders)
+        .set({ status: 'paid', paidTime: seconds, transactionId })
+        .where(and(eq(studycoinOrders.orderSn, order.orderSn), eq(studycoinOrders.status, 'created')))
+        .returning()
+      // an order paid by another transaction keeps that one; this one is not taken
+      if (!paid) throw new Refused('订单已支付')
+      await tx
+        .insert(studycoinBalances)
+        .values({ userId: order.userId, coins: order.quantity })
+        .onConflictDoUpdate({ target: studycoinBalances.userId, set: { coins: sql`${studycoinBalances.coins} + ${order.quantity}` } })
+      return { paid: true, credited: true }
+    })
+  } catch (err) {
+    if (err instanceof Refused) return { refused: err.message }
+    throw err
+  }
 }
 
 export const studycoin: Area = {
-  register(api, { db, auth, now }) {
+  register(api, deps) {
+    const { db, auth, now } = deps
+
+    api.get('/studycoin_meal/getLists', async () => {
+      const list = await db.select().from(studycoinPackages).orderBy(asc(studycoinPackages.position))
+      return ok(list.map((p) => ({ id: p.id, code: p.productId, quantity: p.quantity, current_price: toYuan(p.priceCents) })))
+    })
+
+    api.get('/member/getStudycoin', async (req, reply) => {
+      const user = await auth.requireUser(req, reply)
+      if (!user) return reply
+      return ok({ studycoin: await balanceOf(db, user.id) })
+    })
+
+    // Body: { gid }: a new coin order for the package.
+    api.post('/studycoin_order/createOrder', async (req, reply) => {
+      const user = await auth.requireUser(req, reply)
+      if (!user) return reply
+      const gid = int4(record(req.body).gid)
+      const [pkg] = gid === null ? [] : await db.select().from(studycoinPackages).where(eq(studycoinPackages.id, gid))
+      if (!pkg) return fail('学币套餐不存在')
+      const [order] = await db
+        .insert(studycoinOrders)
+        .values({
+          orderSn: await orderNumber(db, now()),
+          userId: user.id,
+          packageId: pkg.id,
+          productId: pkg.productId,
+          quantity: pkg.quantity,
+          amountCents: pkg.priceCents,
+          status: 'created',
+          createdTime: Math.floor(now() / 1000),
+        })
+        .returning()
+      return ok({ order_sn: order!.orderSn }, '订单已创建')
+    })
+
+    // Body: { order_sn, opt: iospay_iap }: the order is to be paid through the in-app purchase.
+    api.post('/studycoin_order/createThirdPayOrder', async (req, reply) => {
+      const user = await auth.requireUser(req, reply)
+      if (!user) return reply
+      const body = record(req.body)
+      if (text(body.opt) !== 'iospay_iap') return fail('不支持的支付方式')
+      const [order] = await db
+        .select()
+        .from(studycoinOrders)
+        .where(and(eq(studycoinOrders.orderSn, text(body.order_sn).trim()), eq(studycoinOrders.userId, user.id)))
+      if (!order) return fail('订单不存在')
+      if (order.status !== 'created') return fail('订单已支付')
+      return ok(null, '请完成支付')
+    })
+
+    // Query: { order_sn, receipt }: the receipt of the purchase confirms the order.
     api.get('/studycoin_order/checkThirdPayOrder', async (req, reply) => {
       const user = await auth.requireUser(req, reply)
       if (!user) return reply
-      const q = req.query as Record<string, unknown>
-      const orderSn = text(q.order_sn)
-      const receipt = text(q.receipt)
+      const q = record(req.query)
+      const orderSn = text(q.order_sn).trim()
       if (orderSn === '') return fail('订单号不能为空')
-      const paid = receipt !== '' && (await acceptSandboxReceipt(db, receipt, orderSn, user.id, now())).paid
-      return ok({ order_sn: orderSn, order_status: paid ? 'paid' : 'unpaid' }, paid ? '支付成功' : '订单未支付')
-    })
-  },
-
-  registerDev(dev, { db }) {
-    dev.post('/sandbox/receipt', async (req) => {
-      const orderSn = text(record(req.body).order_sn).trim()
-      if (orderSn === '') return fail('订单号不能为空')
-      return ok({ order_sn: orderSn, receipt: await issueSandboxReceipt(db, orderSn) })
+      const [order] = await db
+        .select()
+        .from(studycoinOrders)
+        .where(and(eq(studycoinOrders.orderSn, orderSn), eq(studycoinOrders.userId, user.id)))
+      if (!order) return fail('订单不存在')
+      const content = paymentsOf(deps).iap.read(text(q.receipt))
+      if (!content) return fail('支付凭证无效')
+      if (content.productId !== order.productId) return fail('支付凭证与订单不符')
+      const confirmed = await confirmPurchase(db, order, content.transactionId, now())
+      if ('refused' in confirmed) return fail(confirmed.refused)
+      return ok({ order_sn: orderSn, order_status: 'paid', studycoin: await balanceOf(db, user.id) }, '支付成功')
     })
   },
 }

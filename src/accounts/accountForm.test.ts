@@ -39,6 +39,8 @@ describe('return target', () => {
     ['a value that would add keys stays one value', { path: '/pages/course/hotList', q: 'x&token=1' }, '/pages/course/hotList?q=x%26token%3D1'],
     ['a route without its leading slash', { path: 'pages/me/index' }, '/pages/me/index'],
     ['a route that is not registered', { path: '/pages/nothing/here?a=1' }, ''],
+    ['the web view with an outside site', { path: '/pages/view/index?url=https://evil.test/' }, ''],
+    ['the web view, its url a separate key', { path: 'pages/view/index', url: 'https://evil.test/' }, ''],
     ['no path', { course_id: '12', isVisitor: 'true' }, ''],
     ['an empty path', { path: '' }, ''],
     ['no query at all', {}, ''],

@@ -113,8 +113,11 @@ export interface CodeRequest {
   start: 'now' | 'accepted'
 }
 
+/** The code buttons whose request is out. */
+const asking = new WeakSet<Countdown>()
+
 /**
- * The code button: ignored while the countdown runs; a number that fails the
+ * The code button: ignored while the countdown runs or its request is out; a number that fails the
  * phone rule is only toasted; otherwise the code is asked for and the countdown
  * started as `start` says.
  */
@@ -123,7 +126,7 @@ export async function requestCode(
   countdown: Countdown,
   request: CodeRequest,
 ): Promise<void> {
-  if (countdown.state.running) return
+  if (countdown.state.running || asking.has(countdown)) return
   if (!testCode(request.tel, 'phone')) {
     ctx.ui.toast(request.badPhone)
     return
@@ -133,14 +136,20 @@ export async function requestCode(
     countdown.runCode()
     return
   }
-  const reply = await sendCode(ctx, request.tel, request.type)
-  if (reply?.code === 1) countdown.runCode()
+  // one request at a time until the service has answered
+  asking.add(countdown)
+  try {
+    const reply = await sendCode(ctx, request.tel, request.type)
+    if (reply?.code === 1) countdown.runCode()
+  } finally {
+    asking.delete(countdown)
+  }
 }
 
 // ---------- return target ----------
 
 /**
- * The route a login goes back to, from the query the login page was opened
+ * The route a login goes back to (never the web view page), from the query the login page was opened
  * with: `path` (a route that may carry its own query) plus every further key
  * but `isVisitor`. The route's own query keys come first and win over a
  * separate key of the same name. Undefined when there is no `path` or it names
@@ -148,7 +157,8 @@ export async function requestCode(
  */
 export function returnTarget(query: Query): Address | undefined {
   const address = parseAddress(asText(query.path))
-  if (!address) return undefined
+  // the way back never shows an outside page inside the app
+  if (!address || address.route === '/pages/view/index') return undefined
   const keys: Record<string, string> = { ...address.query }
   for (const [key, value] of Object.entries(query)) {
     if (key === 'path' || key === 'isVisitor' || key in keys) continue

@@ -2,6 +2,7 @@
 // free enrolment through a course order (`createOrder`, then `checkOrder` for an
 // order that is already paid), ending in the success popup, the order payment
 // page or the paid order page.
+import { createAction } from '../common/action'
 import type { PageContext } from '../common/context'
 import { asNumber, asRecord, asText, isRecord, isSet, pick, type Rec } from '../common/read'
 import { replyOk } from '../common/reply'
@@ -165,5 +166,16 @@ export function createPublicSignUp(ctx: PageContext, options: SignUpOptions) {
     return tap.busy && current === record
   }
 
-  return { register, checkOrder, openPopup, closePopup, tapButton, isBusy }
+  return {
+    register,
+    checkOrder,
+    openPopup,
+    closePopup,
+    tapButton,
+    isBusy,
+    /** Whether a sign-up request is out. */
+    get signing() {
+      return tap.busy
+    },
+  }
 }

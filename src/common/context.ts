@@ -79,6 +79,8 @@ export interface PageUpload {
 export interface PageImages {
   /** Resolves with the picked file references ([] when cancelled); never once the page is closed. */
   choose(count: number): Promise<string[]>
+  /** The size in bytes of a picked file (undefined when unknown). */
+  size(file: string): number | undefined
   preview(urls: string[], current: number): void
 }
 
@@ -267,6 +269,7 @@ export function createPageContext(deps: {
     location: { getLocation: () => owned(ports.location.getLocation()) },
     images: {
       choose: (count) => owned(ports.images.choose(count)),
+      size: (file) => ports.images.size(file),
       preview: (urls, current) => ports.images.preview(urls, current),
     },
     region: { pick: (options) => owned(ports.region.pick(options)) },

@@ -69,6 +69,7 @@ export const endpointPaths = {
   deleteCollection: '/course/deleteCollection',
   addCollection: '/course/addCollection',
   getUserLists: '/site_message/getUserLists',
+  readMessage: '/site_message/read',
   feedbackCategory: '/feedback/getCategory',
   uploadImage: '/feedback/uploadImage',
   addFeedback: '/feedback/addFeedback',
@@ -91,6 +92,8 @@ export const endpointPaths = {
   touristLogin: '/auth/touristLogin',
   getIdentity: '/member/getIdentity',
   changeMobile: '/member/changeMobile',
+  /** Ends the login on the service; sent at logout beside unRelateClient. */
+  logout: '/auth/logout',
 } as const
 
 export type EndpointKey = keyof typeof endpointPaths

@@ -5,11 +5,12 @@ import { createEndpointTable, endpointPaths } from './http'
 describe('endpoint table', () => {
   it('puts every path under the service host and /api/v2, case kept', () => {
     const t = createEndpointTable('https://edu.example.com/')
-    expect(Object.keys(t)).toHaveLength(87)
+    // the 87 keys of the table, logout and the read mark of site messages
+    expect(Object.keys(t)).toHaveLength(89)
     expect(t.getTestpaper).toBe('https://edu.example.com/api/v2/Testpaper/getTestpaper')
     expect(t.getCurrentHotCours).toBe('https://edu.example.com/api/v2/course/getCurrentHotCourse')
     expect(t.addOrderAddress).toBe('https://edu.example.com/api/v2/Course_order/addOrderAddress')
-    expect(new Set(Object.values(endpointPaths)).size).toBe(87)
+    expect(new Set(Object.values(endpointPaths)).size).toBe(89)
   })
 })
 

@@ -16,6 +16,8 @@ export const StoreKeys = {
   Visit_key: 'Visit_key',
   clientInfo: 'clientInfo',
   payInfo: 'payInfo',
+  /** Where each recorded lesson was left (src/learning/progress.ts). */
+  lessonProgress: 'lessonProgress',
 } as const
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys]

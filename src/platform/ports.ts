@@ -195,6 +195,8 @@ export interface LocationPort {
 export interface ImagePort {
   /** At most `count` pictures; file references for `HttpPort.upload` and for showing. [] when cancelled. */
   choose(count: number): Promise<string[]>
+  /** The size in bytes of a picked file, known without reading it; undefined for an unknown reference. */
+  size(file: string): number | undefined
   preview(urls: string[], current: number): void
 }
 

@@ -53,6 +53,12 @@ const brokenScreen = defineComponent({
   },
 })
 
+/** A page that asks the service nothing. */
+function silentPage(_ctx: PageContext) {
+  return { state: reactive({ shown: true }) }
+}
+const silentScreen = defineComponent({ setup: () => () => h('p', '无内容') })
+
 const route = 'pages/singlePage/singlePage'
 const samples = { getPage: [{ title: '服务协议' }, { title: '隐私政策' }] }
 
@@ -62,7 +68,7 @@ describe('the arbitrary-reply check', () => {
   })
 
   /** The error the check failed with, as fast-check reports it with its cause. */
-  async function failure(run: Promise<void>): Promise<string> {
+  async function failure(run: Promise<unknown>): Promise<string> {
     try {
       await run
     } catch (err) {
@@ -79,5 +85,26 @@ describe('the arbitrary-reply check', () => {
     expect(await failure(checkArbitraryReplies({ route, page: soundPage, screen: brokenScreen, samples, runs: 300 }))).toMatch(
       /TypeError.*toUpperCase/,
     )
+  })
+
+  it('serves at least its minimum of replies, in as many runs as that takes', async () => {
+    const served = await checkArbitraryReplies({ route, page: soundPage, screen: soundScreen, samples, runs: 5, minServed: 120 })
+    expect(served).toBeGreaterThanOrEqual(120)
+  })
+
+  it('fails on a page that asks for nothing, instead of passing it', async () => {
+    expect(await failure(checkArbitraryReplies({ route, page: silentPage, screen: silentScreen, runs: 5 }))).toMatch(/asked for nothing/)
+  })
+
+  it('serves a page that asks nothing its query keys as input', async () => {
+    const served = await checkArbitraryReplies({
+      route,
+      page: silentPage,
+      screen: silentScreen,
+      queryKeys: ['url', 'isFile'],
+      runs: 5,
+      minServed: 40,
+    })
+    expect(served).toBeGreaterThanOrEqual(40)
   })
 })

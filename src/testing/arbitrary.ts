@@ -71,7 +71,15 @@ export interface ArbitraryOptions {
   samples?: Partial<Record<EndpointKey, unknown>>
   /** Taps and other actions to run on the open page. */
   actions?: (vm: Record<string, unknown>, dev: Device) => unknown
+  /** Runs of the first round (later rounds run until `minServed` inputs were served). */
   runs?: number
+  /** Inputs to serve at least; default 500, or 10,000 under `npm run fuzz` (ZV_FUZZ=1). */
+  minServed?: number
+  /**
+   * For a page that asks the service nothing: arbitrary values of these query keys are its
+   * input, one served per key and run. Without it, a page that asks nothing fails the check.
+   */
+  queryKeys?: readonly string[]
   /** Stands in for the route's view-model and screen (the self-test of this check). */
   page?: PageFactory
   screen?: Component
@@ -109,28 +117,51 @@ function mountScreen(screen: Component, vm: unknown, errors: unknown[]): VueWrap
   })
 }
 
-export async function checkArbitraryReplies(options: ArbitraryOptions): Promise<void> {
+/** How many inputs a check serves at least, per page. */
+export const MIN_SERVED = 500
+export const FUZZ_SERVED = 10_000
+/** No check runs longer than this many runs, whatever a page asks per run. */
+const MAX_RUNS = 40_000
+
+function servedTarget(options: ArbitraryOptions): number {
+  if (options.minServed !== undefined) return options.minServed
+  return typeof process !== 'undefined' && process.env.ZV_FUZZ === '1' ? FUZZ_SERVED : MIN_SERVED
+}
+
+const queryValue = fc.oneof(fc.string(), fc.webUrl(), fc.constantFrom('true', 'javascript:alert(1)', '%', '?a=1&b=2', ''), fc.json())
+
+export async function checkArbitraryReplies(options: ArbitraryOptions): Promise<number> {
   if (typeof document === 'undefined') throw new Error('the arbitrary-reply check mounts screens: run it under happy-dom')
   const screen = await screenOf(options)
   const samples = Object.values(options.samples ?? {})
   const arb = fc.array(fc.oneof(replyArb(), ...samples.map((s) => replyArb(s))), { minLength: 1, maxLength: 16 })
-  await fc.assert(
-    fc.asyncProperty(arb, fc.constantFrom<'confirm' | 'cancel' | 'dismissed'>('confirm', 'cancel', 'dismissed'), async (replies, answer) => {
+  const queryKeys = options.queryKeys ?? []
+  const queryArb = fc.record(Object.fromEntries(queryKeys.map((k) => [k, queryValue])) as Record<string, fc.Arbitrary<string>>)
+  const route = options.route.replace(/^\//, '')
+  let served = 0
+  const property = fc.asyncProperty(
+    arb,
+    queryArb,
+    fc.constantFrom<'confirm' | 'cancel' | 'dismissed'>('confirm', 'cancel', 'dismissed'),
+    async (replies, arbitraryQuery, answer) => {
       const rejections: unknown[] = []
       const onRejection = (reason: unknown) => void rejections.push(reason)
       process.on('unhandledRejection', onRejection)
       const renderErrors: unknown[] = []
       let wrapper: VueWrapper | undefined
       try {
-        const route = options.route.replace(/^\//, '')
         const dev = createDevice({
           platform: options.platform,
           store: options.store,
           pages: options.page ? { [route]: options.page } : undefined,
         })
         let i = 0
-        dev.replyAny(() => replies[i++ % replies.length])
-        const url = buildRoute(`/${route}`, options.query ?? {})
+        dev.replyAny(() => {
+          served++
+          return replies[i++ % replies.length]
+        })
+        served += queryKeys.length
+        const url = buildRoute(`/${route}`, { ...(options.query ?? {}), ...arbitraryQuery })
         if (findPage(route)?.tab) await dev.app.stack.nav.switchTab(url)
         else await dev.app.stack.nav.open(url)
         // the page under test, before a reply could open another one above it
@@ -159,7 +190,21 @@ export async function checkArbitraryReplies(options: ArbitraryOptions): Promise<
         wrapper?.unmount()
         process.off('unhandledRejection', onRejection)
       }
-    }),
-    { numRuns: options.runs ?? 40 },
+    },
   )
+
+  // rounds until the page was served enough, each round sized by what a run served so far
+  const target = servedTarget(options)
+  let runs = 0
+  let round = options.runs ?? 40
+  while (runs < MAX_RUNS) {
+    await fc.assert(property, { numRuns: round })
+    runs += round
+    if (served === 0) throw new Error(`${route} asked for nothing in ${runs} runs: the check served it no input`)
+    if (served >= target) break
+    const perRun = served / runs
+    round = Math.min(MAX_RUNS - runs, Math.max(1, Math.ceil((target - served) / perRun)))
+  }
+  console.log(`arbitrary replies: ${route} served ${served} in ${runs} runs`)
+  return served
 }

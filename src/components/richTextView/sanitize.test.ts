@@ -23,3 +23,24 @@ describe('sanitising service HTML', () => {
     for (const v of [null, undefined, 3, {}, []]) expect(sanitizeHtml(v)).toBe('')
   })
 })
+
+describe('inline styles of service HTML', () => {
+  it.each([
+    ['a fixed full-screen link', '<a href="https://evil.test" style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999">x</a>', 'width: 100%; height: 100%'],
+    ['sticky placement', '<p style="position: sticky; top: 0; color: red">x</p>', 'color: red'],
+    ['a transform', '<p style="transform: translateY(-500px); font-weight: bold">x</p>', 'font-weight: bold'],
+    ['negative margins', '<p style="margin-top: -300px; margin: 0 -20px; margin-bottom: 8px">x</p>', 'margin-bottom: 8px'],
+    ['offsets and inset', '<p style="top: 0; inset: 0; right: 1px; bottom: 2px; left: 3px">x</p>', ''],
+    ['a background picture', '<p style="background: url(https://track.test/p.png); background-color: #eee">x</p>', 'background-color: #eee'],
+    ['!important and unknown properties', '<p style="color: blue !important; display: block; content: \'x\'">x</p>', 'color: blue'],
+    ['a value that breaks out', '<p style="color: red\\;position:fixed">x</p>', ''],
+  ])('keeps only harmless properties from %s', (_n, html, kept) => {
+    const out = new DOMParser().parseFromString(sanitizeHtml(html), 'text/html').body.firstElementChild!
+    expect(out.getAttribute('style') ?? '').toBe(kept)
+  })
+
+  it('keeps the looks of text: colours, sizes, alignment, spacing', () => {
+    const style = 'color: #333; font-size: 16px; text-align: center; line-height: 1.8; padding: 4px 8px; margin: 12px 0'
+    expect(sanitizeHtml(`<p style="${style}">x</p>`)).toBe(`<p style="${style}">x</p>`)
+  })
+})

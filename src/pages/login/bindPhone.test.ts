@@ -15,7 +15,8 @@ const ORDER = '/pages/course/orderSubmit'
 
 /** The binding page as the course detail opens it: replacing itself. */
 async function openBind(query: Record<string, string> = { path: ORDER, course_id: '12' }, store: Record<string, unknown> = VISITOR) {
-  const dev = createDevice({ now: NOW, store })
+  // a blank page stands in for the course detail below (which loads and consumes isVisitor)
+  const dev = createDevice({ now: NOW, store, pages: { 'pages/course/courseDescription': (_ctx: unknown) => ({}) } })
   await dev.app.stack.nav.restart('/pages/course/courseDescription?course_id=12')
   await dev.app.stack.nav.replace(buildRoute('/pages/login/bindPhone', query))
   await dev.settle()
@@ -218,7 +219,9 @@ describe('skip and log in instead', () => {
     expect(dev.routes()).toEqual(['pages/course/orderSubmit'])
     expect(dev.query()).toEqual({ course_id: '12' })
     expect(dev.store.get('token')).toBe('visitor-tk')
-    expect(dev.requests()).toEqual([])
+    // only the order page's own loading goes out
+    const orderPage = ['getCourse', 'getUserOrderCouponSn', 'getIdentity']
+    expect(dev.requests().filter((r) => !orderPage.includes(r.key ?? ''))).toEqual([])
   })
 
   it('跳过 without a target goes back to the page below', async () => {

@@ -24,7 +24,8 @@ const EXP = Math.floor(NOW / 1000) + 7 * 24 * 3600
 const CLIENT_INFO = JSON.stringify({ clientid: 'cid-77', appid: 'x' })
 
 async function openLogin(query: Record<string, string> = {}, store: Record<string, unknown> = { clientInfo: CLIENT_INFO }) {
-  const dev = createDevice({ now: NOW, store, deviceId: 'imei-42' })
+  // a blank page stands in for the course detail the login returns to (which consumes isVisitor)
+  const dev = createDevice({ now: NOW, store, deviceId: 'imei-42', pages: { 'pages/course/courseDescription': (_ctx: unknown) => ({}) } })
   await dev.app.stack.nav.restart('/pages/course/hotList')
   const vm = await dev.open<Vm>(buildRoute('/pages/login/login', query))
   return { dev, vm }

@@ -42,6 +42,8 @@ describe('logout', () => {
 
     const req = dev.last('unRelateClient')!
     expect(req).toMatchObject({ method: 'GET', headers: { token: 'tk-1' }, query: { client_id: 'cid-1' } })
+    // the login ends on the service too
+    expect(dev.requests('logout')).toMatchObject([{ method: 'POST', headers: { token: 'tk-1' } }])
     for (const key of ['token', 'tokenTime', 'timeLimted']) expect(dev.store.has(key)).toBe(false)
     for (const [key, value] of Object.entries(LOGGED_IN)) {
       if (!['token', 'tokenTime', 'timeLimted'].includes(key)) expect(dev.store.get(key)).toEqual(value)

@@ -27,8 +27,10 @@ export default function setPage(ctx: PageContext) {
       return
     }
     // Unties the push client from the account with the token about to be
-    // removed, with the client id the login tied; the reply does not matter.
+    // removed, with the client id the login tied, and ends the login on the
+    // service (which also unties what this login tied); the replies do not matter.
     void ctx.service.call('unRelateClient', { params: { client_id: storedClientId(ctx.store) }, token: true })
+    void ctx.service.call('logout', { method: 'POST', token: true })
     for (const key of LOGOUT_KEYS) ctx.store.remove(key)
     state.token = ''
     ctx.ui.toast(LOGGED_OUT_TEXT)

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { createDevice } from '../../testing/device'
+import { createDevice, TEST_HOST } from '../../testing/device'
 import { buildRoute } from '../../common/route'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
 
@@ -23,6 +23,24 @@ describe('web view page', () => {
     const { vm, dev } = await view(query)
     expect(vm.state.url).toBe(expected)
     expect(vm.state.refused).toBe(false)
+    // the title bar names the host of the address asked for
+    expect(dev.top()!.title.value).toBe('edu.test')
+  })
+
+  it.each([
+    ['an outside site', { url: 'https://outside.test/a' }, true],
+    ['a page of the app origin', { url: `${TEST_HOST}/pages/me/index` }, false],
+    ['the PDF preview of the service', { url: 'https://outside.test/a.pdf', isFile: 'true', isPDF: 'true' }, false],
+    ['an outside file through the outside viewer', { url: 'https://outside.test/a.docx', isFile: 'true' }, true],
+  ])('frames %s with scripts, and with its own origin only when it is not the app\'s', async (_n, query, sameOrigin) => {
+    const { vm } = await view(query)
+    const flags: string[] = vm.state.sandbox.split(' ')
+    expect(flags).toContain('allow-scripts')
+    expect(flags.includes('allow-same-origin')).toBe(sameOrigin)
+  })
+
+  it('keeps the title 第三方网页 for an address it refuses', async () => {
+    const { dev } = await view({ url: 'javascript:alert(1)' })
     expect(dev.top()!.title.value).toBe('第三方网页')
   })
 
@@ -41,6 +59,7 @@ describe('web view page', () => {
   })
 
   it('survives any query', async () => {
-    await checkArbitraryReplies({ route: 'pages/view/index', query: { url: 'https://x.test', isFile: 'true' } })
+    // it asks the service nothing: its input is the query
+    await checkArbitraryReplies({ route: 'pages/view/index', queryKeys: ['url', 'isFile', 'isPDF'] })
   })
 })

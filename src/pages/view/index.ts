@@ -1,5 +1,8 @@
 // The web view page: a web address, or a document through the PDF preview page
-// or the office-document viewer. Only http and https addresses are shown.
+// or the office-document viewer. Only http and https addresses are shown; the
+// title bar names the host of the address. A page of the app's own origin or the
+// service's is framed without allow-same-origin, so its scripts cannot reach the
+// app's store or lift their own sandbox.
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { buildRoute } from '../../common/route'
@@ -17,14 +20,42 @@ export function viewAddress(query: Record<string, string>, serviceHost: string, 
   return url
 }
 
+const SANDBOX_OUTSIDE = 'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads'
+const SANDBOX_OWN = 'allow-scripts allow-forms allow-popups allow-downloads'
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin
+  } catch {
+    return ''
+  }
+}
+
+/** The sandbox of the frame: never allow-same-origin with allow-scripts for the app's own origins. */
+export function frameSandbox(address: string, ownOrigins: readonly string[]): string {
+  const origin = originOf(address)
+  return ownOrigins.some((o) => originOf(o) === origin) ? SANDBOX_OWN : SANDBOX_OUTSIDE
+}
+
+/** The host shown in the title bar: the host of the address asked for. */
+export function frameHost(query: Record<string, string>): string {
+  const url = query.url ?? ''
+  if (!isWebAddress(url)) return ''
+  return new URL(url).host
+}
+
 export default function setPage(ctx: PageContext) {
-  const state = reactive({ url: '', refused: false })
+  const state = reactive({ url: '', refused: false, sandbox: SANDBOX_OWN })
   return {
     state,
     refusedText: REFUSED_TEXT,
     onLoad(query: Record<string, string>) {
-      state.url = viewAddress(query, ctx.app.config.serviceHost, ctx.app.config.viewerHost)
+      const { appOrigin, serviceHost, viewerHost } = ctx.app.config
+      state.url = viewAddress(query, serviceHost, viewerHost)
       state.refused = !state.url
+      state.sandbox = frameSandbox(state.url, [appOrigin, serviceHost])
+      const host = state.url ? frameHost(query) : ''
+      if (host) ctx.page.setTitle(host)
     },
   }
 }

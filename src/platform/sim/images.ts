@@ -7,6 +7,8 @@ export function createSimImages(activity: Activity) {
   let picked: string[] | (() => Promise<string[]>) = []
   const previews: Array<{ urls: string[]; current: number }> = []
   const chooseCalls: number[] = []
+  /** Sizes of picked files by reference; a file without one is 1000 bytes. */
+  const sizes = new Map<string, number>()
   let region: RegionChoice | undefined | (() => Promise<RegionChoice | undefined>)
   const regionPicks: RegionPickOptions[] = []
 
@@ -14,8 +16,10 @@ export function createSimImages(activity: Activity) {
     choose(count) {
       activity.bump()
       chooseCalls.push(count)
-      return typeof picked === 'function' ? picked() : Promise.resolve(picked.slice(0, Math.max(0, count)))
+      // what the user picked, as many as they are: the caller checks them against its room
+      return typeof picked === 'function' ? picked() : Promise.resolve([...picked])
     },
+    size: (ref) => sizes.get(ref) ?? 1000,
     preview: (urls, current) => {
       activity.bump()
       previews.push({ urls: [...urls], current })
@@ -36,6 +40,10 @@ export function createSimImages(activity: Activity) {
     regionPicks,
     setPicked(files: string[] | (() => Promise<string[]>)) {
       picked = files
+    },
+    /** The size in bytes the picker reports for a file. */
+    setSize(ref: string, bytes: number) {
+      sizes.set(ref, bytes)
     },
     /** What the region picker answers: a choice, undefined (closed), or a function. */
     setRegion(r: RegionChoice | undefined | (() => Promise<RegionChoice | undefined>)) {

@@ -112,6 +112,7 @@ export function createSimPorts(opts: SimOptions = {}) {
     get loading() {
       return ui.loading
     },
+    loadingTitles: ui.loadingTitles,
     get screenOn() {
       return system.screenOn
     },
@@ -134,6 +135,7 @@ export function createSimPorts(opts: SimOptions = {}) {
     setPurchaseResult: pay.setPurchaseResult,
     setLocation: location.setLocation,
     setPicked: images.setPicked,
+    setSize: images.setSize,
     setRegion: images.setRegion,
     setMeasure: measure.setMeasure,
   }

@@ -18,6 +18,8 @@ export function createSimUi(activity: Activity, settle: () => Promise<void>) {
   const toasts: ToastRecord[] = []
   const dialogs: DialogRecord[] = []
   let loading = 0
+  /** The title of every loading indicator shown, in order. */
+  const loadingTitles: string[] = []
   const port: UiPort = {
     toast(text, o) {
       activity.bump()
@@ -39,7 +41,10 @@ export function createSimUi(activity: Activity, settle: () => Promise<void>) {
         dialogs.push(d)
       })
     },
-    showLoading: () => void loading++,
+    showLoading: (title) => {
+      loading++
+      loadingTitles.push(title ?? '')
+    },
     hideLoading: () => void (loading = Math.max(0, loading - 1)),
     hideKeyboard: () => {},
   }
@@ -47,6 +52,7 @@ export function createSimUi(activity: Activity, settle: () => Promise<void>) {
     port,
     toasts,
     dialogs,
+    loadingTitles,
     get loading() {
       return loading
     },

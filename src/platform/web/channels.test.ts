@@ -143,3 +143,118 @@ describe('push', () => {
     expect(tapped).toEqual([{ title: '标题', content: '正文', payload: '{"isLocal":1}' }])
   })
 })
+
+describe('one push stream for the tabs of a browser', () => {
+  /** Web Locks and BroadcastChannel of one browser, shared by the tabs made on it. */
+  function browser() {
+    const waiting: Array<{ grant: () => Promise<void> | undefined; signal?: AbortSignal; resolve: () => void }> = []
+    let held = false
+    const grantNext = () => {
+      while (!held && waiting.length > 0) {
+        const next = waiting.shift()!
+        if (next.signal?.aborted) continue
+        held = true
+        void Promise.resolve(next.grant()).then(() => {
+          held = false
+          next.resolve()
+          grantNext()
+        })
+      }
+    }
+    const locks = {
+      request(_name: string, opts: { signal?: AbortSignal }, grant: () => Promise<void> | undefined) {
+        return new Promise<void>((resolve) => {
+          waiting.push({ grant, signal: opts.signal, resolve })
+          opts.signal?.addEventListener('abort', () => resolve())
+          grantNext()
+        })
+      },
+    }
+    const members = new Set<{ name: string; fns: Array<(ev: MessageEvent) => void> }>()
+    const channel = (name: string) => {
+      const me = { name, fns: [] as Array<(ev: MessageEvent) => void> }
+      members.add(me)
+      return {
+        addEventListener: (_t: string, fn: (ev: MessageEvent) => void) => void me.fns.push(fn),
+        postMessage: (data: unknown) => {
+          for (const m of members) if (m !== me && m.name === name) m.fns.forEach((fn) => fn({ data } as MessageEvent))
+        },
+        close: () => void members.delete(me),
+      }
+    }
+    const open: Array<{ url: string; send(data: string): void; closed: boolean }> = []
+    function tab() {
+      const got: string[] = []
+      const push = createWebPush({
+        serviceHost: 'http://svc',
+        area: localStorage,
+        showBanner: () => {},
+        fetch: (() => Promise.reject(new Error('unused'))) as typeof fetch,
+        sharing: { locks: locks as unknown as LockManager, channel: channel as unknown as (n: string) => BroadcastChannel },
+        eventSource: (url) => {
+          const fns: Array<(ev: MessageEvent) => void> = []
+          const s = { url, closed: false, send: (data: string) => fns.forEach((fn) => fn({ data } as MessageEvent)) }
+          open.push(s)
+          return {
+            addEventListener: (t: string, fn: (ev: MessageEvent) => void) => t === 'message' && fns.push(fn),
+            close: () => (s.closed = true),
+          } as unknown as EventSource
+        },
+      })
+      push.onReceive((m) => got.push(String(m.title)))
+      return { push, got }
+    }
+    const live = () => open.filter((s) => !s.closed)
+    return { tab, live }
+  }
+
+  const note = (title: string) => JSON.stringify({ title, content: 'c', payload: '{}' })
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+
+  it('opens one stream for seven tabs, hands each message to every tab, and moves the stream when its tab closes', async () => {
+    localStorage.setItem(PUSH_KEY, 'c'.repeat(32))
+    const b = browser()
+    const tabs = Array.from({ length: 7 }, () => b.tab())
+    for (const t of tabs) await t.push.clientInfo()
+    await settle()
+    expect(b.live()).toHaveLength(1)
+
+    b.live()[0]!.send(note('一'))
+    expect(tabs.map((t) => t.got)).toEqual(tabs.map(() => ['一']))
+
+    tabs[0]!.push.close()
+    await settle()
+    expect(b.live()).toHaveLength(1)
+    b.live()[0]!.send(note('二'))
+    expect(tabs.slice(1).map((t) => t.got)).toEqual(tabs.slice(1).map(() => ['一', '二']))
+    expect(tabs[0]!.got).toEqual(['一'])
+  })
+
+  it('without locks keeps the stream open only while the tab is visible', async () => {
+    localStorage.setItem(PUSH_KEY, 'd'.repeat(32))
+    let visible = false
+    let changed = () => {}
+    const streams: Array<{ closed: boolean }> = []
+    const push = createWebPush({
+      serviceHost: 'http://svc',
+      area: localStorage,
+      showBanner: () => {},
+      sharing: null,
+      visibility: { visible: () => visible, onChange: (fn) => ((changed = fn), () => (changed = () => {})) },
+      eventSource: () => {
+        const s = { closed: false }
+        streams.push(s)
+        return { addEventListener() {}, close: () => (s.closed = true) } as unknown as EventSource
+      },
+    })
+    await push.clientInfo()
+    expect(streams).toHaveLength(0)
+    visible = true
+    changed()
+    expect(streams.map((s) => s.closed)).toEqual([false])
+    visible = false
+    changed()
+    expect(streams.map((s) => s.closed)).toEqual([true])
+    push.close()
+  })
+})

@@ -22,7 +22,9 @@ export function createWebImages() {
           resolve(urls)
         }
         input.addEventListener('change', () => {
-          const chosen = [...(input.files ?? [])].filter((f) => f.type.startsWith('image/')).slice(0, Math.max(0, count))
+          // a file input cannot hold the user to `count`: every picture chosen is handed out,
+          // and the caller refuses a batch larger than its room
+          const chosen = [...(input.files ?? [])].filter((f) => f.type.startsWith('image/'))
           finish(
             chosen.map((f) => {
               const url = URL.createObjectURL(f)
@@ -36,6 +38,7 @@ export function createWebImages() {
         input.click()
       })
     },
+    size: (ref) => files.get(ref)?.size,
     preview(urls, current) {
       const images = urls.filter((u) => typeof u === 'string' && u !== '')
       if (!images.length) return

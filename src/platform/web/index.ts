@@ -60,7 +60,7 @@ export function createWebShell(options: WebShellOptions) {
   const region = createWebRegion()
   let quit: () => void = () => {}
   const system = createWebSystem({ area, appVersion: options.appVersion, quit: () => quit() })
-  const channels = createWebPayment(ui, () => system.info().platform)
+  const channels = createWebPayment({ ui, serviceHost, platform: () => system.info().platform })
 
   const ports: Ports = {
     store: createWebStore(area),

@@ -31,7 +31,7 @@ export function createWebLocation(deps: { serviceHost: string; fetch?: typeof fe
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), GEOCODE_TIMEOUT_MS)
     try {
-      const url = `${deps.serviceHost}/dev/geocode?lng=${encodeURIComponent(lng)}&lat=${encodeURIComponent(lat)}`
+      const url = `${deps.serviceHost}/api/v2/geo/reverse?lng=${encodeURIComponent(lng)}&lat=${encodeURIComponent(lat)}`
       const res = await doFetch(url, { credentials: 'omit', signal: controller.signal })
       if (!res.ok) return undefined
       return cityOf(await res.json())

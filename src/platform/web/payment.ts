@@ -1,67 +1,97 @@
-// The sandbox payment channels. A confirm dialog marked "沙箱支付" stands in for
-// Alipay and WeChat Pay, and one marked "沙箱内购" for the in-app purchase; the
-// service learns of a payment through its order endpoints. The exchange of a
-// sandbox payment with the local service is the orders area's to define: until
-// then the channels only report the user's answer (and a sandbox receipt).
+// The sandbox payment channels of the browser shell. Alipay and WeChat Pay show a cashier marked
+// "沙箱支付" with the amount the service's sandbox gateway reads from the order information; on
+// 确认支付 the order information goes to the gateway, which pays the trade and notifies the
+// service. The in-app purchase asks the sandbox catalogue for products and buys one, answering
+// the signed receipt.
 import type { PaymentPort, PaymentResult, PurchasePort, UiPort } from '../ports'
 
 export const SANDBOX_PROVIDERS = ['alipay', 'wxpay'] as const
 export const PURCHASE_PROVIDER = 'appleiap'
 export const SANDBOX_TITLE = '沙箱支付'
-export const SANDBOX_QUESTION = '沙箱支付：确认支付？'
-export const PURCHASE_TITLE = '沙箱内购'
 
-const NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' }
+const NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付', appleiap: 'App Store' }
 
-function sandboxReceipt(productId: string): string {
-  const bytes = new Uint8Array(8)
-  crypto.getRandomValues(bytes)
-  return `sandbox-${productId}-${[...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')}`
+type Fetch = typeof fetch
+
+async function postJson(fetchFn: Fetch, url: string, body: unknown): Promise<Record<string, unknown> | undefined> {
+  try {
+    const res = await fetchFn(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const data: unknown = await res.json()
+    return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
 }
 
-export function createWebPayment(ui: UiPort, platform: () => string): { payment: PaymentPort; purchase: PurchasePort } {
-  const known = new Set<string>()
+const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-  async function askPurchase(productId: string): Promise<PaymentResult> {
+export function createWebPayment(options: {
+  ui: UiPort
+  serviceHost: string
+  platform: () => string
+  fetch?: Fetch
+}): { payment: PaymentPort; purchase: PurchasePort } {
+  const { ui } = options
+  const fetchFn: Fetch = options.fetch ?? ((...args) => fetch(...args))
+  const base = options.serviceHost.replace(/\/+$/, '')
+
+  async function payChannel(channel: 'alipay' | 'wxpay', orderInfo: unknown): Promise<PaymentResult> {
+    const shown = await postJson(fetchFn, `${base}/sandbox/pay/cashier`, { channel, order_info: orderInfo })
+    if (!shown) return { ok: false, message: '网络不给力，请稍后重试' }
+    if (shown.code !== 'SUCCESS') return { ok: false, message: textOf(shown.msg) || '订单信息无效' }
+    const amount = textOf(shown.amount)
     const answer = await ui.confirm({
-      title: PURCHASE_TITLE,
-      content: `沙箱内购：购买 ${productId}？`,
-      confirmText: '购买',
+      title: `${SANDBOX_TITLE} · ${NAMES[channel]}`,
+      content: `￥${amount}\n${textOf(shown.subject)}`,
+      confirmText: '确认支付',
       cancelText: '取消',
     })
-    return answer === 'confirm' ? { ok: true, receipt: sandboxReceipt(productId) } : { ok: false, cancelled: true }
+    if (answer !== 'confirm') return { ok: false, cancelled: true }
+    const done = await postJson(fetchFn, `${base}/sandbox/pay/confirm`, { channel, order_info: orderInfo, amount })
+    if (done?.code === 'SUCCESS') return { ok: true }
+    return { ok: false, message: textOf(done?.msg) || '支付失败' }
+  }
+
+  async function buyProduct(productId: string): Promise<PaymentResult> {
+    const listed = await postJson(fetchFn, `${base}/sandbox/iap/products`, { product_ids: [productId] })
+    const product = Array.isArray(listed?.products) ? (listed.products[0] as Record<string, unknown> | undefined) : undefined
+    if (!product) return { ok: false, message: '商品不存在' }
+    const answer = await ui.confirm({
+      title: `${SANDBOX_TITLE} · ${NAMES.appleiap}`,
+      content: `${textOf(product.title)}\n￥${textOf(product.price)}`,
+      confirmText: '确认支付',
+      cancelText: '取消',
+    })
+    if (answer !== 'confirm') return { ok: false, cancelled: true }
+    const bought = await postJson(fetchFn, `${base}/sandbox/iap/purchase`, { product_id: productId })
+    const receipt = textOf(bought?.transaction_receipt)
+    if (bought?.code === 'SUCCESS' && receipt) return { ok: true, receipt }
+    return { ok: false, message: textOf(bought?.msg) || '支付失败' }
   }
 
   const payment: PaymentPort = {
     providers: () =>
-      Promise.resolve(platform() === 'ios' ? [...SANDBOX_PROVIDERS, PURCHASE_PROVIDER] : [...SANDBOX_PROVIDERS]),
+      Promise.resolve(options.platform() === 'ios' ? [...SANDBOX_PROVIDERS, PURCHASE_PROVIDER] : [...SANDBOX_PROVIDERS]),
     async requestPayment(provider, orderInfo) {
+      if (provider === 'alipay' || provider === 'wxpay') return payChannel(provider, orderInfo)
       if (provider === PURCHASE_PROVIDER) {
-        const id = orderInfo !== null && typeof orderInfo === 'object' ? (orderInfo as Record<string, unknown>).productid : ''
-        return askPurchase(typeof id === 'string' || typeof id === 'number' ? String(id) : '')
+        const info = orderInfo !== null && typeof orderInfo === 'object' ? (orderInfo as Record<string, unknown>) : {}
+        return buyProduct(textOf(info.productid))
       }
-      const name = NAMES[provider]
-      if (!name) return { ok: false, message: '不支持的支付方式' }
-      const answer = await ui.confirm({
-        title: `${SANDBOX_TITLE}（${name}）`,
-        content: SANDBOX_QUESTION,
-        confirmText: '确认支付',
-        cancelText: '取消',
-      })
-      return answer === 'confirm' ? { ok: true } : { ok: false, cancelled: true }
+      return { ok: false, message: '不支持的支付方式' }
     },
   }
 
   const purchase: PurchasePort = {
     async requestProducts(ids) {
-      if (platform() !== 'ios') throw new Error('no in-app purchase on this platform')
-      for (const id of ids) known.add(String(id))
-      return ids.map((id) => ({ productid: String(id) }))
+      if (options.platform() !== 'ios') throw new Error('no in-app purchase on this platform')
+      const listed = await postJson(fetchFn, `${base}/sandbox/iap/products`, { product_ids: ids })
+      if (listed?.code !== 'SUCCESS') throw new Error('product request failed')
+      const products = Array.isArray(listed.products) ? (listed.products as Array<Record<string, unknown>>) : []
+      if (ids.length > 0 && products.length === 0) throw new Error('no such products')
+      return products
     },
-    async purchase(productId) {
-      if (!known.has(productId)) return { ok: false, message: '未知的商品' }
-      return askPurchase(productId)
-    },
+    purchase: (productId) => buyProduct(productId),
   }
 
   return { payment, purchase }

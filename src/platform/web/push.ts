@@ -1,6 +1,9 @@
 // Push in the browser: the local service hands out a client id once per browser,
 // notifications arrive on an event stream, and a local message shows as an
-// in-app banner whose tap goes to the tapped handlers.
+// in-app banner whose tap goes to the tapped handlers. The tabs of a browser share
+// one stream: the tab holding a lock keeps it open and passes every message on to the
+// other tabs over a BroadcastChannel; when it closes, another tab takes the lock. Where
+// locks are missing, a tab keeps the stream open only while it is visible.
 import type { PushMessage, PushPort } from '../ports'
 import type { KeyValueArea } from './store'
 
@@ -14,12 +17,47 @@ export interface Banner {
   onTap(): void
 }
 
+/** What the tabs share the stream with (Web Locks and BroadcastChannel). */
+export interface StreamSharing {
+  locks: Pick<LockManager, 'request'>
+  channel(name: string): Pick<BroadcastChannel, 'postMessage' | 'close' | 'addEventListener'>
+}
+
+/** The visibility of this tab, for the fallback without locks. */
+export interface TabVisibility {
+  visible(): boolean
+  onChange(fn: () => void): () => void
+}
+
 export interface PushDeps {
   serviceHost: string
   area: KeyValueArea
   showBanner(banner: Banner): void
   fetch?: typeof fetch
   eventSource?: (url: string) => EventSource
+  /** null: no sharing; by default the browser's own, when it has both. */
+  sharing?: StreamSharing | null
+  visibility?: TabVisibility
+}
+
+const LOCK_NAME = 'zv:push-stream'
+const CHANNEL_NAME = 'zv:push'
+
+function browserSharing(): StreamSharing | null {
+  const locks = typeof navigator !== 'undefined' ? (navigator as Navigator & { locks?: LockManager }).locks : undefined
+  if (!locks || typeof BroadcastChannel === 'undefined') return null
+  return { locks, channel: (name) => new BroadcastChannel(name) }
+}
+
+function documentVisibility(): TabVisibility {
+  return {
+    visible: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
+    onChange(fn) {
+      if (typeof document === 'undefined') return () => {}
+      document.addEventListener('visibilitychange', fn)
+      return () => document.removeEventListener('visibilitychange', fn)
+    },
+  }
 }
 
 function text(v: unknown): string {
@@ -31,6 +69,8 @@ export function createWebPush(deps: PushDeps): PushPort & { close(): void } {
   const tapped: Array<(m: PushMessage) => void> = []
   const doFetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init))
   let stream: EventSource | undefined
+  let listening = false
+  const stops: Array<() => void> = []
 
   function storedId(): string {
     try {
@@ -80,15 +120,72 @@ export function createWebPush(deps: PushDeps): PushPort & { close(): void } {
     for (const fn of [...received]) fn(msg)
   }
 
-  function listen(id: string): void {
-    if (stream || typeof EventSource === 'undefined' && !deps.eventSource) return
+  function openStream(id: string, onData: (data: string) => void): boolean {
+    if (stream || (typeof EventSource === 'undefined' && !deps.eventSource)) return false
     const url = `${deps.serviceHost}/push/stream?clientid=${encodeURIComponent(id)}`
     try {
       stream = deps.eventSource ? deps.eventSource(url) : new EventSource(url)
     } catch {
+      return false
+    }
+    const own = stream
+    own.addEventListener('message', (ev) => onData(String((ev as MessageEvent).data)))
+    own.addEventListener('error', () => {
+      // refused for good (an id the service no longer knows): the next launch asks for a new one
+      if (own.readyState === 2 && storedId() === id) {
+        try {
+          deps.area.removeItem(PUSH_KEY)
+        } catch {
+          // left as it is
+        }
+      }
+    })
+    return true
+  }
+
+  function closeStream(): void {
+    stream?.close()
+    stream = undefined
+  }
+
+  function listen(id: string): void {
+    if (listening) return
+    listening = true
+    const sharing = deps.sharing === undefined ? browserSharing() : deps.sharing
+    if (sharing) {
+      const channel = sharing.channel(`${CHANNEL_NAME}:${id}`)
+      channel.addEventListener('message', (ev) => {
+        const data = (ev as MessageEvent).data
+        if (typeof data === 'string') deliver(data)
+      })
+      const abort = new AbortController()
+      let release: (() => void) | undefined
+      sharing.locks
+        .request(LOCK_NAME, { signal: abort.signal }, () => {
+          if (abort.signal.aborted) return undefined
+          openStream(id, (data) => {
+            deliver(data)
+            channel.postMessage(data)
+          })
+          // held until this tab closes
+          return new Promise<void>((resolve) => (release = resolve))
+        })
+        .catch(() => {})
+      stops.push(() => {
+        abort.abort()
+        closeStream()
+        release?.()
+        channel.close()
+      })
       return
     }
-    stream.addEventListener('message', (ev) => deliver(String((ev as MessageEvent).data)))
+    const visibility = deps.visibility ?? documentVisibility()
+    const follow = () => {
+      if (visibility.visible()) openStream(id, deliver)
+      else closeStream()
+    }
+    follow()
+    stops.push(visibility.onChange(follow), closeStream)
   }
 
   return {
@@ -114,8 +211,8 @@ export function createWebPush(deps: PushDeps): PushPort & { close(): void } {
       }, delay)
     },
     close() {
-      stream?.close()
-      stream = undefined
+      for (const stop of stops.splice(0)) stop()
+      listening = false
     },
   }
 }

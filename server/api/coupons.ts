@@ -1,0 +1,231 @@
+// The users' coupons: the wallet, the coupons of an order with the best one, the check of a
+// chosen one and why one cannot be used. A coupon is held by the order made with it while that
+// order waits for payment, and used once the order is paid.
+import { and, asc, eq, gt, inArray, isNull, lte } from 'drizzle-orm'
+import type { User } from '../auth.js'
+import type { Db } from '../db/index.js'
+import { coupons, courseOrders, courses } from '../db/schema/index.js'
+import type { Area } from '../deps.js'
+import { fail, ok } from '../envelope.js'
+import { toYuan } from '../money.js'
+import { int4, list, record, text } from '../params.js'
+import { chinaTime } from '../pay/time.js'
+import { expireDue, orderable } from './orders.js'
+
+export type Coupon = typeof coupons.$inferSelect
+
+/** What an order for a course would cost: the course and its price. */
+export interface OrderItem {
+  courseId: number
+  priceCents: number
+}
+
+export async function findCoupon(db: Db, userId: number, couponSn: string): Promise<Coupon | undefined> {
+  if (couponSn === '') return undefined
+  const [c] = await db.select().from(coupons).where(and(eq(coupons.couponSn, couponSn), eq(coupons.userId, userId)))
+  return c
+}
+
+async function couponsOf(db: Db, userId: number): Promise<Coupon[]> {
+  return db.select().from(coupons).where(eq(coupons.userId, userId)).orderBy(asc(coupons.validEnd), asc(coupons.couponSn))
+}
+
+const yuan = (cents: number) => `${toYuan(cents)}`
+
+/** Why a coupon cannot be used at all now (used, expired, not yet valid, held); null when it can. */
+function standing(c: Coupon, nowSec: number, heldFor?: string | null): string | null {
+  if (c.usedTime !== null) return '已使用'
+  if (c.validEnd <= nowSec) return '已过期'
+  if (c.validStart > nowSec) return `${chinaTime(c.validStart * 1000).slice(0, 10)}起可用`
+  if (c.orderSn !== null && c.orderSn !== heldFor) return '已被未支付订单占用'
+  return null
+}
+
+/**
+ * Why a coupon cannot be used for an order of this item; null when it can. `heldFor` is the
+ * user's waiting order for the same course, whose coupon may be chosen again.
+ */
+export function reasonAgainst(c: Coupon, nowSec: number, item: OrderItem, heldFor?: string | null): string | null {
+  const why = standing(c, nowSec, heldFor)
+  if (why) return why
+  if (c.courseIds && !c.courseIds.includes(item.courseId)) return '仅限指定课程使用'
+  if (item.priceCents < c.thresholdCents) return `订单满${yuan(c.thresholdCents)}元可用`
+  if (item.priceCents === 0) return '免费课程无需使用优惠券'
+  return null
+}
+
+/** The deduction of a usable coupon: its face value, never more than the price. */
+export function waiverOf(c: Coupon, priceCents: number): number {
+  return Math.min(c.waiverCents, priceCents)
+}
+
+export function couponRecord(c: Coupon, cantUse: string | null) {
+  return {
+    coupon_sn: c.couponSn,
+    title: c.title,
+    sub_title: c.subTitle,
+    cant_use_message: cantUse ?? '',
+    option: { waiver_amount_1: toYuan(c.waiverCents), full_amount: toYuan(c.thresholdCents) },
+    valid_time_start_date: chinaTime(c.validStart * 1000),
+    valid_time_end_date: chinaTime(c.validEnd * 1000),
+    status_can_use: cantUse === null ? 1 : 0,
+  }
+}
+
+function selection(c: Coupon, priceCents: number) {
+  const waiver = waiverOf(c, priceCents)
+  return {
+    coupon_sn: c.couponSn,
+    title: c.title,
+    waiver: { waiver_amount: toYuan(waiver), current_price: toYuan(priceCents - waiver) },
+  }
+}
+
+/**
+ * Holds a coupon for a new order, once: of two orders at the same moment only one gets it.
+ * Inside the order's transaction, so a refused order gives it back.
+ */
+export async function holdCoupon(tx: Db, c: Coupon, orderSn: string, nowSec: number): Promise<boolean> {
+  const held = await tx
+    .update(coupons)
+    .set({ orderSn })
+    .where(
+      and(
+        eq(coupons.couponSn, c.couponSn),
+        eq(coupons.userId, c.userId),
+        isNull(coupons.orderSn),
+        isNull(coupons.usedTime),
+        lte(coupons.validStart, nowSec),
+        gt(coupons.validEnd, nowSec),
+      ),
+    )
+    .returning({ couponSn: coupons.couponSn })
+  return held.length === 1
+}
+
+/** The coupon of a paid order is used. */
+export async function useCouponOf(tx: Db, orderSn: string, nowSec: number): Promise<void> {
+  await tx.update(coupons).set({ usedTime: nowSec }).where(and(eq(coupons.orderSn, orderSn), isNull(coupons.usedTime)))
+}
+
+/** The coupon of a closed order is free again. */
+export async function releaseCouponOf(tx: Db, orderSn: string): Promise<void> {
+  await tx.update(coupons).set({ orderSn: null }).where(and(eq(coupons.orderSn, orderSn), isNull(coupons.usedTime)))
+}
+
+/** The user's waiting order for a course, whose coupon may be chosen again. */
+async function waitingOrderSn(db: Db, userId: number, courseId: number): Promise<string | null> {
+  const [o] = await db
+    .select({ orderSn: courseOrders.orderSn })
+    .from(courseOrders)
+    .where(and(eq(courseOrders.userId, userId), eq(courseOrders.courseId, courseId), eq(courseOrders.status, 'created'), gt(courseOrders.amountCents, 0)))
+  return o?.orderSn ?? null
+}
+
+/** The course of an order request: `gid`, or the first `gid` of `glists`. */
+export function orderCourseId(body: Record<string, unknown>): number | null {
+  const direct = int4(body.gid)
+  if (direct !== null) return direct
+  const first = list(body.glists)[0]
+  return int4(record(first).gid)
+}
+
+async function itemOf(db: Db, body: Record<string, unknown>): Promise<OrderItem | undefined> {
+  const id = orderCourseId(body)
+  const found = id === null ? undefined : await orderable(db, id)
+  return found && { courseId: found.course_id, priceCents: found.priceCents }
+}
+
+export const couponArea: Area = {
+  register(api, deps) {
+    const { db, auth, now } = deps
+    const nowSec = () => Math.floor(now() / 1000)
+
+    async function userWithExpiry(req: Parameters<typeof auth.requireUser>[0], reply: Parameters<typeof auth.requireUser>[1]): Promise<User | null> {
+      const user = await auth.requireUser(req, reply)
+      if (user) await expireDue(deps, user.id)
+      return user
+    }
+
+    // Body: { glists: [{ gid }] }.
+    api.post('/coupon_sn/getUserOrderCouponSn', async (req, reply) => {
+      const user = await userWithExpiry(req, reply)
+      if (!user) return reply
+      const item = await itemOf(db, record(req.body))
+      if (!item) return fail('课程不存在')
+      const t = nowSec()
+      const heldFor = await waitingOrderSn(db, user.id, item.courseId)
+      const useful: Coupon[] = []
+      const unUseful: Array<[Coupon, string]> = []
+      for (const c of await couponsOf(db, user.id)) {
+        // used and expired coupons belong to the wallet only
+        if (c.usedTime !== null || c.validEnd <= t) continue
+        const why = reasonAgainst(c, t, item, heldFor)
+        if (why) unUseful.push([c, why])
+        else useful.push(c)
+      }
+      // the largest deduction; of equal ones the one that ends first
+      const best = useful.reduce<Coupon | null>(
+        (b, c) => (b === null || waiverOf(c, item.priceCents) > waiverOf(b, item.priceCents) ? c : b),
+        null,
+      )
+      return ok({
+        useful: useful.map((c) => couponRecord(c, null)),
+        un_useful: unUseful.map(([c, why]) => couponRecord(c, why)),
+        best_select: best ? selection(best, item.priceCents) : {},
+      })
+    })
+
+    // Body: { glists: [{ gid }], coupon_sn }.
+    api.post('/coupon_sn/checkUserOrderCouponSn', async (req, reply) => {
+      const user = await userWithExpiry(req, reply)
+      if (!user) return reply
+      const body = record(req.body)
+      const item = await itemOf(db, body)
+      if (!item) return fail('课程不存在')
+      const c = await findCoupon(db, user.id, text(body.coupon_sn).trim())
+      if (!c) return fail('优惠券不存在')
+      const why = reasonAgainst(c, nowSec(), item, await waitingOrderSn(db, user.id, item.courseId))
+      if (why) return fail(`该优惠券不可用：${why}`)
+      return ok(selection(c, item.priceCents))
+    })
+
+    // Query: type=unvalid for the coupons no longer valid (used or expired); else the valid ones.
+    api.get('/coupon_sn/getUserCurrentCouponSn', async (req, reply) => {
+      const user = await userWithExpiry(req, reply)
+      if (!user) return reply
+      const t = nowSec()
+      const gone = text(record(req.query).type) === 'unvalid'
+      const out = []
+      for (const c of await couponsOf(db, user.id)) {
+        const ended = c.usedTime !== null || c.validEnd <= t
+        if (ended !== gone) continue
+        out.push(couponRecord(c, standing(c, t)))
+      }
+      return ok(out)
+    })
+
+    api.get('/coupon_sn/getCouponInfoByCouponSn', async (req, reply) => {
+      const user = await userWithExpiry(req, reply)
+      if (!user) return reply
+      const c = await findCoupon(db, user.id, text(record(req.query).coupon_sn).trim())
+      if (!c) return fail('优惠券不存在')
+      let scope = '全部课程'
+      if (c.courseIds) {
+        const names = c.courseIds.length
+          ? (await db.select({ name: courses.name }).from(courses).where(inArray(courses.courseId, c.courseIds))).map((r) => r.name)
+          : []
+        scope = names.length ? `仅限${names.join('、')}` : '仅限指定课程'
+      }
+      const rules = [
+        { key: '使用门槛', val: c.thresholdCents > 0 ? `订单满${yuan(c.thresholdCents)}元可用` : '无门槛' },
+        { key: '优惠金额', val: `立减${yuan(c.waiverCents)}元` },
+        { key: '适用范围', val: scope },
+        { key: '有效期', val: `${chinaTime(c.validStart * 1000)} 至 ${chinaTime(c.validEnd * 1000)}` },
+        { key: '当前状态', val: standing(c, nowSec()) ?? '可使用' },
+      ]
+      return ok({ coupon: couponRecord(c, standing(c, nowSec())), rules })
+    })
+  },
+}
+

@@ -1,0 +1,71 @@
+// Site messages of the logged-in user, newest first, paged by a cursor: the id of the last
+// message of the page before. An answer past the end carries the cursor it was asked with.
+import { and, desc, eq, lt, type SQL } from 'drizzle-orm'
+import type { FastifyRequest } from 'fastify'
+import { siteMessages } from '../db/schema/index.js'
+import type { Area } from '../deps.js'
+import { fail, ok } from '../envelope.js'
+import { int, int4, record, text } from '../params.js'
+import { originOf } from './course.js'
+
+const DEFAULT_PAGE_SIZE = 5
+const MAX_PAGE_SIZE = 20
+
+type Message = typeof siteMessages.$inferSelect
+
+/** "YYYY-MM-DD HH:mm" in China time. */
+export function timeText(seconds: number): string {
+  const d = new Date((seconds + 8 * 3600) * 1000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+}
+
+function entry(req: FastifyRequest, m: Message) {
+  return {
+    id: m.id,
+    title: m.title,
+    status: m.status,
+    thumb: `${originOf(req)}/static/demo/messages/${m.thumb}`,
+    create_time: timeText(m.createdTime),
+  }
+}
+
+export const messages: Area = {
+  register(api, { db, auth }) {
+    // Query: page_size, last_msg_id (empty for the first page).
+    api.get('/site_message/getUserLists', async (req, reply) => {
+      const user = await auth.requireUser(req, reply)
+      if (!user) return reply
+      const q = record(req.query)
+      const size = Math.min(MAX_PAGE_SIZE, Math.max(1, int(q.page_size) ?? DEFAULT_PAGE_SIZE))
+      const cursorText = text(q.last_msg_id).trim()
+      const cursor = cursorText === '' ? null : int4(cursorText)
+      if (cursorText !== '' && cursor === null) return fail('消息位置无效')
+      const where: SQL[] = [eq(siteMessages.userId, user.id)]
+      if (cursor !== null) where.push(lt(siteMessages.id, cursor))
+      const list = await db
+        .select()
+        .from(siteMessages)
+        .where(and(...where))
+        .orderBy(desc(siteMessages.id))
+        .limit(size)
+      const last = list.at(-1)
+      return ok({ data: list.map((m) => entry(req, m)), last_id: last ? last.id : (cursor ?? '') })
+    })
+
+    // Body: { id }. Marks the message read and answers it with its text.
+    api.post('/site_message/read', async (req, reply) => {
+      const user = await auth.requireUser(req, reply)
+      if (!user) return reply
+      const id = int4(record(req.body).id)
+      if (id === null) return fail('消息不存在')
+      const [read] = await db
+        .update(siteMessages)
+        .set({ status: 1 })
+        .where(and(eq(siteMessages.id, id), eq(siteMessages.userId, user.id)))
+        .returning()
+      if (!read) return fail('消息不存在')
+      return ok({ ...entry(req, read), content: read.content })
+    })
+  },
+}

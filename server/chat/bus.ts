@@ -1,0 +1,66 @@
+// The rooms of the chat service behind a small publish/subscribe interface. This process keeps
+// its rooms in memory; several service processes can later share them through one broker
+// (Redis: a channel per room, presence in a hash per room) behind the same interface.
+
+export interface Member {
+  /** The connection's client id, unique across the processes sharing the rooms. */
+  clientId: string
+  userId: number
+}
+
+/** What travels through a room. */
+export type RoomEvent =
+  | { kind: 'message'; text: string }
+  /** The user logged in again elsewhere: every connection of theirs but `keep` goes offline. */
+  | { kind: 'replaced'; userId: number; keep: string }
+
+export interface RoomBus {
+  /** Adds a member; answers the number of members after it. */
+  join(room: string, member: Member): Promise<number>
+  /** Removes a member (once); answers the number of members left, or null when it was not in. */
+  leave(room: string, clientId: string): Promise<number | null>
+  /** Delivers an event to every subscriber of the room, in every process. */
+  publish(room: string, event: RoomEvent): Promise<void>
+  /** Answers the function that ends the subscription. */
+  subscribe(room: string, fn: (event: RoomEvent) => void): () => void
+}
+
+export class InProcessBus implements RoomBus {
+  private readonly members = new Map<string, Map<string, Member>>()
+  private readonly subscribers = new Map<string, Set<(event: RoomEvent) => void>>()
+
+  async join(room: string, member: Member): Promise<number> {
+    let m = this.members.get(room)
+    if (!m) this.members.set(room, (m = new Map()))
+    m.set(member.clientId, member)
+    return m.size
+  }
+
+  async leave(room: string, clientId: string): Promise<number | null> {
+    const m = this.members.get(room)
+    if (!m || !m.delete(clientId)) return null
+    if (m.size === 0) this.members.delete(room)
+    return m.size
+  }
+
+  async publish(room: string, event: RoomEvent): Promise<void> {
+    for (const fn of [...(this.subscribers.get(room) ?? [])]) fn(event)
+  }
+
+  subscribe(room: string, fn: (event: RoomEvent) => void): () => void {
+    let set = this.subscribers.get(room)
+    if (!set) this.subscribers.set(room, (set = new Set()))
+    set.add(fn)
+    return () => {
+      const s = this.subscribers.get(room)
+      if (!s) return
+      s.delete(fn)
+      if (s.size === 0) this.subscribers.delete(room)
+    }
+  }
+
+  /** Rooms with members or subscribers, for leak checks. */
+  get size(): number {
+    return new Set([...this.members.keys(), ...this.subscribers.keys()]).size
+  }
+}

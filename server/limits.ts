@@ -1,0 +1,86 @@
+// Request limits: counters in fixed windows, kept in the database so that every service
+// process sharing it counts the same requests. A window starts at its first hit.
+import { and, eq, lte, sql } from 'drizzle-orm'
+import type { FastifyRequest } from 'fastify'
+import type { Db } from './db/index.js'
+import { rateCounters } from './db/schema/index.js'
+
+export interface Limit {
+  /** Names the counter family, e.g. 'login-mobile'. */
+  name: string
+  max: number
+  windowMs: number
+}
+
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+
+/** Failed logins of one phone number. */
+export const LOGIN_PER_ACCOUNT: Limit = { name: 'login-mobile', max: 5, windowMs: 15 * MINUTE }
+/** Failed logins from one client address, whatever the number. */
+export const LOGIN_PER_ADDRESS: Limit = { name: 'login-address', max: 20, windowMs: 15 * MINUTE }
+/** SMS codes sent on the requests of one client address. */
+export const SMS_PER_ADDRESS: Limit = { name: 'sms-address', max: 10, windowMs: HOUR }
+/** SMS codes sent to one phone number (besides one a minute). */
+export const SMS_PER_MOBILE: Limit = { name: 'sms-mobile', max: 5, windowMs: HOUR }
+/** New visitor accounts made on the requests of one client address. */
+export const VISITORS_PER_ADDRESS: Limit = { name: 'visitor-address', max: 10, windowMs: HOUR }
+/** Push client ids issued to one client address. */
+export const PUSH_IDS_PER_ADDRESS: Limit = { name: 'push-address', max: 20, windowMs: HOUR }
+
+export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
+
+/** The client address of a request (behind a trusted proxy, the address the proxy reports). */
+export function clientAddress(req: FastifyRequest): string {
+  const ip = req.ip || req.socket.remoteAddress || ''
+  return ip.startsWith('::ffff:') ? ip.slice(7) : ip
+}
+
+function bucketOf(limit: Limit, key: string): string {
+  return `${limit.name}:${key}`
+}
+
+/**
+ * Counts one hit for a key and answers the hits of the window including this one. One
+ * statement: of requests at the same moment each gets its own number.
+ */
+export async function hit(db: Db, limit: Limit, key: string, now: number): Promise<number> {
+  const expired = sql`${rateCounters.windowStart} <= ${now - limit.windowMs}`
+  const [row] = await db
+    .insert(rateCounters)
+    .values({ bucket: bucketOf(limit, key), windowStart: now, hits: 1 })
+    .onConflictDoUpdate({
+      target: rateCounters.bucket,
+      set: {
+        windowStart: sql`case when ${expired} then ${now} else ${rateCounters.windowStart} end`,
+        hits: sql`case when ${expired} then 1 else ${rateCounters.hits} + 1 end`,
+      },
+    })
+    .returning({ hits: rateCounters.hits })
+  return row?.hits ?? 1
+}
+
+/** Takes back a hit that turned out not to count (a successful login, a code not sent). */
+export async function unhit(db: Db, limit: Limit, key: string, now: number): Promise<void> {
+  await db
+    .update(rateCounters)
+    .set({ hits: sql`greatest(${rateCounters.hits} - 1, 0)` })
+    .where(and(eq(rateCounters.bucket, bucketOf(limit, key)), sql`${rateCounters.windowStart} > ${now - limit.windowMs}`))
+}
+
+/** Counts a hit on every limit given; answers false (with the hits taken back) when one is over. */
+export async function within(db: Db, now: number, checks: Array<[Limit, string]>): Promise<boolean> {
+  const counts = await Promise.all(checks.map(([limit, key]) => hit(db, limit, key, now)))
+  if (counts.every((n, i) => n <= checks[i]![0].max)) return true
+  await Promise.all(checks.map(([limit, key]) => unhit(db, limit, key, now)))
+  return false
+}
+
+/** Removes the counters whose window ended before `now` (the longest window is an hour). */
+export async function sweepCounters(db: Db, now: number): Promise<number> {
+  const gone = await db
+    .delete(rateCounters)
+    .where(lte(rateCounters.windowStart, now - HOUR))
+    .returning({ bucket: rateCounters.bucket })
+  return gone.length
+}

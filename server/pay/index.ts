@@ -1,0 +1,100 @@
+// The payment channels of one service: the sandbox gateway and in-app purchase channel, and
+// the service's client of them. Also the routes of the channels' own (cashier, catalogue) and
+// the service's notification endpoints.
+import type { Deps, Area } from '../deps.js'
+import { fail, ok } from '../envelope.js'
+import { int, record, text } from '../params.js'
+import { payChannels, type PayChannels } from './channel.js'
+import { createSandboxIap, type SandboxIap } from './iap.js'
+import { createSandboxGateway, isPayChannel, type Behaviour, type Gateway } from './sandbox.js'
+import { setDeadline, settleNotification } from './settle.js'
+import { stringParams } from './sign.js'
+
+export interface Payments {
+  gateway: Gateway
+  channels: PayChannels
+  iap: SandboxIap
+}
+
+const byService = new WeakMap<Deps, Payments>()
+
+export function paymentsOf(deps: Deps): Payments {
+  let found = byService.get(deps)
+  if (!found) {
+    const gateway = createSandboxGateway({
+      db: deps.db,
+      sandboxKey: deps.pay.sandboxKey,
+      now: deps.now,
+      notify: (n) => settleNotification(deps, n),
+    })
+    const iap = createSandboxIap({ db: deps.db, key: gateway.keys.iap, now: deps.now, refusing: () => gateway.behaviour() === 'refuse' })
+    found = { gateway, channels: payChannels(gateway), iap }
+    byService.set(deps, found)
+  }
+  return found
+}
+
+const BEHAVIOURS: readonly Behaviour[] = ['normal', 'delay', 'drop', 'refuse']
+
+export const payments: Area = {
+  register(api, deps) {
+    // The channels' payment notifications (JSON bodies); they answer "success" once taken.
+    api.post('/pay_notify/:channel', async (req, reply) => {
+      const channel = text(record(req.params).channel)
+      reply.type('text/plain; charset=utf-8')
+      if (!isPayChannel(channel)) return 'fail'
+      const taken = await settleNotification(deps, { channel, params: stringParams(req.body) })
+      return taken ? 'success' : 'fail'
+    })
+  },
+
+  registerRoot(app, deps) {
+    // The sandbox cashier: what an order information pays, and the buyer's confirm.
+    app.post('/sandbox/pay/cashier', async (req) => {
+      const body = record(req.body)
+      const shown = await paymentsOf(deps).gateway.cashier(text(body.channel), body.order_info)
+      return 'msg' in shown ? { code: 'FAIL', msg: shown.msg } : { code: 'SUCCESS', ...shown }
+    })
+    app.post('/sandbox/pay/confirm', async (req) => {
+      const body = record(req.body)
+      const done = await paymentsOf(deps).gateway.confirm(text(body.channel), body.order_info, text(body.amount))
+      return 'msg' in done ? { code: 'FAIL', msg: done.msg } : { code: 'SUCCESS', msg: '支付成功' }
+    })
+    // The sandbox in-app purchase: the product request and a purchase.
+    app.post('/sandbox/iap/products', async (req) => {
+      const ids = record(req.body).product_ids
+      const list = Array.isArray(ids) ? ids.map(text).filter((id) => id !== '').slice(0, 50) : []
+      return { code: 'SUCCESS', ...(await paymentsOf(deps).iap.products(list)) }
+    })
+    app.post('/sandbox/iap/purchase', async (req) => {
+      const bought = await paymentsOf(deps).iap.purchase(text(record(req.body).product_id))
+      if ('msg' in bought) return { code: 'FAIL', msg: bought.msg }
+      return { code: 'SUCCESS', transaction_receipt: bought.receipt, transaction_id: bought.transactionId }
+    })
+  },
+
+  registerDev(dev, deps) {
+    // Body: { mode: normal | delay | drop | refuse, delay_ms }: what the sandbox does with the
+    // next payments (a held notification goes out after delay_ms, or on /flush).
+    dev.post('/sandbox/pay', async (req) => {
+      const body = record(req.body)
+      const mode = text(body.mode) as Behaviour
+      if (!BEHAVIOURS.includes(mode)) return fail(`mode must be one of ${BEHAVIOURS.join(', ')}`)
+      paymentsOf(deps).gateway.setBehaviour(mode, int(body.delay_ms) ?? 0)
+      return ok({ mode })
+    })
+    dev.post('/sandbox/pay/flush', async () => ok({ delivered: await paymentsOf(deps).gateway.flush() }))
+    // Body: { order_sn, seconds }: the order can be paid for that many seconds more.
+    dev.post('/orders/deadline', async (req) => {
+      const body = record(req.body)
+      const seconds = int(body.seconds)
+      if (seconds === null) return fail('seconds must be a whole number')
+      const changed = await setDeadline(deps, text(body.order_sn), seconds)
+      return changed ? ok(null) : fail('订单不存在')
+    })
+  },
+
+  reset(deps) {
+    paymentsOf(deps).gateway.reset()
+  },
+}

@@ -1,0 +1,88 @@
+// Settings of the service that concern its safety, read from the environment, and the one place
+// that makes a listening server with or without TLS (the HTTP service and the chat socket).
+//
+//   TLS_CERT, TLS_KEY         files of a PEM certificate (chain) and its key: HTTPS and WSS
+//   TRUST_PROXY               the client address comes from X-Forwarded-For of these proxies:
+//                             "true" (any), a hop count ("1"), or addresses/CIDRs, comma-separated
+//   VISITOR_RETENTION_DAYS    visitor accounts unused this long are removed (default 30)
+import { readFileSync } from 'node:fs'
+import http from 'node:http'
+import https from 'node:https'
+import { DEFAULT_VISITOR_RETENTION_DAYS } from './api/visitors.js'
+
+export interface TlsFiles {
+  cert: Buffer
+  key: Buffer
+}
+
+export type TrustProxy = boolean | number | string[]
+
+export interface SafetySettings {
+  /** null: plain HTTP and ws. */
+  tls: TlsFiles | null
+  trustProxy: TrustProxy
+  visitorRetentionMs: number
+}
+
+type Env = Record<string, string | undefined>
+
+/** A setting that cannot be used; `setting` names it. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export function readTls(env: Env): TlsFiles | null {
+  const certFile = env.TLS_CERT?.trim() ?? ''
+  const keyFile = env.TLS_KEY?.trim() ?? ''
+  if (certFile === '' && keyFile === '') return null
+  if (certFile === '' || keyFile === '') throw new SettingError(certFile === '' ? 'TLS_CERT' : 'TLS_KEY', 'TLS_CERT and TLS_KEY go together')
+  const read = (setting: string, file: string) => {
+    try {
+      return readFileSync(file)
+    } catch (err) {
+      throw new SettingError(setting, `${file} cannot be read: ${(err as Error).message}`)
+    }
+  }
+  return { cert: read('TLS_CERT', certFile), key: read('TLS_KEY', keyFile) }
+}
+
+export function readTrustProxy(value: string | undefined): TrustProxy {
+  const v = value?.trim() ?? ''
+  if (v === '' || v === 'false') return false
+  if (v === 'true') return true
+  if (/^\d+$/.test(v)) return Number(v)
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+}
+
+export function readSafetySettings(env: Env = process.env): SafetySettings {
+  const days = Number(env.VISITOR_RETENTION_DAYS)
+  if (env.VISITOR_RETENTION_DAYS !== undefined && env.VISITOR_RETENTION_DAYS !== '' && !(days > 0)) {
+    throw new SettingError('VISITOR_RETENTION_DAYS', 'VISITOR_RETENTION_DAYS must be a positive number of days')
+  }
+  return {
+    tls: readTls(env),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    visitorRetentionMs: (days > 0 ? days : DEFAULT_VISITOR_RETENTION_DAYS) * 24 * 3600 * 1000,
+  }
+}
+
+/**
+ * A server for a request handler: HTTPS with the TLS files, plain HTTP without. A WebSocket
+ * server attached to it (`new WebSocketServer({ server })`) then speaks wss or ws.
+ */
+export function createWebServer(tls: TlsFiles | null, handler?: http.RequestListener): http.Server | https.Server {
+  return tls ? https.createServer({ cert: tls.cert, key: tls.key }, handler) : http.createServer(handler)
+}
+
+/** 'https' or 'http', and 'wss' or 'ws', for addresses shown in the log. */
+export function schemes(tls: TlsFiles | null): { http: 'http' | 'https'; ws: 'ws' | 'wss' } {
+  return tls ? { http: 'https', ws: 'wss' } : { http: 'http', ws: 'ws' }
+}

@@ -1,0 +1,59 @@
+// A new delivery address: name, phone, region from the picker and the detail.
+import { reactive } from 'vue'
+import type { PageContext } from '../../common/context'
+import type { RegionChoice } from '../../platform/ports'
+import { replyOk, toastMsg } from '../../common/reply'
+import { ADD_TEXTS, addressBody, firstFailure, openList, REGION_PRESET } from '../../personal/address'
+
+const NEXT_DELAY_MS = 800
+
+export default function setPage(ctx: PageContext) {
+  const state = reactive({
+    username: '',
+    phone: '',
+    address: '',
+    pickerText: '',
+    address_data: undefined as RegionChoice | undefined,
+    flag: '',
+    order_sn: '',
+    preset: [...REGION_PRESET],
+    submitting: false,
+    /** Saved: the page is on its way to the list. */
+    done: false,
+  })
+
+  async function chooseRegion(): Promise<void> {
+    const choice = await ctx.region.pick({ preset: [...state.preset] })
+    if (!choice) return
+    state.address_data = choice
+    state.pickerText = choice.label
+  }
+
+  async function submit_add(): Promise<void> {
+    if (state.submitting || state.done) return
+    const failure = firstFailure(state, ADD_TEXTS)
+    if (failure) return ctx.ui.toast(failure)
+    state.submitting = true
+    const reply = await ctx.service.call('add', {
+      method: 'POST',
+      params: addressBody(state, state.address_data?.areaCode ?? ''),
+      token: true,
+    })
+    state.submitting = false
+    if (!reply) return ctx.ui.toast('网络不给力，请稍后重试')
+    if (!replyOk(ctx, reply)) return
+    state.done = true
+    toastMsg(ctx, reply)
+    ctx.timers.setTimeout(() => openList(ctx, { flag: state.flag, order_sn: state.order_sn }), NEXT_DELAY_MS)
+  }
+
+  return {
+    state,
+    chooseRegion,
+    submit_add,
+    onLoad(query: Record<string, string>) {
+      if (query.flag) state.flag = query.flag
+      if (query.order_sn) state.order_sn = query.order_sn
+    },
+  }
+}

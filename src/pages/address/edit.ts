@@ -1,0 +1,75 @@
+// Editing a delivery address handed over in `data` (the record as JSON text), and deleting it.
+import { reactive } from 'vue'
+import type { PageContext } from '../../common/context'
+import { asRecord, asText, parseJson, type Rec } from '../../common/read'
+import { replyOk, toastMsg } from '../../common/reply'
+import { addressBody, EDIT_TEXTS, firstFailure, openList, REGION_PRESET } from '../../personal/address'
+
+const NEXT_DELAY_MS = 800
+
+export default function setPage(ctx: PageContext) {
+  const state = reactive({
+    username: '',
+    phone: '',
+    address: '',
+    pickerText: '',
+    address_data: {} as Rec,
+    area_code: '',
+    preset: [...REGION_PRESET],
+    /** The save or delete request that is out. */
+    busy: '' as '' | 'save' | 'delete',
+    done: false,
+  })
+
+  async function chooseRegion(): Promise<void> {
+    const choice = await ctx.region.pick({ preset: [...state.preset] })
+    if (!choice) return
+    state.pickerText = choice.label
+    state.area_code = choice.areaCode
+  }
+
+  /** Sends a change; on success the toast, then a fresh list 800 ms later. */
+  async function send(kind: 'save' | 'delete', request: () => ReturnType<PageContext['service']['call']>): Promise<void> {
+    if (state.busy || state.done) return
+    state.busy = kind
+    const reply = await request()
+    state.busy = ''
+    if (!reply) return ctx.ui.toast('网络不给力，请稍后重试')
+    if (!replyOk(ctx, reply)) return
+    state.done = true
+    toastMsg(ctx, reply)
+    ctx.timers.setTimeout(() => openList(ctx), NEXT_DELAY_MS)
+  }
+
+  function submit_edit(): Promise<void> {
+    if (state.busy || state.done) return Promise.resolve()
+    const failure = firstFailure(state, EDIT_TEXTS)
+    if (failure) {
+      ctx.ui.toast(failure)
+      return Promise.resolve()
+    }
+    const params = { ...addressBody(state, state.area_code), ad_id: state.address_data.ad_id }
+    return send('save', () => ctx.service.call('edit', { method: 'POST', params, token: true }))
+  }
+
+  function deleteAddress(): Promise<void> {
+    const params = { ad_id: state.address_data.ad_id }
+    return send('delete', () => ctx.service.call('delete', { method: 'POST', params, token: true }))
+  }
+
+  return {
+    state,
+    chooseRegion,
+    submit_edit,
+    deleteAddress,
+    onLoad(query: Record<string, string>) {
+      const rec = asRecord(parseJson(query.data))
+      state.address_data = rec
+      state.username = asText(rec.ad_name)
+      state.phone = asText(rec.ad_tel)
+      state.address = asText(rec.ad_address_detail)
+      state.pickerText = asText(rec.ad_address)
+      state.area_code = asText(rec.ad_area_code)
+    },
+  }
+}

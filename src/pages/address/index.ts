@@ -1,0 +1,95 @@
+// The delivery addresses: swipe rows with 删除, the add button, and the selection mode of
+// the paid order page, where a tap on an address's text opens that page with the address.
+import { reactive } from 'vue'
+import type { PageContext } from '../../common/context'
+import { derived } from '../../common/derived'
+import { createSlot } from '../../common/latest'
+import { asRecords, asText, type Rec } from '../../common/read'
+import { replyOk, toastMsg } from '../../common/reply'
+import { LOGIN_ROUTE } from '../../common/userInfo'
+import { addressRow, DELETE_OPTION } from '../../personal/address'
+
+export default function setPage(ctx: PageContext) {
+  const state = reactive({
+    address_list: [] as Rec[],
+    flag: '',
+    order_sn: '',
+    /** The list was answered; `failed`: its request failed in transport. */
+    loaded: false,
+    failed: false,
+    /** The delete confirm is open, or its request is out. */
+    deleting: false,
+  })
+
+  const list = createSlot()
+
+  async function getAddress(): Promise<void> {
+    state.failed = false
+    const reply = await list.run(ctx.service.call('getAddress', { token: true }))
+    if (!reply) {
+      state.failed = !state.loaded
+      return
+    }
+    state.loaded = true
+    // a login that is gone opens the login page without a word
+    if (!replyOk(ctx, reply, { 10001: () => void ctx.nav.open(LOGIN_ROUTE) })) return
+    state.address_list = asRecords(reply.data).map((r) => ({ ...r, options: [{ ...DELETE_OPTION }] }))
+  }
+
+  const view = derived({
+    rows: () => state.address_list.map((r) => ({ ...addressRow(r), options: [DELETE_OPTION] })),
+    selecting: () => state.flag !== '',
+    loading: () => !state.loaded && !state.failed,
+    emptyText: () => (state.loaded && state.address_list.length === 0 ? '暂无添加地址' : ''),
+  })
+
+  function edit(index: number): void {
+    const rec = state.address_list[index]
+    if (!rec) return
+    void ctx.nav.open('/pages/address/edit', { data: JSON.stringify(rec) })
+  }
+
+  /** The name, phone and address text: picks the address in selection mode, else edits it. */
+  function tapText(index: number): void {
+    const rec = state.address_list[index]
+    if (!rec) return
+    if (state.flag === '') return edit(index)
+    void ctx.nav.open('/pages/course/accountPaid', { ad_id: asText(rec.ad_id), order_sn: state.order_sn })
+  }
+
+  async function remove(index: number): Promise<void> {
+    const rec = state.address_list[index]
+    if (!rec) return
+    if (state.deleting) return
+    state.deleting = true
+    const answer = await ctx.ui.confirm({ title: '提示', content: '是否删除' })
+    const reply = answer === 'confirm' ? await ctx.service.call('delete', { method: 'POST', params: { ad_id: rec.ad_id }, token: true }) : null
+    state.deleting = false
+    if (reply === null) return
+    if (!reply) return ctx.ui.toast('网络不给力，请稍后重试')
+    if (!replyOk(ctx, reply)) return
+    toastMsg(ctx, reply)
+    void getAddress()
+  }
+
+  function add(): void {
+    if (state.flag !== '') void ctx.nav.open('/pages/address/add', { flag: state.flag, order_sn: state.order_sn })
+    else void ctx.nav.open('/pages/address/add')
+  }
+
+  return {
+    state,
+    view,
+    edit,
+    tapText,
+    tapArrow: edit,
+    remove,
+    add,
+    retry: getAddress,
+    onLoad(query: Record<string, string>) {
+      if (query.flag) state.flag = query.flag
+      if (query.order_sn) state.order_sn = query.order_sn
+      void getAddress()
+    },
+  }
+}

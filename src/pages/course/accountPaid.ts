@@ -1,0 +1,133 @@
+// The paid order: its status, the textbook address when one must still be given (chosen in
+// the address list, which opens this page anew with `ad_id`), the order information, and one
+// button: "提交" the address, "去学习", or "支付".
+import { reactive } from 'vue'
+import type { PageContext } from '../../common/context'
+import { derived } from '../../common/derived'
+import { createSlots } from '../../common/latest'
+import { asNumber, asRecord, asText, isRecord, type Rec } from '../../common/read'
+import { replyOk, toastMsg } from '../../common/reply'
+import type { Query } from '../../platform/route'
+
+export const SUBMIT_DELAY_MS = 800
+
+export type PaidButton = { text: '提交'; action: 'submit' } | { text: '去学习'; action: 'learn' } | { text: '支付'; action: 'pay' }
+
+export default function setPage(ctx: PageContext) {
+  const state = reactive({
+    order_sn: '',
+    ad_id: '',
+    account: '' as Rec | '',
+    write_address: null as number | null,
+    address_data: null as Rec | null,
+    /** addOrderAddress is out, or has succeeded. */
+    submitting: false,
+    submitted: false,
+  })
+  const slots = createSlots<'check' | 'order' | 'address'>()
+  const account = () => (isRecord(state.account) ? state.account : {})
+  const isPaid = () => asText(account().order_status) === 'paid'
+
+  const view = derived({
+    loaded: () => isRecord(state.account),
+    paid: isPaid,
+    statusText: () => asText(account().order_status_text),
+    showAddress: () => state.write_address === 1,
+    address: () => {
+      const a = state.address_data
+      if (!a) return null
+      return {
+        name: asText(a.ad_name),
+        tel: asText(a.ad_tel),
+        text: `${asText(a.ad_address)}${asText(a.ad_address_detail)}`,
+      }
+    },
+    info: () => [
+      ['订单号：', asText(account().order_sn)],
+      ['订单状态：', asText(account().order_status_text)],
+      ['订单名称：', asText(account().order_title)],
+      ['订单金额：', asText(account().order_amount)],
+      ['支付方式：', asText(account().order_payment_type_text)],
+      ['支付时间：', asText(account().order_pay_time_text)],
+    ],
+    button: (): PaidButton | null => {
+      if (!isRecord(state.account)) return null
+      if (!isPaid()) return { text: '支付', action: 'pay' }
+      return state.write_address === 1 ? { text: '提交', action: 'submit' } : { text: '去学习', action: 'learn' }
+    },
+  })
+
+  async function loadCheck(): Promise<void> {
+    const reply = await slots.run('check', ctx.service.call('checkOrder', { params: { order_sn: state.order_sn }, token: true }))
+    if (replyOk(ctx, reply, { 0: 'center', 10001: 'silent' })) state.write_address = asNumber(asRecord(reply.data).write_address, 0)
+  }
+
+  async function loadOrder(): Promise<void> {
+    const reply = await slots.run('order', ctx.service.call('getOrderInfo', { params: { order_sn: state.order_sn }, token: true }))
+    if (replyOk(ctx, reply)) state.account = asRecord(reply.data)
+  }
+
+  async function loadAddress(): Promise<void> {
+    const reply = await slots.run('address', ctx.service.call('getAddressById', { params: { ad_id: state.ad_id }, token: true }))
+    if (replyOk(ctx, reply)) state.address_data = asRecord(reply.data)
+  }
+
+  function onLoad(query: Query) {
+    state.order_sn = asText(query.order_sn)
+    void loadCheck()
+    void loadOrder()
+    if (asText(query.ad_id) !== '') {
+      state.ad_id = asText(query.ad_id)
+      void loadAddress()
+    }
+  }
+
+  /** "选择教材收货地址": the address list in selection mode for this order. */
+  function chooseAddress(): void {
+    void ctx.nav.open('/pages/address/index', { flag: 'true', order_sn: asText(account().order_sn) || state.order_sn })
+  }
+
+  const courseId = () => asText(account().order_target_id)
+
+  async function submit(): Promise<void> {
+    if (!state.ad_id) {
+      ctx.ui.toast('请选择教材地址')
+      return
+    }
+    if (state.submitting || state.submitted) return
+    state.submitting = true
+    const reply = await ctx.service.call('addOrderAddress', {
+      method: 'POST',
+      params: { order_sn: state.order_sn, address_id: state.ad_id },
+      token: true,
+    })
+    state.submitting = false
+    if (!replyOk(ctx, reply)) {
+      if (reply === undefined) ctx.ui.toast('网络不给力，请稍后重试')
+      return
+    }
+    state.submitted = true
+    toastMsg(ctx, reply, true)
+    ctx.timers.setTimeout(() => {
+      void ctx.nav.open('/pages/course/courseDescription', { course_id: courseId() })
+    }, SUBMIT_DELAY_MS)
+  }
+
+  function tapButton(): void {
+    const b = view.button
+    if (!b) return
+    switch (b.action) {
+      case 'submit':
+        void submit()
+        return
+      case 'learn':
+        void ctx.nav.open('/pages/course/courseDescription', { course_id: courseId() })
+        return
+      case 'pay':
+        void ctx.nav.open('/pages/course/orderPay', { order_sn: asText(account().order_sn) || state.order_sn })
+        return
+    }
+  }
+
+  return { state, view, onLoad, chooseAddress, submit, tapButton }
+}

@@ -1,0 +1,310 @@
+// Course detail: the course's header and price, the tabs 详情 / 课表 / 试题, the collect
+// toggle, the play rule of a lesson, the courseware popup with its preview, and the purchase
+// path with the identity check of the platform.
+import { markRaw, reactive } from 'vue'
+import type { PageContext } from '../../common/context'
+import { derived } from '../../common/derived'
+import { createSlot, createSlots } from '../../common/latest'
+import { asId, asNumber, asRecord, asRecords, asText, pick, type Rec } from '../../common/read'
+import { replyOk, toastMsg, type FailureTable } from '../../common/reply'
+import { LOGIN_ROUTE } from '../../common/userInfo'
+import { isFree } from '../../catalogue/courseRow'
+import { lessonRows, playDecision, PLAY_TEXT } from '../../learning/lessons'
+import { courseDetailScreen, createTestpaperAccess } from '../../questionBank/testpaperAccess'
+
+export const TAB_LIST = ['详情', '课表', '试题'] as const
+export const NO_WARE_TEXT = '暂时没有课件'
+export const WARE_END_TEXT = '已经到底了'
+export const ORDER_ROUTE = '/pages/course/orderSubmit'
+const DETAIL_ROUTE = '/pages/course/courseDescription'
+const PAGE_SIZE = 10
+export const NETWORK_TEXT = '网络不给力，请稍后重试'
+
+type Load = 'loading' | 'done' | 'failed'
+
+export default function setPage(ctx: PageContext) {
+  const policy = ctx.app.policy
+  const state = reactive({
+    course_id: '',
+    course: '' as Rec | '',
+    lesson: '' as Rec[] | '',
+    courseList: [] as Rec[],
+    page: 1,
+    lastPage: 0,
+    hasCollect: false,
+    TabCur: 0,
+    isIos: ctx.app.$isIos,
+    andTxt: ctx.app.$androidTxt,
+    iosTxt: ctx.app.$iosTxt,
+    ware_page: 1,
+    courseWare_id: '',
+    courseWareList: [] as Rec[],
+    tabList: [...TAB_LIST],
+    /** The courseware popup is open. */
+    wareShow: false,
+    courseLoad: 'loading' as Load,
+    paperLoad: 'loading' as Load,
+    /** A collect or un-collect is out. */
+    collecting: false,
+    /** The identity check of a purchase is out. */
+    buying: false,
+  })
+
+  const slots = createSlots<'course' | 'papers' | 'collect'>()
+  const wares = createSlot()
+  let access = createTestpaperAccess(ctx, courseDetailScreen(''))
+
+  const userStatus = () => (state.course === '' ? undefined : state.course.user_status)
+
+  const view = derived({
+    loaded: () => state.course !== '',
+    img: () => asText(pick(state.course, 'course_img')),
+    name: () => asText(pick(state.course, 'course_name')),
+    subtitle: () => asText(pick(state.course, 'course_subtitle')),
+    details: () => asText(pick(state.course, 'course_details')),
+    buyText: () => `${asText(pick(state.course, 'course_buy_num'))}人学习`,
+    /** The price block and the buy bar: only for user_status -1. */
+    forSale: () => userStatus() === -1,
+    free: () => isFree(pick(state.course, 'course_discount_price')),
+    price: () => policy.price(pick(state.course, 'course_discount_price')),
+    originPrice: () => policy.price(pick(state.course, 'course_origin_price')),
+    lessons: () => lessonRows(state.lesson),
+    papers: () =>
+      state.courseList.map((p) => ({
+        id: asText(p.testpaper_id),
+        name: asText(p.testpaper_name),
+        open: access.hasRight(p.auth),
+        clicks: `${asText(p.testpaper_click)}人做过`,
+        record: p,
+      })),
+    /** Every entry for an owner (1); otherwise only those with is_need_buy 1. */
+    wareRows: () =>
+      state.courseWareList
+        .filter((w) => userStatus() === 1 || w.is_need_buy === 1)
+        .map((w) => ({ id: asText(w.id), name: asText(w.file_name), record: w })),
+  })
+
+  /** The login page, coming back to this course ("isVisitor=true" in the two iOS cases). */
+  function toLogin(visitor = false): void {
+    const query: Record<string, string> = { path: DETAIL_ROUTE, course_id: state.course_id }
+    if (visitor) query.isVisitor = 'true'
+    void ctx.nav.replace(LOGIN_ROUTE, query)
+  }
+
+  /** code 0 toasts `msg`; 10001 toasts it and goes to the login page with the way back. */
+  const withLogin: FailureTable = {
+    10001: (reply) => {
+      toastMsg(ctx, reply)
+      toLogin()
+    },
+  }
+
+  async function loadCourse(): Promise<void> {
+    state.courseLoad = 'loading'
+    const reply = await slots.run('course', ctx.service.call('getCourseLesson', { params: { course_id: state.course_id }, token: true }))
+    if (!reply) {
+      if (state.course === '') state.courseLoad = 'failed'
+      return
+    }
+    state.courseLoad = 'done'
+    if (!replyOk(ctx, reply, withLogin)) return
+    const data = asRecord(reply.data)
+    state.course = asRecord(data.course)
+    state.lesson = markRaw(asRecords(data.lesson))
+  }
+
+  let papersOut = false
+  async function loadPapers(page: number): Promise<void> {
+    const latest = slots.slot('papers').take()
+    if (page === 1) state.paperLoad = 'loading'
+    papersOut = true
+    try {
+      const reply = await ctx.service.call('getCourseTestPaper', { params: { course_id: state.course_id, page } })
+      if (!latest()) return
+      if (!reply) {
+        if (page === 1) state.paperLoad = 'failed'
+        return
+      }
+      if (!replyOk(ctx, reply, { 10001: 'silent' })) {
+        state.paperLoad = 'done'
+        return
+      }
+      const list = asRecords(reply.data)
+      const marked = list.length ? await access.testpaperAuth(list) : []
+      if (!latest()) return
+      state.paperLoad = 'done'
+      if (!marked) return
+      state.courseList = [...state.courseList, ...marked]
+      state.lastPage = list.length
+    } finally {
+      if (latest()) papersOut = false
+    }
+  }
+
+  async function loadCollection(): Promise<void> {
+    const reply = await slots.run('collect', ctx.service.call('checkCollection', { params: { course_id: state.course_id }, token: true }))
+    if (!replyOk(ctx, reply, withLogin)) return
+    const status = pick(reply.data, 'status')
+    state.hasCollect = status === true || (typeof status !== 'boolean' && asNumber(status, 0) !== 0)
+  }
+
+  function onLoad(query: Record<string, string>): void {
+    state.course_id = query.course_id ?? ''
+    access = createTestpaperAccess(ctx, courseDetailScreen(state.course_id))
+    void loadCourse()
+    void loadPapers(1)
+    void loadCollection()
+    // set by the visitor login; consumed here, nothing is opened for it
+    if (ctx.store.isSet('isVisitor')) ctx.store.remove('isVisitor')
+  }
+
+  function retryCourse(): void {
+    if (state.courseLoad === 'failed') void loadCourse()
+  }
+
+  function retryPapers(): void {
+    if (state.paperLoad !== 'failed') return
+    state.courseList = []
+    state.page = 1
+    void loadPapers(1)
+  }
+
+  function tapTab(index: number): void {
+    if (index === 0 || index === 1 || index === 2) state.TabCur = index
+  }
+
+  function tapLesson(record: unknown): void {
+    if (!ctx.store.isSet('token')) return toLogin()
+    const lesson = asRecord(record)
+    const query = { course_id: asText(pick(state.course, 'course_id')), lesson_id: asText(lesson.lesson_id) }
+    switch (playDecision(lesson)) {
+      case 'live':
+        void ctx.nav.open('/pages/player/live', query)
+        return
+      case 'video':
+        void ctx.nav.open('/pages/player/video', query)
+        return
+      case 'notStarted':
+      case 'ended':
+      case 'notBought':
+        ctx.ui.toast(PLAY_TEXT[playDecision(lesson) as keyof typeof PLAY_TEXT])
+        return
+      case 'none':
+        return
+    }
+  }
+
+  async function wareList(page: number): Promise<Rec[] | undefined> {
+    const reply = await wares.run(
+      ctx.service.call('getCourseWareListByLesson', { method: 'POST', params: { lesson_id: state.courseWare_id, page } }),
+    )
+    if (!replyOk(ctx, reply, { 0: 'silent', 10001: 'silent' })) return undefined
+    return asRecords(pick(reply.data, 'data'))
+  }
+
+  /** "课件" of a lesson: its first courseware page in the popup. */
+  async function tapWare(record: unknown): Promise<void> {
+    if (!ctx.store.isSet('tokenTime')) return toLogin()
+    state.courseWare_id = asText(pick(record, 'lesson_id'))
+    state.ware_page = 1
+    const list = await wareList(1)
+    if (!list) return
+    state.courseWareList = list
+    if (list.length) state.wareShow = true
+    else ctx.ui.toast(NO_WARE_TEXT)
+  }
+
+  /** The popup's list scrolled to its end: the next page of the same lesson. */
+  async function wareBottom(): Promise<void> {
+    if (wares.busy) return
+    state.ware_page += 1
+    const list = await wareList(state.ware_page)
+    if (!list) return
+    if (list.length) state.courseWareList = [...state.courseWareList, ...list]
+    else ctx.ui.toast(WARE_END_TEXT)
+  }
+
+  function closeWare(): void {
+    state.wareShow = false
+  }
+
+  let opening = false
+  async function openWare(record: unknown): Promise<void> {
+    if (opening) return
+    opening = true
+    const reply = await ctx.service.call('getCourseWareInfo', { method: 'POST', params: { id: asId(pick(record, 'id')) }, token: true })
+    opening = false
+    if (!replyOk(ctx, reply, { 0: 'center', 10001: 'silent' })) return
+    const url = asText(pick(reply.data, 'data.url_path'))
+    const dot = url.lastIndexOf('.')
+    const query: Record<string, string> = { url, isFile: 'true' }
+    if (dot >= 0 && url.slice(dot + 1) === 'pdf') query.isPDF = 'true'
+    state.wareShow = false
+    void ctx.nav.open('/pages/view/index', query)
+  }
+
+  async function toggleCollect(): Promise<void> {
+    if (state.collecting) return
+    state.collecting = true
+    const key = state.hasCollect ? 'deleteCollection' : 'addCollection'
+    const reply = await ctx.service.call(key, { params: { course_id: asText(pick(state.course, 'course_id')) }, token: true })
+    state.collecting = false
+    if (!reply) ctx.ui.toast(NETWORK_TEXT)
+    if (!replyOk(ctx, reply, withLogin)) return
+    state.hasCollect = !state.hasCollect
+    toastMsg(ctx, reply)
+  }
+
+  function toOrder(): void {
+    ctx.app.$userInfo.isNavigateTo(ORDER_ROUTE, { course_id: asText(pick(state.course, 'course_id')) })
+  }
+
+  async function identityCheck(): Promise<void> {
+    state.buying = true
+    const reply = await ctx.service.call('getIdentity', { token: true })
+    state.buying = false
+    if (!reply) ctx.ui.toast(NETWORK_TEXT)
+    if (!replyOk(ctx, reply, { 10001: () => toLogin(true) })) return
+    if (pick(reply.data, 'identity') === 'Tourist') {
+      void ctx.nav.replace('/pages/login/bindPhone', { path: ORDER_ROUTE, course_id: asText(pick(state.course, 'course_id')) })
+    } else {
+      toOrder()
+    }
+  }
+
+  /** "立即购买". */
+  function buy(): void {
+    if (state.buying) return
+    const loggedIn = ctx.store.get('tokenTime') !== ''
+    if (!loggedIn) return toLogin(policy.visitorLoginOnPurchase)
+    if (policy.purchaseEntry === 'identity') void identityCheck()
+    else toOrder()
+  }
+
+  function onReachBottom(): void {
+    if (state.TabCur !== 2 || state.lastPage !== PAGE_SIZE || papersOut) return
+    state.page += 1
+    void loadPapers(state.page)
+  }
+
+  return {
+    state,
+    view,
+    onLoad,
+    onHide: closeWare,
+    onReachBottom,
+    retryCourse,
+    retryPapers,
+    tapTab,
+    tapLesson,
+    tapWare,
+    wareBottom,
+    closeWare,
+    openWare,
+    toggleCollect,
+    buy,
+    toTestpaper: (summary: unknown) => access.tap(summary),
+    back: () => void ctx.nav.back(),
+    home: () => void ctx.nav.switchTab('/pages/index/index_course'),
+  }
+}

@@ -1,0 +1,154 @@
+// Order payment: the order, Alipay or WeChat Pay, the countdown to the order's deadline, the
+// channel request with the provider found on load, then the payment poll and the confirmation
+// dialog. The page leads on once per order, to the course or to the paid order page.
+import { reactive } from 'vue'
+import type { PageContext } from '../../common/context'
+import { derived } from '../../common/derived'
+import { createSlot } from '../../common/latest'
+import { asNumber, asRecord, asText, isRecord, type Rec } from '../../common/read'
+import { replyOk } from '../../common/reply'
+import type { Query } from '../../platform/route'
+import { createPaySession } from '../../orders/paySession'
+
+export type Way = 'alipay' | 'wxpay'
+export const OPTS: Record<Way, string> = { alipay: 'alipay_app', wxpay: 'wxpay_app' }
+export const TIMEOUT_TEXT = '您的订单支付已超时，请重新购买'
+
+/** mm:ss of a number of seconds; the minutes keep growing past 59 (an hour reads 60:00). */
+export function countdownText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds))
+  const minutes = Math.floor(s / 60)
+  return `${String(minutes).padStart(2, '0')}:${String(s - minutes * 60).padStart(2, '0')}`
+}
+
+export default function setPage(ctx: PageContext) {
+  const state = reactive({
+    order_sn: '',
+    stages_item_sn: '',
+    course_id: '',
+    orderData: '' as Rec | '',
+    way: null as Way | null,
+    alipay: '',
+    wxpay: '',
+    invalid_time: '',
+    /** The order's time ran out (or there was none left at load). */
+    expired: false,
+    /** createThirdPayOrder or the channel is out. */
+    paying: false,
+  })
+  const order = () => (isRecord(state.orderData) ? state.orderData : {})
+  const info = createSlot()
+
+  const countdown = ctx.timers.countdown({
+    onTick: (s) => {
+      state.invalid_time = countdownText(s.seconds)
+    },
+    onEnd: () => {
+      state.invalid_time = countdownText(0)
+      state.expired = true
+      session.stop()
+      ctx.ui.toast(TIMEOUT_TEXT)
+      if (state.course_id) void ctx.nav.open('/pages/course/courseDescription', { course_id: state.course_id })
+      else void ctx.nav.back()
+    },
+  })
+
+  const session = createPaySession(ctx, {
+    poll: (sn) => ctx.service.call('checkOrder', { params: { order_sn: sn }, token: true }),
+    confirm: (sn) => ctx.service.call('checkThirdPayOrder', { params: { order_sn: sn }, token: true }),
+    onPaid: (sn, data) => {
+      countdown.stop()
+      const textbook = asNumber(data.write_address) === 1
+      if (!textbook && state.course_id) void ctx.nav.open('/pages/course/courseDescription', { course_id: state.course_id })
+      else void ctx.nav.open('/pages/course/accountPaid', { order_sn: sn })
+    },
+  })
+
+  const view = derived({
+    loaded: () => isRecord(state.orderData),
+    img: () => asText(order().goods_img),
+    title: () => asText(order().order_title),
+    original: () => `￥${asText(order().order_amount_oringal)}`,
+    showCoupon: () => asNumber(order().coupon_amount) > 0,
+    coupon: () => `优惠抵扣￥${asText(order().coupon_amount)}`,
+    total: () => `￥${asText(order().order_amount)}`,
+    payText: () => `确认付款(剩余时间:${state.invalid_time})`,
+    canPay: () => isRecord(state.orderData) && !state.expired,
+  })
+
+  async function loadOrder(): Promise<void> {
+    const params: Rec = state.order_sn ? { order_sn: state.order_sn } : { stages_item_sn: state.stages_item_sn }
+    const reply = await info.run(ctx.service.call('getOrderPayInfo', { params, token: true }))
+    if (!replyOk(ctx, reply, { 10100: 'toast' })) return
+    const data = asRecord(reply.data)
+    state.orderData = data
+    const left = asNumber(data.order_invalid_second_leftover)
+    if (left <= 0) {
+      state.invalid_time = countdownText(0)
+      state.expired = true
+      return
+    }
+    countdown.start(ctx.timers.now() + left * 1000)
+  }
+
+  async function loadProviders(): Promise<void> {
+    try {
+      const list = await ctx.payment.providers()
+      for (const p of Array.isArray(list) ? list : []) {
+        if (p === 'alipay') state.alipay = p
+        if (p === 'wxpay') state.wxpay = p
+      }
+    } catch {
+      // no provider list: the channel request goes out without a provider
+    }
+  }
+
+  function onLoad(query: Query) {
+    state.order_sn = asText(query.order_sn)
+    state.stages_item_sn = asText(query.stages_item_sn)
+    state.course_id = asText(query.course_id)
+    void loadOrder()
+    void loadProviders()
+  }
+
+  function choose(way: Way): void {
+    state.way = way
+  }
+
+  async function pay(): Promise<void> {
+    if (!state.way) {
+      ctx.ui.toast('请选择支付方式')
+      return
+    }
+    const sn = asText(order().order_sn)
+    if (state.paying || !view.canPay || session.isLed(sn)) return
+    const way = state.way
+    state.paying = true
+    try {
+      const reply = await ctx.service.call('createThirdPayOrder', { method: 'POST', params: { order_sn: sn, opt: OPTS[way] }, token: true })
+      if (!replyOk(ctx, reply, { 10100: 'silent' })) {
+        if (reply === undefined) ctx.ui.toast('网络不给力，请稍后重试')
+        return
+      }
+      const result = await ctx.payment.requestPayment(state[way], reply.data)
+      if (state.expired) return
+      if (result.ok) session.begin(sn)
+      else ctx.ui.toast('支付失败', { position: 'center' })
+    } catch {
+      ctx.ui.toast('支付失败', { position: 'center' })
+    } finally {
+      state.paying = false
+    }
+  }
+
+  return {
+    state,
+    view,
+    dialog: session.state,
+    onLoad,
+    choose,
+    pay,
+    paid: () => session.paid(),
+    unpaid: () => session.unpaid(),
+  }
+}

@@ -1,0 +1,72 @@
+// The courses the user collected. Asked for with `all` = 1; a further request only after an
+// answer of exactly ten, and an answer of fewer than ten after that ends the list.
+import { reactive } from 'vue'
+import type { PageContext } from '../../common/context'
+import { derived } from '../../common/derived'
+import { createSlot } from '../../common/latest'
+import { FULL_PAGE } from '../../common/pagedList'
+import { asList, asRecords, type Rec } from '../../common/read'
+import { replyOk } from '../../common/reply'
+import { openCourse } from '../../catalogue/courseRow'
+import { courseEntry, newEntries } from '../../personal/courses'
+
+export default function setPage(ctx: PageContext) {
+  const state = reactive({
+    collect_list: [] as Rec[],
+    strip: 0,
+    pageNum: 1,
+    moreTxt: false,
+    loaded: false,
+    loading: false,
+    failed: false,
+  })
+  const list = createSlot()
+
+  async function getCollectionLists(): Promise<void> {
+    const first = state.pageNum === 1
+    state.loading = true
+    state.failed = false
+    const reply = await list.run(ctx.service.call('getCollectionLists', { params: { all: 1 }, token: true }))
+    state.loading = false
+    if (!reply) {
+      state.failed = true
+      return
+    }
+    state.loaded = true
+    if (!replyOk(ctx, reply)) return
+    const items = asRecords(reply.data)
+    state.strip = asList(reply.data).length
+    if (first) state.collect_list = items
+    else {
+      // the same request may answer entries already shown
+      state.collect_list.push(...newEntries(state.collect_list, items))
+      if (state.strip < FULL_PAGE) state.moreTxt = true
+    }
+  }
+
+  const view = derived({
+    rows: () => state.collect_list.map(courseEntry),
+    finished: () => state.strip !== FULL_PAGE && !state.loading && !state.failed,
+    emptyText: () => (state.loaded && state.collect_list.length === 0 ? '暂无收藏' : ''),
+    viewLabel: () => '立即查看',
+  })
+
+  /** The end of the list: the next request after a full answer, or the retry after a failed one. */
+  function onReachBottom(): void {
+    if (state.loading) return
+    if (state.failed) return void getCollectionLists()
+    if (state.strip !== FULL_PAGE) return
+    state.pageNum += 1
+    void getCollectionLists()
+  }
+
+  return {
+    state,
+    view,
+    open: (courseId: string) => openCourse(ctx, courseId),
+    onReachBottom,
+    onLoad() {
+      void getCollectionLists()
+    },
+  }
+}

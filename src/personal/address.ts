@@ -1,0 +1,66 @@
+// Delivery address records as the list, add and edit pages read and send them, and the
+// checks of the add and edit forms (each page tests the same fields with its own texts).
+import type { PageContext } from '../common/context'
+import { asId, asText, type Rec } from '../common/read'
+import { testCode } from '../accounts/testCode'
+
+/** The swipe button the list adds to every record it receives. */
+export const DELETE_OPTION = { text: '删除', style: { backgroundColor: 'rgb(255,58,49)' } } as const
+
+/** Where the region picker starts: 广东省, 广州市, 天河区. */
+export const REGION_PRESET = [18, 0, 3] as const
+
+/** The form fields of a record, read tolerantly. */
+export interface AddressFields {
+  username: string
+  phone: string
+  address: string
+  pickerText: string
+}
+
+export interface CheckTexts {
+  phone: string
+  name: string
+  region: string
+  detail: string
+}
+
+export const ADD_TEXTS: CheckTexts = { phone: '请输入正确手机号码', name: '请输入收件名', region: '请选择地区', detail: '请输入详细地址' }
+export const EDIT_TEXTS: CheckTexts = { phone: '请输入手机号码', name: '请输入用户名', region: '请选择地区', detail: '请输入详细地址' }
+
+const blank = (s: string) => s.trim() === ''
+
+/** The first failed check, in the order phone, name, region, detail; '' when all pass. */
+export function firstFailure(f: AddressFields, texts: CheckTexts): string {
+  if (!testCode(f.phone, 'phone')) return texts.phone
+  if (blank(f.username)) return texts.name
+  if (blank(f.pickerText)) return texts.region
+  if (blank(f.address)) return texts.detail
+  return ''
+}
+
+/** The body of `add` and `edit`: the texts as typed, the region label without its "-". */
+export function addressBody(f: AddressFields, areaCode: string): Record<string, unknown> {
+  return {
+    ad_name: f.username,
+    ad_tel: f.phone,
+    ad_address: f.pickerText.replace(/-/g, ''),
+    ad_address_detail: f.address,
+    ad_area_code: areaCode,
+  }
+}
+
+/** One row of the list. */
+export function addressRow(rec: Rec) {
+  return {
+    id: asId(rec.ad_id),
+    name: asText(rec.ad_name),
+    tel: asText(rec.ad_tel),
+    text: asText(rec.ad_address) + asText(rec.ad_address_detail),
+  }
+}
+
+/** A fresh list page on top, with the selection of the paid order page when there is one. */
+export function openList(ctx: Pick<PageContext, 'nav'>, selection?: { flag: string; order_sn: string }): void {
+  void ctx.nav.open('/pages/address/index', selection && selection.flag !== '' ? { flag: selection.flag, order_sn: selection.order_sn } : undefined)
+}
