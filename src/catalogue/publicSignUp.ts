@@ -2,7 +2,6 @@
 // free enrolment through a course order (`createOrder`, then `checkOrder` for an
 // order that is already paid), ending in the success popup, the order payment
 // page or the paid order page.
-import { createAction } from '../common/action'
 import type { PageContext } from '../common/context'
 import { asNumber, asRecord, asText, isRecord, isSet, pick, type Rec } from '../common/read'
 import { replyOk } from '../common/reply'

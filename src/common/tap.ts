@@ -12,7 +12,7 @@
 //   }
 //   return { state, busy: login.state, tapLogin }
 //   // screen: <SubmitButton text="登录" :active="…" :loading="vm.busy.busy" @tap="vm.tapLogin()" />
-import { reactive } from 'vue'
+import { createAction } from './action'
 import type { PageContext } from './context'
 import type { EndpointKey } from './http'
 import type { CallOptions, ResponseEnvelope } from './service'
@@ -37,22 +37,19 @@ export interface Tap {
   call(key: EndpointKey, options?: CallOptions): Promise<ResponseEnvelope | undefined>
 }
 
+/** An action (./action: one run at a time) whose requests say so when they fail in transport. */
 export function createTap(ctx: Pick<PageContext, 'ui' | 'service'>): Tap {
-  const state = reactive({ busy: false })
+  const action = createAction()
   return {
-    state,
+    state: {
+      get busy() {
+        return action.busy
+      },
+    },
     get busy() {
-      return state.busy
+      return action.busy
     },
-    async run(fn) {
-      if (state.busy) return
-      state.busy = true
-      try {
-        await fn()
-      } finally {
-        state.busy = false
-      }
-    },
+    run: (fn) => action.run(fn),
     async call(key, options) {
       const reply = await ctx.service.call(key, options)
       answered(ctx, reply)
