@@ -62,13 +62,13 @@ test('a new phone registers with the code it was sent and lands on the home tab'
   await expect(reg.getByText('手机号格式错误')).toHaveCount(0)
 
   // filled but the agreement not ticked: the button only reminds
-  await reg.getByText('注册并登陆').tap()
+  await reg.getByText('注册并登录').tap()
   await expect(toast(page, '请勾选用户协议及隐私政策')).toBeVisible()
   await reg.getByRole('checkbox').tap()
-  await expect(reg.locator('.submit.active')).toBeVisible()
+  await expect(reg.locator('.submit-button--active')).toBeVisible()
   await shot(page, 'register-filled')
 
-  await reg.getByText('注册并登陆').tap()
+  await reg.getByText('注册并登录').tap()
   await expect(toast(page, '注册成功')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/index\/index_course$/)
   expect(await stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
@@ -82,7 +82,7 @@ test('a new phone registers with the code it was sent and lands on the home tab'
 test('the login page opened by its address with path, course_id and isVisitor logs a visitor in and returns', async ({ page }) => {
   await seedStore(page, CHOSEN_CITY)
   await page.goto('/pages/login/login?path=%2Fpages%2Fcourse%2FcourseDescription&course_id=1001&isVisitor=true')
-  const visitorNav = page.locator('.nav__right')
+  const visitorNav = page.locator('.page-header__action')
   await expect(visitorNav).toHaveText('游客登录')
   await shot(page, 'login-with-visitor')
 

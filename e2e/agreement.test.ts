@@ -57,11 +57,25 @@ test('a first launch asks for consent, shows both articles, and leads to the cit
   await expect(page.getByText('服务协议和隐私政策')).toHaveCount(0)
 })
 
-test('"暂不使用" ends the app and the next launch asks again', async ({ page }) => {
-  await page.goto('/')
+test('"暂不使用" with nothing before the app: a plain screen that leads back to the box; the next launch asks again', async ({ page: opener, baseURL }) => {
+  // a window of its own: nothing before the app in its history
+  await opener.goto('/health')
+  const [page] = await Promise.all([opener.waitForEvent('popup'), opener.evaluate((url) => void window.open(url), `${baseURL}/`)])
   await page.getByRole('dialog').getByText('暂不使用').tap()
-  await expect(page.getByText('应用已退出')).toBeVisible()
+  const declined = page.locator('[data-test="declined"]')
+  await expect(declined).toContainText('使用Zorvani课堂需要你同意《服务协议》和《隐私政策》')
+  await expect(page.locator('.clause-box')).toBeHidden()
   await shot(page, 'agreement-declined')
+  await declined.getByText('查看协议').tap()
+  await expect(page.getByRole('dialog').getByText('服务协议和隐私政策')).toBeVisible()
+  await page.getByRole('dialog').getByText('暂不使用').tap()
   await page.goto('/')
   await expect(page.getByRole('dialog').getByText('服务协议和隐私政策')).toBeVisible()
+})
+
+test('"暂不使用" hands the user back to the page that came before the app', async ({ page, service }) => {
+  await page.goto(`${service.url}/health`)
+  await page.goto('/')
+  await page.getByRole('dialog').getByText('暂不使用').tap()
+  await expect(page).toHaveURL(/\/health$/)
 })

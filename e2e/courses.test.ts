@@ -68,7 +68,7 @@ test('the course tab pages by scrolling and starts again at the first subject af
   await expect(page).toHaveURL(/\/pages\/course\/courseDescription\?course_id=1004$/)
 })
 
-test('a page that fails is not asked for again until the user scrolls; then the following page comes', async ({ page }) => {
+test('a page lost in transport shows "加载失败，点击重试"; nothing asks again until a tap, which asks for that page', async ({ page }) => {
   await seedStore(page, CHOSEN_CITY)
   const asked = coursePages(page)
   let down = true
@@ -80,16 +80,19 @@ test('a page that fails is not asked for again until the user scrolls; then the 
   await expect(rows).toHaveCount(10)
 
   await scrollToBottom(page)
-  await expect.poll(() => asked).toEqual(['', '2'])
+  const retry = top(page).locator('.van-list__error-text')
+  await expect(retry).toHaveText('加载失败，点击重试')
   await expect(top(page).locator('.van-list__loading')).toHaveCount(0)
+  await page.mouse.wheel(0, -300)
+  await scrollToBottom(page)
+  await shot(page, 'course-tab-page-failed')
   expect(asked).toEqual(['', '2'])
 
   down = false
-  await page.mouse.wheel(0, -300)
-  await scrollToBottom(page)
+  await retry.tap()
   await expect(rows).toHaveCount(20)
-  expect(asked).toEqual(['', '2', '3'])
-  await expect(rows.nth(10)).toContainText('马原精讲 · 资本积累')
+  expect(asked).toEqual(['', '2', '2'])
+  await expect(rows.nth(10)).toContainText('马原精讲 · 实践与认识')
 })
 
 test('the search page finds a course by a hot keyword and keeps the text in its history', async ({ page }) => {
@@ -127,7 +130,7 @@ test('the search page finds a course by a hot keyword and keeps the text in its 
 test('the free, hot and public lesson lists from the home page entries', async ({ page }) => {
   await seedStore(page, CHOSEN_CITY)
   await page.goto('/')
-  const back = () => top(page).locator('.zv-back').tap()
+  const back = () => top(page).locator('[data-test="back"]').tap()
 
   await top(page).getByText('免费课程', { exact: true }).tap()
   await expect(page).toHaveURL(/freeCourse/)
@@ -175,7 +178,7 @@ test('signing up for a public lesson from the list: the popup, then "已报名";
   await free.locator('[data-test="lesson-button"]').tap()
   const popup = page.locator('[data-test="signup-popup"]:visible')
   await expect(popup).toContainText('公开课报名成功')
-  await expect(popup).toContainText('开课时间：2027-01-08-2027-01-15')
+  await expect(popup).toContainText('开课时间：2027-01-08 至 2027-01-15')
   await expect(popup).toContainText('已报名人数：241')
   await expect(free).toContainText('已报名')
   // the popup has finished fading in

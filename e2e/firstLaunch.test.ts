@@ -111,7 +111,7 @@ test('a city by the letter index, a category whose subcategories come keyed by i
   await expect(page).toHaveURL(/\/pages\/course\/category/)
 
   // back on the city page by the arrow; the recent block now starts with 广州市
-  await page.locator('.category-page .back').tap()
+  await page.locator('.category-page [data-test="back"]').tap()
   await expect(page).toHaveURL(/\/pages\/course\/citySelect/)
   await expect(page.locator('.recent-row .city-chip')).toHaveText(['广州市', '北京市'])
 
@@ -170,6 +170,6 @@ test('the category page from the home header: the stored choice, the left pane f
   await page.locator('.category-page .right').evaluate((pane) => pane.scrollTo({ top: 40 }))
   await expect(page.locator('.left-row.active')).toHaveText('学历提升')
 
-  await page.locator('.category-page .back').tap()
+  await page.locator('.category-page [data-test="back"]').tap()
   await expect(page).toHaveURL(/\/pages\/index\/index_course/)
 })

@@ -67,10 +67,11 @@ async function startService(dataDir: string): Promise<{ url: string; child: Chil
 
 export const ARTIFACTS = path.resolve('e2e/artifacts')
 
-/** Saves a screenshot under e2e/artifacts/<name>.png. */
+/** Saves a screenshot under e2e/artifacts/<name>.png, with finite animations at their end. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true })
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) })
+  // a page still sliding in is shown where it comes to rest
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), animations: 'disabled' })
 }
 
 /** Seeds the app's local store before any page script runs. */

@@ -133,7 +133,7 @@ test.describe('phone binding', () => {
     const visitorToken = await visitor(page, service, 'e2e-device-1')
     await page.goto(ORDER_TARGET)
     const bind = page.locator('.bind')
-    await expect(bind.locator('.nav__title')).toHaveText('手机绑定')
+    await expect(bind.locator('.page-header__title')).toHaveText('手机绑定')
     await shot(page, 'bind-phone')
 
     await bind.getByText('获取验证码').tap()
@@ -143,9 +143,9 @@ test.describe('phone binding', () => {
     await bind.getByText('获取验证码').tap()
     await expect(toast(page, '验证码已发送')).toBeVisible()
     await expect(bind.locator('.form-input__code.running')).toHaveText(/^\d+s后重新获取$/)
-    await expect(bind.locator('.submit.active')).toHaveCount(0)
+    await expect(bind.locator('.submit-button--active')).toHaveCount(0)
     await bind.getByPlaceholder('请输入验证码').fill(await lastCode(service, phone, 'change_mobile'))
-    await expect(bind.locator('.submit.active')).toBeVisible()
+    await expect(bind.locator('.submit-button--active')).toBeVisible()
     await shot(page, 'bind-phone-filled')
 
     await bind.getByText('绑定', { exact: true }).tap()
@@ -162,7 +162,7 @@ test.describe('phone binding', () => {
   test('跳过 goes on to the order page with the visitor token', async ({ page, service }) => {
     const visitorToken = await visitor(page, service, 'e2e-device-2')
     await page.goto(ORDER_TARGET)
-    await page.locator('.bind .nav__right').tap()
+    await page.locator('.bind .page-header__action').tap()
     await expect(page).toHaveURL(/\/pages\/course\/orderSubmit\?course_id=1001$/)
     expect(await stored(page, 'token')).toBe(visitorToken)
   })

@@ -72,7 +72,7 @@ test('an article cannot cover the title bar: a fixed full-screen link stays insi
   await page.route('https://outside.test/**', (route) => route.fulfill({ body: 'outside' }))
   await seedStore(page, CHOSEN_CITY)
   await page.goto('/pages/singlePage/singlePage?id=2')
-  await expect(page.locator('.zv-title')).toHaveText('服务协议')
+  await expect(page.locator('.zv-titlebar .page-header__title')).toHaveText('服务协议')
   await shot(page, 'article-fixed-link')
 
   const box = await page.locator('.rich-text').boundingBox()

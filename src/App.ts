@@ -22,6 +22,8 @@ export type PageLoader = (route: string) => (() => Promise<PageModule>) | undefi
 export const NETWORK_ERROR_TEXT = '网络状态异常'
 /** Toasted when a page's code fails to load or to start; the fallback page shows instead. */
 export const PAGE_FAILED_TEXT = '页面加载失败'
+/** The title of the placeholder shown for an address that names no page. */
+export const MISSING_PAGE_TITLE = '页面不存在'
 
 const TAB_ROUTES = tabBar.list.map((t) => `/${t.route}`)
 
@@ -68,8 +70,13 @@ export function createApp(options: AppOptions) {
     inst.showHooks.length = 0
   }
 
+  // addresses of no page that the shell was asked to show: the placeholder stands in for them
+  const missing = new Set<string>()
+
   const stack = createPageStack({
-    find: findPage,
+    find: (route) =>
+      findPage(route) ??
+      (missing.has(route) ? { route, title: MISSING_PAGE_TITLE, style: 'default', tab: false } : undefined),
     async create(inst) {
       const loader = options.loadPage(inst.route)
       if (loader) {
@@ -238,5 +245,16 @@ export function createApp(options: AppOptions) {
     return { gated: false }
   }
 
-  return { context, stack, store, service, screen, setPlatform, onLaunch, onShow, onHide, checkStudyOrder }
+  /**
+   * Opens the placeholder for an address that names no registered page ("pages/nowhere/xyz"),
+   * above the current page, with its title bar and the way back.
+   */
+  function openMissing(path: string, query: Record<string, string> = {}): Promise<boolean> {
+    const route = path.replace(/^\/+/, '')
+    if (!/^pages\/[\w-]+\/[\w-]+$/.test(route) || findPage(route)) return Promise.resolve(false)
+    missing.add(route)
+    return stack.nav.open(buildRoute(`/${route}`, query))
+  }
+
+  return { context, stack, store, service, screen, setPlatform, onLaunch, onShow, onHide, checkStudyOrder, openMissing }
 }

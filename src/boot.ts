@@ -14,6 +14,8 @@ import { logError } from './platform/web/errors'
 import type { Banners } from './platform/web/banners'
 import type { ShellLook } from './platform/web/shellTypes'
 import Root from './platform/web/Root.vue'
+import PageHeader from './components/pageHeader/pageHeader.vue'
+import './components/pressed/pressed.css'
 
 /** What both shells hand to the start. */
 export interface Shell {
@@ -39,6 +41,8 @@ export interface BootOptions {
   launched?(app: App, gated: boolean): void
   /** Where the "重新打开" button of the closed screen leads. */
   reopen(): void
+  /** What ending the app does where the shell cannot close it; else a closed screen shows. */
+  quit?(): void
 }
 
 /** Pages a user is likely to open next from the first page, loaded ahead when idle. */
@@ -83,11 +87,15 @@ export function boot(shell: Shell, config: AppConfig, options: BootOptions): { a
     titleBarColor: windowDefaults.titleBarColor,
     titleTextColor: windowDefaults.titleTextColor,
     pageColor: windowDefaults.backgroundColor,
+    header: PageHeader,
   }
 
   const vueApp = createVueApp(Root, { stack: app.stack, look, tracker, banners: shell.banners, onError: logError })
   vueApp.config.errorHandler = (err, _instance, info) => logError(err, `view (${info})`)
   vueApp.mount('#app')
+
+  // mobile browsers and web views apply :active (the pressed states) only where a touch listener exists
+  document.addEventListener('touchstart', () => {}, { passive: true })
 
   const unbindBack = options.bindBack(app.stack, () => shell.closeOverlay())
 
@@ -114,6 +122,7 @@ export function boot(shell: Shell, config: AppConfig, options: BootOptions): { a
 
   let ended = false
   shell.onQuit(() => {
+    if (options.quit) return options.quit()
     if (ended) return
     ended = true
     unbindBack()

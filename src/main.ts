@@ -8,7 +8,7 @@ import { ENTRY_ROUTE, appInfo, findPage } from './common/pages'
 import { buildRoute } from './platform/route'
 import { createWebShell } from './platform/web'
 import { applyNetworkQuery, applyPlatformQuery } from './platform/web/system'
-import { bindHistory, routeOfAddress } from './platform/web/history'
+import { bindHistory, routeOfAddress, type BoundHistory } from './platform/web/history'
 import { logError, scriptPlace } from './platform/web/errors'
 import { boot } from './boot'
 
@@ -38,8 +38,14 @@ function startWeb(): void {
   const search = applyNetworkQuery(applyPlatformQuery(location.search, shell.area), shell.area)
   const shared = routeOfAddress(location.pathname, search, base)
 
+  let history: BoundHistory | undefined
   boot(shell, config, {
-    bindBack: (stack, closeOverlay) => bindHistory({ stack, closeOverlay, base }),
+    bindBack(stack, closeOverlay) {
+      history = bindHistory({ stack, closeOverlay, toast: (text) => shell.ui.toast(text), base })
+      return () => history?.unbind()
+    },
+    // a browser page cannot close itself: ending the app hands the user back to the browser
+    quit: () => history?.exit(),
     bindVisibility(show, hide) {
       document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? show() : hide()))
     },
@@ -48,7 +54,11 @@ function startWeb(): void {
     launched(app, gated) {
       if (gated || !shared) return
       const def = findPage(shared.path)
-      if (!def) return
+      // an address of no page: the placeholder says so, with the way back to the entry page
+      if (!def) {
+        void app.openMissing(shared.path, shared.query)
+        return
+      }
       if (def.tab) {
         if (def.route !== ENTRY_ROUTE) void app.stack.nav.switchTab(`/${def.route}`)
         return

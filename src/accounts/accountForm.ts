@@ -1,7 +1,6 @@
 // What the account pages share: the text fields and their markers, the code
-// button, the checks before sending and one submission at a time, the login's
-// return target and the way back to it, and the token writes of a login.
-import { createAction } from '../common/action'
+// button, the checks before sending, the login's return target and the way back
+// to it, and the token writes of a login.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../common/context'
 import type { Countdown } from '../common/countdown'
@@ -12,6 +11,7 @@ import { replyOk, toastMsg, type ReplyContext } from '../common/reply'
 import type { ResponseEnvelope } from '../common/service'
 import type { LocalStore } from '../common/store'
 import { testCode } from './testCode'
+import { answered } from '../common/tap'
 
 /** The service agreement and the privacy policy, as single pages. */
 export const AGREEMENT_PAGE_ID = 2
@@ -91,12 +91,6 @@ export function passesInOrder(ctx: Pick<PageContext, 'ui'>, checks: readonly Che
   return failed === undefined
 }
 
-/** One submission at a time: a run asked for while another is under way does nothing. */
-export function createSubmitGuard() {
-  const action = createAction()
-  return (run: () => Promise<void>): Promise<void> => action.run(run)
-}
-
 // ---------- code button ----------
 
 type CodeContext = ReplyContext & Pick<PageContext, 'service'>
@@ -104,6 +98,7 @@ type CodeContext = ReplyContext & Pick<PageContext, 'service'>
 /** Asks the service to text a code to `tel`; the answer's `msg` is toasted on a success or a refusal. */
 export async function sendCode(ctx: CodeContext, tel: string, type: string) {
   const reply = await ctx.service.call('sendCode', { method: 'POST', params: { tel, type } })
+  if (!answered(ctx, reply)) return reply
   if (replyOk(ctx, reply, { 10001: 'silent' })) toastMsg(ctx, reply)
   return reply
 }

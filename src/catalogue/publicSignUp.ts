@@ -2,10 +2,10 @@
 // free enrolment through a course order (`createOrder`, then `checkOrder` for an
 // order that is already paid), ending in the success popup, the order payment
 // page or the paid order page.
-import { createAction } from '../common/action'
 import type { PageContext } from '../common/context'
 import { asNumber, asRecord, asText, isRecord, isSet, pick, type Rec } from '../common/read'
 import { replyOk } from '../common/reply'
+import { createTap } from '../common/tap'
 
 /** What the button of a live public lesson row does. */
 export type LessonButton = 'signed' | 'listen' | 'register' | 'free' | 'none'
@@ -57,10 +57,13 @@ export function liveLessonRow(lesson: Rec) {
   }
 }
 
+/** Between the first and the last day of a course: two dates joined by a dash would read as one. */
+export const DATE_RANGE_JOIN = ' 至 '
+
 /** The success popup's lines on the public lesson lists: the course's first and last day, the sign-ups. */
 export function listPopupLines(popupData: Rec): { start: string; count: string } {
   return {
-    start: `开课时间：${asText(popupData.course_start_time)}-${asText(popupData.course_end_time)}`,
+    start: `开课时间：${asText(popupData.course_start_time)}${DATE_RANGE_JOIN}${asText(popupData.course_end_time)}`,
     count: `已报名人数：${asText(popupData.course_buy_num)}`,
   }
 }
@@ -97,6 +100,9 @@ export interface SignUpOptions {
 
 export function createPublicSignUp(ctx: PageContext, options: SignUpOptions) {
   const { state, variant, reload } = options
+  // one sign-up at a time; a sign-up that fails in transport says so
+  const tap = createTap(ctx)
+  let current: unknown
 
   function openPopup(): void {
     state.popupShow = true
@@ -107,7 +113,7 @@ export function createPublicSignUp(ctx: PageContext, options: SignUpOptions) {
   }
 
   async function checkOrder(orderSn: string): Promise<void> {
-    const reply = await ctx.service.call('checkOrder', { params: { order_sn: orderSn }, token: true })
+    const reply = await tap.call('checkOrder', { params: { order_sn: orderSn }, token: true })
     if (!replyOk(ctx, reply)) return
     if (isSet(pick(reply.data, 'write_address'))) {
       reload()
@@ -118,18 +124,19 @@ export function createPublicSignUp(ctx: PageContext, options: SignUpOptions) {
     }
   }
 
-  const signing = createAction()
-
-  /** Starts the sign-up of a public lesson record ("立即报名", "免费报名"); one at a time. */
+  /** Starts the sign-up of a public lesson record ("立即报名", "免费报名"); a tap while one is out does nothing. */
   function register(record: unknown): Promise<void> {
-    return signing.run(() => signUp(record))
+    return tap.run(async () => {
+      current = record
+      await signUp(record)
+    })
   }
 
   async function signUp(record: unknown): Promise<void> {
     const rec = isRecord(record) ? { ...record } : {}
     state.popupData = rec
     const courseId = asText(rec.course_id)
-    const reply = await ctx.service.call('createOrder', { method: 'POST', params: { gid: courseId }, token: true })
+    const reply = await tap.call('createOrder', { method: 'POST', params: { gid: courseId }, token: true })
     if (!replyOk(ctx, reply)) return
     const data = asRecord(reply.data)
     const status = data.order_status
@@ -153,15 +160,21 @@ export function createPublicSignUp(ctx: PageContext, options: SignUpOptions) {
     else if (button === 'register' || button === 'free') void register(l)
   }
 
+  /** Whether the sign-up of this record (as its row holds it) is out. */
+  function isBusy(record: unknown): boolean {
+    return tap.busy && current === record
+  }
+
   return {
     register,
     checkOrder,
     openPopup,
     closePopup,
     tapButton,
+    isBusy,
     /** Whether a sign-up request is out. */
     get signing() {
-      return signing.busy
+      return tap.busy
     },
   }
 }

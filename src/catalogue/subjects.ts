@@ -36,6 +36,8 @@ export function subjectListState() {
     loading: false,
     /** The last page request brought no page. */
     failed: false,
+    /** The subjects or the last page failed in transport: the list says so until a tap. */
+    error: false,
   }
 }
 
@@ -47,6 +49,8 @@ export interface SubjectList {
   load(): void
   /** The strip's `changes`: `{ idx, data }` with the tapped subject in `data`. */
   choose(change: unknown): void
+  /** A tap on the list's error text: the subjects again, or the page that failed. */
+  retry(): void
 }
 
 /**
@@ -66,6 +70,8 @@ export function createSubjectList(
     request(page === undefined ? { ...scope } : { ...scope, page }),
   )
   const subjects = createSlot()
+  // the subjects failed in transport: a retry asks for them again
+  let subjectsFailed = false
 
   function start(withPageKey: boolean): void {
     const { area_code } = scopeParams(ctx)
@@ -73,23 +79,38 @@ export function createSubjectList(
     pager.restart(withPageKey)
   }
 
+  function load(): void {
+    const category = storedParam(ctx, 'categoryId')
+    // the list is loading from the subjects on: no empty text before an answer
+    state.loading = true
+    state.error = false
+    subjectsFailed = false
+    void subjects.run(ctx.service.call('getSubjectsByCateId', { params: { id: category } })).then((reply) => {
+      state.loading = false
+      if (!replyOk(ctx, reply, { 10001: 'silent' })) {
+        subjectsFailed = reply === undefined
+        state.error = subjectsFailed
+        return
+      }
+      stripCategory = category
+      state.navList = readSubjects(reply.data)
+      const first = state.navList[0]
+      if (!first) {
+        state.catId = 0
+        pager.clear()
+        return
+      }
+      state.catId = subjectId(first)
+      start(false)
+    })
+  }
+
   return {
     pager,
-    load() {
-      const category = storedParam(ctx, 'categoryId')
-      void subjects.run(ctx.service.call('getSubjectsByCateId', { params: { id: category } })).then((reply) => {
-        if (!replyOk(ctx, reply, { 10001: 'silent' })) return
-        stripCategory = category
-        state.navList = readSubjects(reply.data)
-        const first = state.navList[0]
-        if (!first) {
-          state.catId = 0
-          pager.clear()
-          return
-        }
-        state.catId = subjectId(first)
-        start(false)
-      })
+    load,
+    retry() {
+      if (subjectsFailed) load()
+      else pager.retry()
     },
     choose(change) {
       const id = subjectId(pick(change, 'data'))

@@ -4,7 +4,7 @@ import type { ResponseEnvelope } from './service'
 import type { EndpointKey } from './http'
 import { createDevice, ok, type Device } from '../testing/device'
 import type { Rec } from './read'
-import { createPager } from './pagedList'
+import { createPager, settledEmpty } from './pagedList'
 
 /** A pager over a request whose replies the test hands out one by one. */
 function setup() {
@@ -161,5 +161,55 @@ describe.each(LISTS)('paging of $route', ({ route, key, list, tab, bottom }) => 
     expect(pages.slice(1)).toEqual([2])
     expect({ count, finished }).toEqual({ count: 10, finished: true })
     expect(dev.errors).toEqual([])
+  })
+})
+
+describe('a page lost in transport', () => {
+  function withError() {
+    const t = setup()
+    const state = t.state as typeof t.state & { error?: boolean }
+    state.error = false
+    return { ...t, state }
+  }
+
+  it('shows the error until a tap asks for the same page again; a refusal is no error', async () => {
+    const { state, pager, calls, toasts } = withError()
+    pager.restart(false)
+    await calls[0].answer(page(10))
+    pager.next()
+    await calls[1].answer(undefined)
+    expect(state).toMatchObject({ page: 2, loading: false, failed: true, error: true })
+    pager.retry()
+    expect(calls.map((c) => c.page)).toEqual([undefined, 2, 2])
+    expect(state).toMatchObject({ loading: true, error: false })
+    await calls[2].answer({ code: 0, msg: '稍后再试' })
+    expect(state).toMatchObject({ failed: true, error: false })
+    expect(toasts).toEqual(['稍后再试'])
+    // a refusal waits for the user's scroll, not for a tap on an error text
+    pager.retry()
+    expect(calls).toHaveLength(3)
+  })
+
+  it('retries the first load as it was sent, without a `page` key', async () => {
+    const { state, pager, calls } = withError()
+    pager.restart(false)
+    await calls[0].answer(undefined)
+    expect(state.error).toBe(true)
+    pager.retry()
+    pager.retry()
+    expect(calls.map((c) => c.page)).toEqual([undefined, undefined])
+    await calls[1].answer(page(3))
+    expect(state).toMatchObject({ error: false, count: 3 })
+  })
+})
+
+describe('the empty text of a list', () => {
+  it.each([
+    ['while loading', { loading: true }, 0, ''],
+    ['after an answer left it empty', { loading: false }, 0, '暂无数据'],
+    ['with rows', { loading: false }, 2, ''],
+    ['after a transport failure', { loading: false, error: true }, 0, ''],
+  ])('%s', (_name, status, count, text) => {
+    expect(settledEmpty(status, count, '暂无数据')).toBe(text)
   })
 })

@@ -47,7 +47,13 @@ export interface PageInstance {
   disposers: Array<() => void>
   /** Run after the page's own onShow (countdowns re-sync). */
   showHooks: Array<() => void>
+  /** The operation that put the instance on top when it was created (the shell animates by it). */
+  openedBy?: NavOp
+  /** The operation that took it off the stack, once it is gone. */
+  closedBy?: NavOp
 }
+
+export type NavOp = 'open' | 'replace' | 'switchTab' | 'back' | 'restart'
 
 export interface PageStackOptions {
   find(route: string): PageDef | undefined
@@ -118,7 +124,7 @@ export function createPageStack(options: PageStackOptions) {
     if (inst.def.tab && tabs.get(inst.route) === inst) tabs.delete(inst.route)
   }
 
-  async function instantiate(def: PageDef, query: Query): Promise<PageInstance> {
+  async function instantiate(def: PageDef, query: Query, op: NavOp): Promise<PageInstance> {
     const inst: PageInstance = {
       id: nextId++,
       route: def.route,
@@ -130,6 +136,7 @@ export function createPageStack(options: PageStackOptions) {
       fallback: false,
       disposers: [],
       showHooks: [],
+      openedBy: op,
     }
     inst.vm = await options.create(inst)
     return inst
@@ -160,7 +167,7 @@ export function createPageStack(options: PageStackOptions) {
   async function open(url: string, from?: PageInstance): Promise<boolean> {
     const { parsed, def } = resolve(url, from)
     if (!def || def.tab) return false
-    const inst = await instantiate(def, parsed.query)
+    const inst = await instantiate(def, parsed.query, 'open')
     const below = top()
     if (below) call(below, 'onHide')
     pages.push(inst)
@@ -171,9 +178,10 @@ export function createPageStack(options: PageStackOptions) {
   async function replace(url: string, from?: PageInstance): Promise<boolean> {
     const { parsed, def } = resolve(url, from)
     if (!def || def.tab) return false
-    const inst = await instantiate(def, parsed.query)
+    const inst = await instantiate(def, parsed.query, 'replace')
     const old = pages.pop()
     if (old) {
+      old.closedBy = 'replace'
       if (old.def.tab) call(old, 'onHide')
       else unload(old)
     }
@@ -190,15 +198,17 @@ export function createPageStack(options: PageStackOptions) {
     let inst = tabs.get(def.route)
     const fresh = !inst
     if (!inst) {
-      inst = await instantiate(def, {})
+      inst = await instantiate(def, {}, 'switchTab')
       tabs.set(def.route, inst)
     }
     // Pages below the top were hidden when they were covered.
     while (pages.length) {
       const p = pages.pop()!
+      p.closedBy = 'switchTab'
       if (!p.def.tab) unload(p)
       else if (p === current) call(p, 'onHide')
     }
+    inst.closedBy = undefined
     pages.push(inst)
     await enter(inst, fresh)
     return true
@@ -209,6 +219,7 @@ export function createPageStack(options: PageStackOptions) {
     const n = Math.max(1, Math.min(delta, pages.length - 1))
     for (let i = 0; i < n; i++) {
       const p = pages.pop()!
+      p.closedBy = 'back'
       if (p.def.tab) call(p, 'onHide')
       else unload(p)
     }
@@ -220,8 +231,12 @@ export function createPageStack(options: PageStackOptions) {
   async function restart(url: string, from?: PageInstance): Promise<boolean> {
     const { parsed, def } = resolve(url, from)
     if (!def) return false
-    const inst = await instantiate(def, def.tab ? {} : parsed.query)
-    while (pages.length) unload(pages.pop()!)
+    const inst = await instantiate(def, def.tab ? {} : parsed.query, 'restart')
+    while (pages.length) {
+      const p = pages.pop()!
+      p.closedBy = 'restart'
+      unload(p)
+    }
     for (const t of [...tabs.values()]) unload(t)
     tabs.clear()
     if (def.tab) tabs.set(def.route, inst)

@@ -8,3 +8,11 @@ export const PAGE_VISIBLE: InjectionKey<Readonly<Ref<boolean>>> = Symbol('page v
 export function usePageVisible(): Readonly<Ref<boolean>> {
   return inject(PAGE_VISIBLE, ref(true))
 }
+
+/** Whether the page's content has scrolled under its header (the header shows its hairline). */
+export const PAGE_SCROLLED: InjectionKey<Readonly<Ref<boolean>>> = Symbol('page scrolled')
+
+/** The scrolled state of the screen's page; false where no shell provides it. */
+export function usePageScrolled(): Readonly<Ref<boolean>> {
+  return inject(PAGE_SCROLLED, ref(false))
+}

@@ -17,7 +17,7 @@ describe('account field', () => {
   it('shows its own marker only: the highlights on the input and the text under it', async () => {
     const marks = marksOf()
     const w = mount(AccountField, { props: { name: 'phone', marks } })
-    const shown = () => [w.get('.form-input').classes().filter((c) => c !== 'form-input'), w.get('.warn').text()]
+    const shown = () => [w.get('.form-input').classes().filter((c) => c !== 'form-input' && c !== 'field__input'), w.get('.warn').text()]
     expect(shown()).toEqual([[], ''])
     marks.focus.phone = true
     await w.vm.$nextTick()

@@ -17,6 +17,8 @@ export interface FormInputProps {
   focused?: boolean
   /** Warning highlight. */
   invalid?: boolean
+  /** The input's id, for a label beside the field. */
+  inputId?: string
 }
 
 export interface FormInputOptions {

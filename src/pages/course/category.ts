@@ -4,6 +4,7 @@ import { computed, nextTick, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { asId, asList, asRecords, asText, keyedList, pick } from '../../common/read'
 import { replyOk } from '../../common/reply'
+import { LIST_ERROR_TEXT } from '../../common/pagedList'
 import type { Query } from '../../common/route'
 import type { TimerId } from '../../platform/ports'
 
@@ -56,9 +57,16 @@ export default function setPage(ctx: PageContext) {
     scrollInto: '',
     statusBarHeight: ctx.app.statusBarHeight + NAV_BAR_HEIGHT,
     topHeight: ctx.app.statusBarHeight,
+    /** The tree is asked for (from the start: it is asked for on load) and not answered yet. */
+    loading: true,
+    /** The request failed in transport: the page says so until a tap asks again. */
+    error: false,
   })
 
   const isEmpty = computed(() => state.flist.length === 0)
+  /** "没有数据" once an answer (or a refusal) left the tree empty; a loading state before. */
+  const emptyText = computed(() => (isEmpty.value && !state.loading && !state.error ? EMPTY_TEXT : ''))
+  const errorText = computed(() => (state.error && isEmpty.value ? LIST_ERROR_TEXT : ''))
   const isCurrent = (id: unknown) => sameId(id, state.currentId)
   const isSubCurrent = (id: unknown) => sameId(id, state.subCurrentId)
 
@@ -91,7 +99,11 @@ export default function setPage(ctx: PageContext) {
 
   async function load(): Promise<void> {
     const areaCode = 'area_code' in state.area_data ? state.area_data.area_code : ctx.store.text('area_code')
+    state.loading = true
+    state.error = false
     const reply = await ctx.service.call('getCategory', { method: 'GET', params: { area_code: areaCode } })
+    state.loading = false
+    state.error = reply === undefined
     if (!replyOk(ctx, reply, { 10001: 'silent' })) return
     state.flist = readTree(asList(pick(reply.data, 'category')))
     treeShown = true
@@ -136,6 +148,10 @@ export default function setPage(ctx: PageContext) {
   return {
     state,
     isEmpty,
+    emptyText,
+    errorText,
+    /** A tap on the error text: the tree again. */
+    retry: () => void load(),
     isCurrent,
     isSubCurrent,
     selectTop,

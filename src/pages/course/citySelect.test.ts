@@ -347,3 +347,28 @@ describe('robustness', () => {
     })
   })
 })
+
+describe('search edges', () => {
+  it('a search without a match says "未找到相关城市"; the clear button brings the groups back', async () => {
+    const { vm } = await openPage()
+    vm.search('SHENZ')
+    expect([vm.noMatch.value, vm.showIndex.value]).toEqual([true, false])
+    vm.search('SHENCH')
+    expect(vm.noMatch.value).toBe(false)
+    vm.clearSearch()
+    expect([vm.state.searchValue, vm.state.disdingwei, vm.noMatch.value, vm.showIndex.value]).toEqual(['', true, false, true])
+  })
+
+  it('the three "省直辖县级行政区划" rows of "sz" read with their province; other names stay as they are', async () => {
+    const { vm } = await openPage()
+    vm.search('sz')
+    const rows = vm.state.searchList.map((c) => vm.cityLabel(c))
+    expect(rows.filter((r) => r.startsWith('省直辖'))).toEqual([
+      '省直辖县级行政区划（河南省）',
+      '省直辖县级行政区划（湖北省）',
+      '省直辖县级行政区划（海南省）',
+    ])
+    expect(rows).toContain('深圳市')
+    expect(new Set(rows).size).toBe(rows.length)
+  })
+})

@@ -16,6 +16,27 @@ export const LOCATION_ATTEMPTS = 3
 export const LOCATING_TEXT = '定位中...'
 export const RELOCATE_TEXT = '重新定位'
 export const DEFAULT_POSITION = '广州市'
+export const NO_MATCH_TEXT = '未找到相关城市'
+
+/** The provinces by the first two digits of a code: what tells rows of the same name apart. */
+const PROVINCES: Record<string, string> = {
+  '11': '北京市', '12': '天津市', '13': '河北省', '14': '山西省', '15': '内蒙古自治区', '21': '辽宁省',
+  '22': '吉林省', '23': '黑龙江省', '31': '上海市', '32': '江苏省', '33': '浙江省', '34': '安徽省',
+  '35': '福建省', '36': '江西省', '37': '山东省', '41': '河南省', '42': '湖北省', '43': '湖南省',
+  '44': '广东省', '45': '广西壮族自治区', '46': '海南省', '50': '重庆市', '51': '四川省', '52': '贵州省',
+  '53': '云南省', '54': '西藏自治区', '61': '陕西省', '62': '甘肃省', '63': '青海省', '64': '宁夏回族自治区',
+  '65': '新疆维吾尔自治区', '67': '香港', '68': '澳门',
+}
+
+const repeatedNames = new Set(
+  cityTable.map((c) => c.cityName).filter((name, i, all) => all.indexOf(name) !== i),
+)
+
+/** A city as its row reads: a name the table holds more than once is followed by its province. */
+export function cityLabel(city: Pick<CityRecord, 'cityName' | 'code'>): string {
+  const province = repeatedNames.has(city.cityName) ? PROVINCES[city.code.slice(0, 2)] : undefined
+  return province ? `${city.cityName}（${province}）` : city.cityName
+}
 const VISIT_KEY = 'Visit_key'
 
 export interface CityGroup {
@@ -89,6 +110,8 @@ export default function setPage(ctx: PageContext) {
   /** The letter index: "最近" followed by the group letters; hidden while search results show. */
   const indexEntries = computed(() => [RECENT_INDEX, ...state.letter])
   const showIndex = computed(() => state.disdingwei)
+  /** A search that found no city says so. */
+  const noMatch = computed(() => !state.disdingwei && state.searchList.length === 0)
 
   // The recent-visit list, read without waiting. A choice made before it arrives is kept in front.
   let visitsRead = false
@@ -209,7 +232,11 @@ export default function setPage(ctx: PageContext) {
     recentVisits,
     indexEntries,
     showIndex,
+    noMatch,
+    cityLabel,
     search,
+    /** The field's clear button. */
+    clearSearch: () => search(''),
     chooseCity,
     choosePosition,
     relocate,

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
+import { settledEmpty } from '../../common/pagedList'
 import { courseRow, openCourse } from '../../catalogue/courseRow'
 import { createSubjectList, subjectListState } from '../../catalogue/subjects'
 
@@ -15,7 +16,7 @@ export default function setPage(ctx: PageContext) {
 
   const view = derived({
     rows: () => state.listData.map((c) => courseRow(c, ctx.app.policy)),
-    emptyText: () => (state.listData.length ? '' : '暂无数据'),
+    emptyText: () => settledEmpty(state, state.listData.length, '暂无数据'),
     finished: () => !list.pager.more(),
   })
 
@@ -26,6 +27,8 @@ export default function setPage(ctx: PageContext) {
     changeSubject: list.choose,
     /** The list's scroll area reached its bottom. */
     nextPage: list.pager.next,
+    /** A tap on the list's error text. */
+    retry: list.retry,
     openCourse: (courseId: unknown) => openCourse(ctx, courseId),
     onShow() {
       // a new strip, marked on the first subject, and the first subject's first page

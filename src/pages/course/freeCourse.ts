@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
+import { settledEmpty } from '../../common/pagedList'
 import { asText } from '../../common/read'
 import { openCourse } from '../../catalogue/courseRow'
 import { createSubjectList, subjectListState } from '../../catalogue/subjects'
@@ -21,7 +22,7 @@ export default function setPage(ctx: PageContext) {
         name: asText(c.course_name),
         subtitle: asText(c.course_subtitle),
       })),
-    emptyText: () => (state.listData.length ? '' : '暂无数据'),
+    emptyText: () => settledEmpty(state, state.listData.length, '暂无数据'),
     finished: () => !list.pager.more(),
     freeLabel: () => '免费观看',
   })
@@ -31,6 +32,7 @@ export default function setPage(ctx: PageContext) {
     view,
     changeSubject: list.choose,
     nextPage: list.pager.next,
+    retry: list.retry,
     openCourse: (courseId: unknown) => openCourse(ctx, courseId),
     onLoad() {
       list.load()

@@ -15,6 +15,8 @@ export default function setPage(ctx: PageContext) {
     loading: false,
     /** The last page request brought no page. */
     failed: false,
+    /** The last page request failed in transport. */
+    error: false,
   })
 
   // the list keeps the scope it was started with for all its pages
@@ -40,5 +42,7 @@ export default function setPage(ctx: PageContext) {
     },
     /** The page itself was scrolled to its bottom. */
     onReachBottom: pager.next,
+    /** A tap on the list's error text. */
+    retry: pager.retry,
   }
 }

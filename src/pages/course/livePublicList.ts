@@ -20,6 +20,8 @@ export default function setPage(ctx: PageContext) {
     loading: false,
     /** The last page request brought no page. */
     failed: false,
+    /** The last page request failed in transport. */
+    error: false,
   })
 
   let scope = scopeParams(ctx)
@@ -49,11 +51,14 @@ export default function setPage(ctx: PageContext) {
     /** The row's button: "立即试听" opens the classroom, "立即报名"/"免费报名" sign up. */
     tapButton: signUp.tapButton,
     closePopup: signUp.closePopup,
+    signingUp: signUp.isBusy,
     onLoad() {
       scope = scopeParams(ctx)
       pager.restart(true)
     },
     /** The page itself was scrolled to its bottom. */
     onReachBottom: pager.next,
+    /** A tap on the list's error text. */
+    retry: pager.retry,
   }
 }

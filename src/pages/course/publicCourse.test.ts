@@ -166,7 +166,7 @@ describe.each(pages)('sign-up on the $name', ({ route, button, reloadQuery }) =>
     const { dev, vm } = await start(ok({ order_status: 'paid', order_amount: 0, order_sn: 'SN2' }))
     expect(dev.last('checkOrder')).toMatchObject({ method: 'GET', headers: { token: 'tk-1' }, query: { order_sn: 'SN2' } })
     expect(vm.state.popupShow).toBe(true)
-    expect(vm.view.popup).toEqual({ start: '开课时间：2026-12-24-2027-01-10', count: '已报名人数：41' })
+    expect(vm.view.popup).toEqual({ start: '开课时间：2026-12-24 至 2027-01-10', count: '已报名人数：41' })
     expect(listCalls(dev)).toHaveLength(2)
     expect(listCalls(dev)[1].query).toMatchObject(reloadQuery)
     expect(vm.state.page).toBe(1)
@@ -187,7 +187,7 @@ describe.each(pages)('sign-up on the $name', ({ route, button, reloadQuery }) =>
   it.each([
     ['another status', ok({ order_status: 'closed', order_amount: 0, order_sn: 'SN4' }), ok({}), [], []],
     ['checkOrder code 0', ok({ order_status: 'paid', order_sn: 'SN5' }), fail('订单不存在'), ['订单不存在'], []],
-    ['a transport failure', 'not json', ok({}), [], []],
+    ['a transport failure', 'not json', ok({}), ['网络不给力，请稍后重试'], []],
     ['10001', fail('请先登录', 10001), ok({}), ['请先登录'], ['pages/login/login']],
   ])('%s: no popup and no reload', async (_name, createOrder, checkOrder, toasts, opened) => {
     const { dev, vm } = await start(createOrder, checkOrder)

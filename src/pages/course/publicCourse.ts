@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
+import { settledEmpty } from '../../common/pagedList'
 import { asText, isRecord, type Rec } from '../../common/read'
 import { createPublicSignUp, isSignedUp, listPopupLines, type LessonButton } from '../../catalogue/publicSignUp'
 import { openCourse } from '../../catalogue/courseRow'
@@ -42,7 +43,7 @@ export default function setPage(ctx: PageContext) {
     popup: () => listPopupLines(state.popupData),
     /** The strip is shown once there are subjects. */
     showStrip: () => state.navList.length > 0,
-    emptyText: () => (state.listData.length ? '' : '没有更多数据'),
+    emptyText: () => settledEmpty(state, state.listData.length, '没有更多数据'),
     finished: () => !list.pager.more(),
   })
 
@@ -51,6 +52,9 @@ export default function setPage(ctx: PageContext) {
     view,
     changeSubject: list.choose,
     nextPage: list.pager.next,
+    retry: list.retry,
+    /** The row whose sign-up is out. */
+    signingUp: signUp.isBusy,
     /** A tap on the row. */
     openCourse: (record: unknown) => openCourse(ctx, record),
     /** "免费报名": the sign-up; the row's own tap does not run with it. */

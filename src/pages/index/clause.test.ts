@@ -65,6 +65,20 @@ describe('agreement page', () => {
     expect(dev.store.has('agree')).toBe(false)
   })
 
+  it('where the app is still there after "暂不使用", says why and shows the box again on a tap', async () => {
+    const dev = createDevice()
+    await dev.launch()
+    const vm = dev.vm()
+    vm.decline()
+    expect([vm.state.declined, vm.state.show]).toEqual([true, false])
+    vm.showAgain()
+    expect([vm.state.declined, vm.state.show]).toEqual([false, true])
+    expect(dev.store.has('agree')).toBe(false)
+    vm.agree()
+    await dev.settle()
+    expect(dev.route()).toBe('pages/course/citySelect')
+  })
+
   it('holds the hardware back key with the box on screen', async () => {
     const dev = createDevice()
     await dev.launch()

@@ -32,9 +32,17 @@ export const CLAUSE_LINES: ClauseSegment[][] = [
 
 export const DECLINE_TEXT = '暂不使用'
 export const AGREE_TEXT = '同意'
+/** Shown in place of the box once it was declined and the app is still there (a browser cannot close it). */
+export const DECLINED_TEXT = '使用Zorvani课堂需要你同意《服务协议》和《隐私政策》'
+export const SHOW_AGAIN_TEXT = '查看协议'
 
 export default function setPage(ctx: PageContext) {
-  const state = reactive({ show: false, statusBarHeight: ctx.app.statusBarHeight })
+  const state = reactive({
+    show: false,
+    statusBarHeight: ctx.app.statusBarHeight,
+    /** "暂不使用" was tapped: the plain screen with the way back to the box. */
+    declined: false,
+  })
 
   function openArticle(id: 2 | 3) {
     void ctx.nav.open('/pages/singlePage/singlePage', { id })
@@ -46,8 +54,17 @@ export default function setPage(ctx: PageContext) {
     void ctx.nav.replace('/pages/course/citySelect')
   }
 
+  /** Ends the app; where the platform cannot end it, the page says why it stops here. */
   function decline() {
+    state.show = false
+    state.declined = true
     ctx.system.quit()
+  }
+
+  /** The plain screen's button: the box again; nothing was stored. */
+  function showAgain() {
+    state.declined = false
+    state.show = true
   }
 
   return {
@@ -57,6 +74,7 @@ export default function setPage(ctx: PageContext) {
     openArticle,
     agree,
     decline,
+    showAgain,
     onReady() {
       state.show = true
     },

@@ -423,17 +423,21 @@ describe('public lesson sign-up', () => {
     expect(reloads()).toBe(0)
   })
 
-  it('transport failures change nothing', async () => {
+  it('transport failures change nothing but say so', async () => {
     const dev = createDevice({ now: NOW, store: SCOPE_STORE })
     fullReplies(dev).fail('createOrder')
     const vm = await dev.switchTab<Vm>(HOME)
     vm.tapLessonButton(vm.view.openClass[0].record)
     await dev.settle()
-    expect([vm.state.popupShow, dev.toastTexts(), dev.routes()]).toEqual([false, [], ['pages/index/index_course']])
+    expect([vm.state.popupShow, dev.toastTexts(), dev.routes()]).toEqual([false, ['网络不给力，请稍后重试'], ['pages/index/index_course']])
     dev.reply('createOrder', order('paid', 0)).fail('checkOrder')
     vm.tapLessonButton(vm.view.openClass[0].record)
     await dev.settle()
-    expect([vm.state.popupShow, dev.toastTexts(), dev.routes()]).toEqual([false, [], ['pages/index/index_course']])
+    expect([vm.state.popupShow, dev.toastTexts(), dev.routes()]).toEqual([
+      false,
+      ['网络不给力，请稍后重试', '网络不给力，请稍后重试'],
+      ['pages/index/index_course'],
+    ])
   })
 })
 

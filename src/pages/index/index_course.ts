@@ -128,6 +128,8 @@ export default function setPage(ctx: PageContext) {
     onShow,
     toCategory: () => void nav.open('/pages/course/category'),
     toCity: () => void nav.open('/pages/course/citySelect'),
+    /** The header's search mark. */
+    toSearch: () => void nav.open('/pages/index/search'),
     tapSlide,
     toFreeCourse: () => void nav.open('/pages/course/freeCourse'),
     toPublicCourse: () => void nav.open('/pages/course/publicCourse'),
@@ -143,5 +145,7 @@ export default function setPage(ctx: PageContext) {
     register: signUp.register,
     toQuestion: access.tap,
     closePopup: signUp.closePopup,
+    /** The row whose sign-up is out. */
+    signingUp: signUp.isBusy,
   }
 }

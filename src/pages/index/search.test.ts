@@ -78,13 +78,15 @@ describe('search page', () => {
     ['code 0', fail('关键词过长'), ['关键词过长']],
     ['code 10001', fail('请先登录', 10001), []],
     ['a transport failure', 'not json', []],
-  ])('%s of either call: only code 0 toasts msg', async (_name, reply, toasts) => {
+  ])('%s of either call: code 0 toasts msg, a search lost in transport says so', async (name, reply, toasts) => {
     const { dev, vm } = await openSearch(reply)
     expect(dev.toastTexts()).toEqual(toasts)
     expect(vm.state.hotList).toEqual([])
     dev.reply('selectByKeyWord', reply)
     await search(vm, dev, '英语')
-    expect(dev.toastTexts()).toEqual([...toasts, ...toasts])
+    // the search was the user's tap: its loss is toasted; the hot keywords were not
+    const searched = name === 'a transport failure' ? ['网络不给力，请稍后重试'] : toasts
+    expect(dev.toastTexts()).toEqual([...toasts, ...searched])
     expect(vm.state.historyData).toEqual(['英语'])
     expect(dev.routes()).toEqual(['pages/index/index_course', 'pages/index/search'])
   })
@@ -113,3 +115,71 @@ describe('search page', () => {
     })
   })
 })
+
+describe('search results', () => {
+  const course = (id: number, name: string) => ({
+    course_id: id,
+    course_img: `/img/${id}.svg`,
+    course_name: name,
+    course_subtitle: `副标题${id}`,
+    course_discount_price: id === 2 ? 0 : 99,
+    course_origin_price: 199,
+  })
+
+  it('shows the courses of the answer below the field; a row opens the course detail', async () => {
+    const { dev, vm } = await openSearch()
+    dev.reply('selectByKeyWord', ok([course(1, '英语（二）精讲'), course(2, '英语词汇')]))
+    vm.setValue('英语')
+    vm.confirm()
+    expect(vm.view.mode).toBe('loading')
+    await dev.settle()
+    expect(vm.view.mode).toBe('results')
+    expect(vm.view.rows.map((r: { name: string; price: string; free: boolean }) => [r.name, r.price, r.free])).toEqual([
+      ['英语（二）精讲', '￥99', false],
+      ['英语词汇', '￥0', true],
+    ])
+    vm.openCourse(vm.view.rows[1].course_id)
+    await dev.settle()
+    expect([dev.route(), dev.query()]).toEqual(['pages/course/courseDescription', { course_id: '2' }])
+  })
+
+  it('says "没有找到相关课程" for an empty answer; an emptied field shows the keywords again', async () => {
+    const { dev, vm } = await openSearch()
+    await search(vm, dev, '量子')
+    expect([vm.view.mode, vm.view.noResultText]).toEqual(['none', '没有找到相关课程'])
+    vm.setValue('')
+    expect(vm.view.mode).toBe('suggestions')
+  })
+
+  it.each([
+    ['a hot keyword', (vm: SearchVm) => vm.hotWords[0], ['会计', '英语']],
+    ['a history text', (vm: SearchVm) => vm.state.historyData[0], ['会计']],
+  ])('a tap on %s puts it in the field and searches it, the same request as the keyboard', async (_name, text, history) => {
+    const { dev, vm } = await openSearch()
+    await search(vm, dev, '会计')
+    vm.setValue('')
+    const word = text(vm)
+    vm.searchFor(word)
+    await dev.settle()
+    expect(vm.state.value).toBe(word)
+    expect(dev.last('selectByKeyWord')?.query).toEqual({ [word]: '' })
+    expect(vm.state.historyData).toEqual(history)
+    expect(vm.view.mode).toBe('none')
+  })
+
+  it('only the latest search shows its answer', async () => {
+    const { dev, vm } = await openSearch()
+    const first = dev.hold('selectByKeyWord')
+    vm.setValue('英语')
+    vm.confirm()
+    dev.reply('selectByKeyWord', ok([course(3, '会计基础')]))
+    vm.setValue('会计')
+    vm.confirm()
+    await dev.settle()
+    await first.release(ok([course(1, '英语（二）精讲')]))
+    await dev.settle()
+    expect(vm.view.rows.map((r: { name: string }) => r.name)).toEqual(['会计基础'])
+  })
+})
+
+type SearchVm = { hotWords: string[]; state: { historyData: string[] } }

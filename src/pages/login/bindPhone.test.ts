@@ -94,7 +94,7 @@ describe('bind', () => {
     ['code 10001', fail('请先登录', 10001), []],
     ['code "1" as text', { code: '1', msg: '绑定成功', data: { token: 'x', exp: EXP } }, []],
     ['code 1 without a token', ok({ exp: EXP }, '绑定成功'), []],
-    ['a body that is not JSON', '<html>', []],
+    ['a body that is not JSON', '<html>', ['网络不给力，请稍后重试']],
   ])('%s leaves the user here with the typed values and the visitor token', async (_name, reply, toasts) => {
     const { dev, vm } = await openBind()
     dev.reply('changeMobile', reply)
@@ -108,13 +108,13 @@ describe('bind', () => {
     expect(dev.store.get('tokenTime')).toBe(NOW + 60_000)
   })
 
-  it('a transport failure changes nothing', async () => {
+  it('a transport failure changes nothing but says so', async () => {
     const { dev, vm } = await openBind()
     dev.fail('changeMobile')
     fill(vm)
     await vm.bind()
     await dev.settle()
-    expect(dev.toasts).toEqual([])
+    expect(dev.toastTexts()).toEqual(['网络不给力，请稍后重试'])
     expect(dev.route()).toBe('pages/login/bindPhone')
     expect(dev.store.get('token')).toBe('visitor-tk')
   })
@@ -174,13 +174,13 @@ describe('code button', () => {
     },
   )
 
-  it('a transport failure still leaves the countdown running, with no toast', async () => {
+  it('a transport failure still leaves the countdown running, and says so', async () => {
     const { dev, vm } = await openBind()
     dev.fail('sendCode')
     vm.input('phone', '13912345678')
     vm.getVerCode()
     await dev.settle()
-    expect(dev.toasts).toEqual([])
+    expect(dev.toastTexts()).toEqual(['网络不给力，请稍后重试'])
     expect(vm.state.code.running).toBe(true)
   })
 

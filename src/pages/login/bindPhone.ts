@@ -2,6 +2,7 @@
 // the account; or skips it; or logs in to another account. All three go on to
 // the page the caller named.
 import { computed, reactive } from 'vue'
+import { createTap } from '../../common/tap'
 import type { PageContext } from '../../common/context'
 import type { Query } from '../../common/route'
 import { addressText, type Address } from '../../common/nav'
@@ -10,7 +11,6 @@ import { toastMsg } from '../../common/reply'
 import { createCountdown } from '../../common/countdown'
 import {
   allFilled,
-  createSubmitGuard,
   goToTarget,
   grantedLogin,
   requestCode,
@@ -37,7 +37,8 @@ export default function setPage(ctx: PageContext) {
     code: countdown.state,
     bindActive: computed((): boolean => allFilled(state.phone, state.verCode)),
   })
-  const submit = createSubmitGuard()
+  // the form's button works while its request is out; a transport failure says so
+  const submit = createTap(ctx)
   const input = textInput(state, ['phone', 'verCode'])
 
   let target: Address | undefined
@@ -76,8 +77,8 @@ export default function setPage(ctx: PageContext) {
   /** "绑定": active only while both fields are filled. */
   async function bind() {
     if (!state.bindActive) return
-    return submit(async () => {
-      const reply = await ctx.service.call('changeMobile', {
+    return submit.run(async () => {
+      const reply = await submit.call('changeMobile', {
         params: { captcha: state.verCode, mobile: state.phone, relogin: 1 },
         token: true,
       })
@@ -89,5 +90,5 @@ export default function setPage(ctx: PageContext) {
     })
   }
 
-  return { state, onLoad, input, back, noBind, login, getSendCode, getVerCode, bind }
+  return { state, busy: submit.state, onLoad, input, back, noBind, login, getSendCode, getVerCode, bind }
 }

@@ -100,13 +100,13 @@ describe('resetting', () => {
     expect(vm.state).toMatchObject(FILLED)
   })
 
-  it('shows nothing on a transport failure', async () => {
+  it('shows only the transport failure toast', async () => {
     const { dev, vm } = await openForget()
     dev.fail('findPassword')
     fill(vm, FILLED)
     void vm.tapReset()
     await dev.advance(3000)
-    expect(dev.toastTexts()).toEqual([])
+    expect(dev.toastTexts()).toEqual(['网络不给力，请稍后重试'])
     expect(dev.route()).toBe('pages/login/forget')
   })
 })

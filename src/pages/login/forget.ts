@@ -1,5 +1,6 @@
 // Password recovery: a new password for a phone number proven by an SMS code.
 import { computed, reactive } from 'vue'
+import { createTap } from '../../common/tap'
 import type { PageContext } from '../../common/context'
 import { replyOk, toastMsg } from '../../common/reply'
 import { testCode } from '../../accounts/testCode'
@@ -8,7 +9,6 @@ import { LOGIN_ROUTE } from '../../common/userInfo'
 import {
   allFilled,
   createFieldMarkers,
-  createSubmitGuard,
   passesInOrder,
   requestCode,
   textInput,
@@ -49,7 +49,8 @@ export default function setPage(ctx: PageContext) {
     /** The button "重置密码" is active. */
     active: computed((): boolean => allFilled(state.phoneData, state.verCode, state.passData, state.aginData)),
   })
-  const submit = createSubmitGuard()
+  // the form's button works while its request is out; a transport failure says so
+  const submit = createTap(ctx)
   const input = textInput(state, ['phoneData', 'verCode', 'passData', 'aginData'])
 
   /** The code button: the countdown starts only once the service has accepted the request. */
@@ -68,8 +69,8 @@ export default function setPage(ctx: PageContext) {
   }
 
   function changepwd() {
-    return submit(async () => {
-      const reply = await ctx.service.call('findPassword', {
+    return submit.run(async () => {
+      const reply = await submit.call('findPassword', {
         method: 'POST',
         params: { mobile: state.phoneData, password: state.passData, code: state.verCode, password_re: state.aginData },
       })
@@ -85,6 +86,8 @@ export default function setPage(ctx: PageContext) {
 
   return {
     state,
+    /** `busy`: the form's request is out (the button shows it is working). */
+    busy: submit.state,
     input,
     focusField: markers.onFocus,
     blurField: markers.onBlur,

@@ -249,13 +249,14 @@ describe('password and code login', () => {
     ['code "1" as text', (dev) => void dev.reply('login', { code: '1', msg: 'x', data: { token: 't', exp: EXP } })],
     ['code 1 without a token', (dev) => void dev.reply('login', ok({ exp: EXP }, '登录成功'))],
     ['code 1 without an expiry', (dev) => void dev.reply('login', ok({ token: 't' }, '登录成功'))],
-  ])('shows and changes nothing on %s', async (_name, script) => {
+  ])('changes nothing on %s', async (name, script) => {
     const { dev, vm } = await openLogin({ path: '/pages/me/myOrder' })
     script(dev)
     fill(vm, { phoneData: '13800000000', passData: 'demo1234' })
     await vm.tapLogin('pwd')
     await dev.settle()
-    expect(dev.toastTexts()).toEqual([])
+    const lost = name === 'a transport failure' || name === 'a body that is not JSON'
+    expect(dev.toastTexts()).toEqual(lost ? ['网络不给力，请稍后重试'] : [])
     expect(dev.requests('relateClient')).toEqual([])
     expect(dev.store.has('token')).toBe(false)
     expect(dev.route()).toBe('pages/login/login')
@@ -374,13 +375,13 @@ describe('requesting a code', () => {
     },
   )
 
-  it('shows nothing on a transport failure and leaves no timer after unload', async () => {
+  it('says so on a transport failure and leaves no timer after unload', async () => {
     const { dev, vm } = await openLogin()
     dev.fail('sendCode')
     fill(vm, { phoneData: '13800000000' })
     vm.getVerCode()
     await dev.settle()
-    expect(dev.toastTexts()).toEqual([])
+    expect(dev.toastTexts()).toEqual(['网络不给力，请稍后重试'])
     expect(dev.leftovers().timers).toBe(1)
     vm.back()
     await dev.settle()
@@ -436,12 +437,12 @@ describe('visitor login', () => {
     expect(dev.route()).toBe('pages/login/login')
   })
 
-  it('does nothing on a transport failure', async () => {
+  it('only says so on a transport failure', async () => {
     const { dev, vm } = await openLogin({ path: '/pages/me/myOrder', isVisitor: 'true' })
     dev.fail('touristLogin')
     vm.visitor()
     await vm.visitorLogin()
-    expect(dev.toastTexts()).toEqual([])
+    expect(dev.toastTexts()).toEqual(['网络不给力，请稍后重试'])
     expect(vm.state.visitorShow).toBe(true)
     expect(dev.store.has('token')).toBe(false)
   })

@@ -2,6 +2,7 @@
 // visitor login when the caller offers it, and the way back to the page that
 // sent the user here.
 import { computed, reactive } from 'vue'
+import { createTap } from '../../common/tap'
 import type { PageContext } from '../../common/context'
 import type { Query } from '../../common/route'
 import { asText } from '../../common/read'
@@ -13,7 +14,6 @@ import {
   allFilled,
   type Check,
   createFieldMarkers,
-  createSubmitGuard,
   goToTarget,
   grantedLogin,
   offersVisitor,
@@ -77,7 +77,8 @@ export default function setPage(ctx: PageContext) {
     pwdActive: computed((): boolean => allFilled(state.phoneData, state.passData)),
     codeActive: computed((): boolean => allFilled(state.phoneData, state.verCode)),
   })
-  const submit = createSubmitGuard()
+  // the form's button works while its request is out; a transport failure says so
+  const submit = createTap(ctx)
   const input = textInput(state, ['phoneData', 'passData', 'verCode'])
 
   // where a login goes on to
@@ -104,8 +105,8 @@ export default function setPage(ctx: PageContext) {
   }
 
   function login_q(body: Record<string, string>) {
-    return submit(async () => {
-      const reply = await ctx.service.call('login', { method: 'POST', params: body })
+    return submit.run(async () => {
+      const reply = await submit.call('login', { method: 'POST', params: body })
       const login = grantedLogin(ctx, reply)
       if (!login) return
       // ties this installation's push client to the account; the reply is not read
@@ -126,8 +127,8 @@ export default function setPage(ctx: PageContext) {
   }
 
   function visitorLogin() {
-    return submit(async () => {
-      const reply = await ctx.service.call('touristLogin', { params: { agent_imei: asText(ctx.system.deviceId()) } })
+    return submit.run(async () => {
+      const reply = await submit.call('touristLogin', { params: { agent_imei: asText(ctx.system.deviceId()) } })
       const login = grantedLogin(ctx, reply)
       if (!login) return
       storeLogin(ctx.store, login, { visitor: true })
@@ -170,6 +171,8 @@ export default function setPage(ctx: PageContext) {
 
   return {
     state,
+    /** `busy`: the form's request is out (the button shows it is working). */
+    busy: submit.state,
     onLoad,
     input,
     focusField: markers.onFocus,

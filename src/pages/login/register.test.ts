@@ -136,24 +136,27 @@ describe('registering', () => {
     ['refused', (dev) => void dev.reply('login', fail('手机号或密码错误'))],
     ['lost in transport', (dev) => void dev.fail('login')],
     ['answered without a token', (dev) => void dev.reply('login', ok({}, '登录成功'))],
-  ])('leaves only the registration toast when the automatic login is %s', async (_name, script) => {
+  ])('leaves the registration toast (and a lost connection\'s) when the automatic login is %s', async (name, script) => {
     const { dev, vm } = await ready()
     dev.reply('register', ok(null, '注册成功'))
     script(dev)
     void vm.tapRegister()
     await dev.advance(5000)
-    expect(dev.toastTexts()).toEqual(['注册成功'])
+    expect(dev.toastTexts()).toEqual(name === 'lost in transport' ? ['注册成功', '网络不给力，请稍后重试'] : ['注册成功'])
     expect(dev.store.has('token')).toBe(false)
     expect(dev.route()).toBe('pages/login/register')
   })
 
-  it.each([['a transport failure'], ['code 10001']])('shows nothing on %s of the registration', async (name) => {
+  it.each([
+    ['a transport failure', ['网络不给力，请稍后重试']],
+    ['code 10001', []],
+  ])('goes no further on %s of the registration', async (name, toasts) => {
     const { dev, vm } = await ready()
     if (name === 'code 10001') dev.reply('register', fail('x', 10001))
     else dev.fail('register')
     void vm.tapRegister()
     await dev.settle()
-    expect(dev.toastTexts()).toEqual([])
+    expect(dev.toastTexts()).toEqual(toasts)
     expect(dev.requests('login')).toEqual([])
   })
 })
@@ -179,7 +182,7 @@ describe('requesting a code', () => {
     await vm.getVerCode()
     dev.fail('sendCode')
     await vm.getVerCode()
-    expect(dev.toastTexts()).toEqual(['该手机号已注册'])
+    expect(dev.toastTexts()).toEqual(['该手机号已注册', '网络不给力，请稍后重试'])
     expect(vm.state.code.running).toBe(false)
   })
 

@@ -1,6 +1,7 @@
 // Registration: a phone number proven by an SMS code and a password; the new
 // account is then logged in and the home tab shown.
 import { computed, reactive } from 'vue'
+import { createTap } from '../../common/tap'
 import type { PageContext } from '../../common/context'
 import { replyOk, toastMsg } from '../../common/reply'
 import { testCode } from '../../accounts/testCode'
@@ -9,7 +10,6 @@ import { LOGIN_ROUTE } from '../../common/userInfo'
 import {
   allFilled,
   createFieldMarkers,
-  createSubmitGuard,
   openSinglePage,
   passesInOrder,
   readLogin,
@@ -49,12 +49,13 @@ export default function setPage(ctx: PageContext) {
     invalid: markers.invalid,
     warnings: markers.warnings,
     code: countdown.state,
-    /** The button "注册并登陆" is active. */
+    /** The button "注册并登录" is active. */
     active: computed(
       (): boolean => allFilled(state.phoneData, state.verCode, state.passData) && state.select_flag === true,
     ),
   })
-  const submit = createSubmitGuard()
+  // the form's button works while its request is out; a transport failure says so
+  const submit = createTap(ctx)
   const input = textInput(state, ['phoneData', 'verCode', 'passData'])
 
   function toggleFlag() {
@@ -77,16 +78,16 @@ export default function setPage(ctx: PageContext) {
   }
 
   function register() {
-    return submit(async () => {
+    return submit.run(async () => {
       const phone = state.phoneData
       const password = state.passData
-      const reply = await ctx.service.call('register', {
+      const reply = await submit.call('register', {
         method: 'POST',
         params: { tel: phone, password, code: state.verCode },
       })
       if (!replyOk(ctx, reply, { 10001: 'silent' })) return
       toastMsg(ctx, reply)
-      const answer = await ctx.service.call('login', {
+      const answer = await submit.call('login', {
         method: 'POST',
         params: { device_type: 'mobile', username: phone, password },
       })
@@ -117,6 +118,8 @@ export default function setPage(ctx: PageContext) {
 
   return {
     state,
+    /** `busy`: the form's request is out (the button shows it is working). */
+    busy: submit.state,
     input,
     focusField: markers.onFocus,
     blurField: markers.onBlur,

@@ -104,13 +104,13 @@ describe('changing', () => {
     expect(dev.query()).toEqual({})
   })
 
-  it('shows nothing on a transport failure', async () => {
+  it('says so on a transport failure', async () => {
     const { dev, vm } = await openChange()
     dev.fail('editPas')
     fill(vm, FILLED)
     void vm.tapChange()
     await dev.advance(2000)
-    expect(dev.toastTexts()).toEqual([])
+    expect(dev.toastTexts()).toEqual(['网络不给力，请稍后重试'])
     expect(dev.route()).toBe('pages/login/resetpd')
   })
 })

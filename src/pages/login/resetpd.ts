@@ -1,10 +1,11 @@
 // Password change for the logged-in user, given the current password. The
 // login token stays as it is.
 import { computed, reactive } from 'vue'
+import { createTap } from '../../common/tap'
 import type { PageContext } from '../../common/context'
 import { replyOk, toastMsg } from '../../common/reply'
 import { testCode } from '../../accounts/testCode'
-import { allFilled, createFieldMarkers, createSubmitGuard, passesInOrder, textInput } from '../../accounts/accountForm'
+import { allFilled, createFieldMarkers, passesInOrder, textInput } from '../../accounts/accountForm'
 
 export const OLD_PWD_TOAST = '密码格式不对'
 export const NEW_PWD_TOAST = '设置的密码格式不对'
@@ -34,7 +35,8 @@ export default function setPage(ctx: PageContext) {
     /** The button "修改密码" is active. */
     active: computed((): boolean => allFilled(state.oldpassData, state.passData, state.aginData)),
   })
-  const submit = createSubmitGuard()
+  // the form's button works while its request is out; a transport failure says so
+  const submit = createTap(ctx)
   const input = textInput(state, ['oldpassData', 'passData', 'aginData'])
 
   function startRePass() {
@@ -47,8 +49,8 @@ export default function setPage(ctx: PageContext) {
   }
 
   function changepwd() {
-    return submit(async () => {
-      const reply = await ctx.service.call('editPas', {
+    return submit.run(async () => {
+      const reply = await submit.call('editPas', {
         method: 'POST',
         params: { user_pass: state.oldpassData, new_user_pass: state.passData, repeat_user_pass: state.aginData },
         token: true,
@@ -65,6 +67,8 @@ export default function setPage(ctx: PageContext) {
 
   return {
     state,
+    /** `busy`: the form's request is out (the button shows it is working). */
+    busy: submit.state,
     input,
     focusField: markers.onFocus,
     blurField: markers.onBlur,

@@ -73,9 +73,17 @@ describe('personal centre header', () => {
     const vm = await dev.switchTab<Vm>(ME)
     expect(vm.view.nickname).toBe('未设置用户名')
     expect(vm.view.mobile).toBe('13800000000')
+    expect(vm.view.idLine).toBe('ID：13800000000')
     dev.replyOnce('getUserInfo', ok(profile([], { user_nickname: '小雨' })))
     await dev.show()
     expect(vm.view.nickname).toBe('小雨')
+  })
+
+  it('shows no ID line for a visitor, who has no phone number', async () => {
+    const dev = device('android', { token: 'visitor-tk' })
+    dev.reply('getUserInfo', ok(profile([], { user_nickname: '', mobile: '' })))
+    const vm = await dev.switchTab<Vm>(ME)
+    expect([vm.state.isLogin, vm.view.idLine]).toEqual([true, ''])
   })
 
   it('reads a status given as text and shows only the date part of the end', async () => {

@@ -63,6 +63,11 @@ export default function setPage(ctx: PageContext) {
   const view = derived({
     nickname: () => asText(state.userMsg.user_nickname) || NO_NICKNAME,
     mobile: () => asText(state.userMsg.mobile),
+    /** "ID：" and the phone number; none for a visitor, who has no number. */
+    idLine: () => {
+      const mobile = asText(state.userMsg.mobile)
+      return mobile ? `ID：${mobile}` : ''
+    },
     /** The VIP line of the logged-in header; null where the platform has no VIP strip and while logged out. */
     vipLine: (): VipLine | null => {
       if (!policy.vipStrip || !state.isLogin) return null

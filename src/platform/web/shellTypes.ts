@@ -20,6 +20,11 @@ export interface ShellLook {
   titleBarColor: string
   titleTextColor: string
   pageColor: string
+  /**
+   * The header of a page with a system title bar: the same component as the pages' own
+   * headers (props `title`, `back`, `scrolled`, `sticky`; event `back`).
+   */
+  header: Component
 }
 
 export type LoadedScreen = Component
