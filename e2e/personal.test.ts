@@ -132,7 +132,11 @@ for (const platform of ['android', 'ios']) {
       await expect(edited.first()).toContainText('王大明')
 
       await edited.first().locator('[data-test=address-arrow]').tap()
-      await top(page, '.address-edit-page').locator('[data-test=delete]').tap()
+      await expect(page).toHaveURL(/\/pages\/address\/edit\?data=/)
+      const again = top(page, '.address-edit-page')
+      await expect(again.locator('[data-test=name]')).toHaveValue('王大明')
+      await expect(again.locator('[data-test=delete]')).toBeEnabled()
+      await again.locator('[data-test=delete]').tap()
       await expect(toast(page, '删除成功')).toBeVisible()
       await expect(page).toHaveURL(/\/pages\/address\/index$/)
       const left = top(page, '.address-page').locator('[data-test=address]')
