@@ -2,6 +2,7 @@
 // tolerantly from a reply, kept as plain records (no deep reactivity: a paper may hold a
 // thousand questions), grouped for the answer sheet, shown three slides at a time.
 import { asList, asNumber, asRecord, asText, isRecord } from '../common/read'
+import type { PageContext } from '../common/context'
 
 export interface QuestionOption {
   /** The option's position as one digit ("0"). */
@@ -122,4 +123,39 @@ export const REVIEW_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
 export function leadingNumber(text: string): number {
   const m = /^\s*(-?\d+(?:\.\d+)?)/.exec(text)
   return m ? Number(m[1]) : Number.NaN
+}
+
+/** The pane sizes of a material question, as the page holds them. */
+export interface PaneState {
+  topHeight: string
+  btmHeight: string
+  startY: number | undefined
+}
+
+/**
+ * The border between the material and the question: dragging it moves the border by the
+ * finger's travel, while the pane it shrinks stays taller than 49 px.
+ */
+export function paneDrag(ctx: Pick<PageContext, 'measure'>, state: PaneState) {
+  function touchStart(y: number): void {
+    state.startY = Math.round(y)
+  }
+
+  function touchMove(y: number): void {
+    const at = Math.round(y)
+    const d = at - (state.startY ?? at)
+    if (d === 0) return
+    const down = d > 0 && leadingNumber(state.btmHeight) > 49
+    const up = d < 0 && leadingNumber(state.topHeight) > 49
+    state.startY = at
+    if (!down && !up) return
+    void ctx.measure('.paper-slide.is-current .paper-pane-top').then(([top]) => {
+      if (top) state.topHeight = `${Math.round(top.height + d)}px`
+    })
+    void ctx.measure('.paper-slide.is-current .paper-pane-btm').then(([btm]) => {
+      if (btm) state.btmHeight = `${Math.round(btm.height - d)}px`
+    })
+  }
+
+  return { touchStart, touchMove }
 }

@@ -7,7 +7,7 @@ import { derived } from '../../common/derived'
 import { goTo, parseAddress } from '../../common/nav'
 import { asRecord, asText, parseJson, type Rec } from '../../common/read'
 import { replyOk } from '../../common/reply'
-import { readQuestions, sheetGroups, slideWindow, leadingNumber, type Question } from '../../questionBank/paper'
+import { paneDrag, readQuestions, sheetGroups, slideWindow, type Question } from '../../questionBank/paper'
 import { gridColor, NO_EXPLAIN_TEXT, reviewForms } from '../../questionBank/verdicts'
 
 export const LOADING_TEXT = '加载中'
@@ -131,25 +131,7 @@ export default function setPage(ctx: PageContext) {
     })
   }
 
-  function touchStart(y: number): void {
-    state.startY = Math.round(y)
-  }
-
-  function touchMove(y: number): void {
-    const at = Math.round(y)
-    const d = at - (state.startY ?? at)
-    if (d === 0) return
-    const down = d > 0 && leadingNumber(state.btmHeight) > 49
-    const up = d < 0 && leadingNumber(state.topHeight) > 49
-    state.startY = at
-    if (!down && !up) return
-    void ctx.measure('.paper-slide.is-current .paper-pane-top').then(([top]) => {
-      if (top) state.topHeight = `${Math.round(top.height + d)}px`
-    })
-    void ctx.measure('.paper-slide.is-current .paper-pane-btm').then(([btm]) => {
-      if (btm) state.btmHeight = `${Math.round(btm.height - d)}px`
-    })
-  }
+  const { touchStart, touchMove } = paneDrag(ctx, state)
 
   const view = derived({
     total: () => state.subjectList.length,

@@ -10,7 +10,7 @@ import { asNumber, asRecord, asText, isRecord } from '../../common/read'
 import { replyOk } from '../../common/reply'
 import { LOGIN_ROUTE } from '../../common/userInfo'
 import type { TimerId } from '../../platform/ports'
-import { ANSWER_LETTERS, leadingNumber, readQuestions, sheetGroups, slideWindow, type Question } from '../../questionBank/paper'
+import { ANSWER_LETTERS, leadingNumber, paneDrag, readQuestions, sheetGroups, slideWindow, type Question } from '../../questionBank/paper'
 import { savedAnswersKey } from '../../questionBank/testpaperAccess'
 
 export const NO_TOPIC_TEXT = '暂无题目'
@@ -246,25 +246,7 @@ export default function setPage(ctx: PageContext) {
 
   // ---- the pane border of a material question
 
-  function touchStart(y: number): void {
-    state.startY = Math.round(y)
-  }
-
-  function touchMove(y: number): void {
-    const at = Math.round(y)
-    const d = at - (state.startY ?? at)
-    if (d === 0) return
-    const down = d > 0 && leadingNumber(state.btmHeight) > 49
-    const up = d < 0 && leadingNumber(state.topHeight) > 49
-    state.startY = at
-    if (!down && !up) return
-    void ctx.measure('.paper-slide.is-current .paper-pane-top').then(([top]) => {
-      if (top) state.topHeight = `${Math.round(top.height + d)}px`
-    })
-    void ctx.measure('.paper-slide.is-current .paper-pane-btm').then(([btm]) => {
-      if (btm) state.btmHeight = `${Math.round(btm.height - d)}px`
-    })
-  }
+  const { touchStart, touchMove } = paneDrag(ctx, state)
 
   // ---- submitting
 
