@@ -195,7 +195,10 @@ test.describe('tap feedback and slides', () => {
     expect((await classes()).filter((c) => c.includes('slide'))).toEqual([])
 
     await top(page).getByText('免费课程', { exact: true }).tap()
+    await expect(page).toHaveURL(/freeCourse/)
     await expect(top(page).locator('[data-test="course"]').first()).toBeVisible()
+    // the home tab's rows are visible too until the new page is on: wait for its slide to end
+    await expect.poll(async () => (await classes()).some((c) => c.endsWith('slide ended'))).toBe(true)
     await expect(page.locator('.zv-slide-in-right, .zv-frame-under')).toHaveCount(0)
     const pushed = await classes()
     expect(pushed, pushed.join(', ')).toEqual(expect.arrayContaining(['zv-slide-in-right', 'zv-frame-under']))
@@ -205,14 +208,15 @@ test.describe('tap feedback and slides', () => {
 
     await top(page).locator('[data-test="back"]').tap()
     await expect(page).toHaveURL(/index_course/)
+    await expect.poll(classes).toEqual(expect.arrayContaining(['zv-frame-out', 'zv-slide-out-right']))
     await expect(page.locator('.zv-frame-out')).toHaveCount(0)
-    expect(await classes()).toEqual(expect.arrayContaining(['zv-frame-out', 'zv-slide-out-right']))
 
     await top(page).locator('[data-test="search"]').tap()
     await expect(page).toHaveURL(/\/pages\/index\/search$/)
     await top(page).locator('[data-test="back"]').tap()
     await expect(page).toHaveURL(/index_course/)
-    expect(await classes()).toEqual(expect.arrayContaining(['zv-slide-in-up', 'zv-slide-out-up']))
+    await expect.poll(classes).toEqual(expect.arrayContaining(['zv-slide-in-up', 'zv-slide-out-up']))
+    await expect(page.locator('.zv-frame-out')).toHaveCount(0)
 
     const before = (await classes()).length
     await page.locator('.zv-tabbar').getByText('课程', { exact: true }).tap()
