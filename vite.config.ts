@@ -97,6 +97,8 @@ function entryRouteChunk(): Plugin {
   }
 }
 
+const VANT_BASE = /[/\\]node_modules[/\\](?:@vant[/\\]use|vant[/\\]es[/\\](?:utils|composables|locale|style|config-provider|icon|badge|loading|overlay|popup|button))[/\\]/
+
 // Tab icons go out as files: as data addresses they would sit in the entry chunk.
 const TAB_ICONS = /[/\\]static[/\\]index_icon[/\\]/
 
@@ -120,10 +122,15 @@ export default defineConfig({
     assetsInlineLimit: (file) => (TAB_ICONS.test(file) ? false : undefined),
     rolldownOptions: {
       output: {
+        // shared chunks are named after every route that uses them: their file names would fill the route table
+        chunkFileNames: (chunk) => (chunk.name.startsWith('shared') ? 'assets/s-[hash].js' : 'assets/[name]-[hash].js'),
+        assetFileNames: (asset) => (asset.names.some((n) => n.startsWith('shared')) ? 'assets/s-[hash][extname]' : 'assets/[name]-[hash][extname]'),
         codeSplitting: {
           groups: [
             { name: 'index', tags: ['$initial'], priority: 3 },
             { name: 'index_course', test: (id) => entryRouteModules.has(id), priority: 2 },
+            // what almost every Vant component stands on (popup, overlay, icon, utilities, base styles): one chunk
+            { name: 'vant-base', test: VANT_BASE, priority: 2 },
             // shared chunks of a few hundred bytes go into a neighbour instead of costing a request each
             { name: 'shared', minShareCount: 2, entriesAware: true, entriesAwareMergeThreshold: 16384, priority: 1 },
           ],

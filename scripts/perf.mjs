@@ -3,7 +3,7 @@
 // the local education service as `npm start` serves it, under slow 4G and a 4x slower CPU, in
 // interleaved rounds; then Lighthouse (mobile) on the home tab. Prints figures; checks nothing.
 //
-//   npm run perf [-- --rounds 7] [-- --skip-build] [-- --no-lighthouse] [-- --json out.json]
+//   npm run perf [-- --rounds 7] [-- --skip-build] [-- --no-lighthouse] [-- --waterfall] [-- --json out.json]
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
@@ -203,7 +203,22 @@ async function measure(browser, url, target) {
       if (!e.request.url.startsWith('data:')) requests.add(e.requestId)
     })
     cdp.on('Network.dataReceived', (e) => (bytes += e.encodedDataLength))
-    cdp.on('Network.loadingFinished', () => {})
+    // the waterfall: when each request was sent, answered and done, from the navigation on
+    const flow = new Map()
+    let zero = 0
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.startsWith('data:')) return
+      if (!zero) zero = e.timestamp
+      flow.set(e.requestId, { url: e.request.url, priority: e.request.initialPriority, sent: e.timestamp })
+    })
+    cdp.on('Network.responseReceived', (e) => {
+      const f = flow.get(e.requestId)
+      if (f) f.answered = e.timestamp
+    })
+    cdp.on('Network.loadingFinished', (e) => {
+      const f = flow.get(e.requestId)
+      if (f) f.done = e.timestamp
+    })
     await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS })
     await page.waitForFunction(() => window.__perf && window.__perf.seen > 0, null, { timeout: TIMEOUT_MS, polling: 100 })
     await page.waitForTimeout(SETTLE_MS)
@@ -213,7 +228,12 @@ async function measure(browser, url, target) {
       performance.getEntriesByType('resource').concat(performance.getEntriesByType('navigation')).reduce((n, e) => n + Math.max(0, e.transferSize - e.encodedBodySize), 0),
     )
     const afterFcp = perf.longTasks.filter(([start]) => start >= perf.fcp)
+    const ms = (t) => (t ? `${Math.round((t - zero) * 1000)}`.padStart(6) : '     -')
+    const waterfall = [...flow.values()].map(
+      (f) => `${ms(f.sent)} ${ms(f.answered)} ${ms(f.done)}  ${String(f.priority).padEnd(8)} ${f.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 90)}`,
+    )
     return {
+      waterfall,
       fcp: perf.fcp,
       lcp: perf.lcp,
       lcpTag: perf.lcpTag,
@@ -303,6 +323,12 @@ async function main() {
         for (const name of order) round[name] = await measure(browser, name === 'bare' ? `${bare.url}/` : `${app.url}/`, TARGETS[name])
         rounds.push(round)
         const r = round
+        if (flag('--waterfall')) {
+          for (const name of ['home', 'clause']) {
+            console.log(`  ${name} requests (ms from the first: sent, answered, done; priority); content at ${Math.round(r[name].content)} ms, LCP ${Math.round(r[name].lcp)} ms`)
+            for (const line of r[name].waterfall) console.log(`  ${line}`)
+          }
+        }
         console.log(
           `round ${i + 1}/${ROUNDS}: home content ${s(r.home.content)} LCP ${s(r.home.lcp)} (${r.home.lcpTag}) · clause ${s(r.clause.content)} · bare ${s(r.bare.content)}`,
         )

@@ -30,7 +30,12 @@ export interface Shell {
   stop(): void
   /** Forgets replies sent ahead that no page asked for. */
   dropEarly?(): void
+  /** When the replies sent ahead that a page took are in and applied (at most `capMs`); undefined when none is outstanding. */
+  earlySettled?(capMs: number): Promise<void> | undefined
 }
+
+/** How long a first screen waits for replies sent ahead before it shows without them. */
+const EARLY_WAIT_MS = 300
 
 export interface BootOptions {
   /** Maps the shell's back key onto the page stack; answers the unbinding. */
@@ -81,6 +86,7 @@ export function boot(shell: Shell, config: AppConfig, options: BootOptions): { a
 
   const look: ShellLook = {
     screenFor: (inst) => (!inst.fallback && loadScreen(inst.route)) || fallbackScreen,
+    settle: () => shell.earlySettled?.(EARLY_WAIT_MS),
     tabs: tabBar.list,
     tabSelectedColor: tabBar.selectedColor,
     tabHeight: tabBar.height,

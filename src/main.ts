@@ -1,7 +1,6 @@
 // Entry: inside the native container the native shell (loaded apart, so the
 // browser never downloads it), elsewhere the browser shell with the browser's
 // visibility, back button and address bar mapped onto the app.
-import { Capacitor } from '@capacitor/core'
 import './platform/web/shell.css'
 import { resolveConfig } from './config'
 import { ENTRY_ROUTE, appInfo, findPage } from './common/pages'
@@ -11,6 +10,7 @@ import { applyNetworkQuery, applyPlatformQuery } from './platform/web/system'
 import { bindHistory, routeOfAddress, type BoundHistory } from './platform/web/history'
 import { logError, scriptPlace } from './platform/web/errors'
 import { boot } from './boot'
+import { inNativeContainer, type ContainerWindow } from './platform/container'
 
 window.addEventListener('error', (e) => {
   e.preventDefault()
@@ -68,7 +68,7 @@ function startWeb(): void {
   })
 }
 
-if (Capacitor.isNativePlatform()) {
+if (inNativeContainer(window as unknown as ContainerWindow)) {
   import('./platform/native/start')
     .then(({ startNative }) => startNative(env, base))
     .catch((err: unknown) => {

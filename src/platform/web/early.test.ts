@@ -9,7 +9,7 @@ const RETURNING = { agree: true, area_code: '440300', categoryId: 11, categoryCi
 
 function jsonResponse(body: unknown) {
   const text = JSON.stringify(body)
-  const res = { text: async () => text, json: async () => JSON.parse(text), clone: () => res }
+  const res = { status: 200, text: async () => text, json: async () => JSON.parse(text), clone: () => res }
   return res as unknown as Response
 }
 
@@ -89,6 +89,61 @@ describe('early calls of the app page', () => {
     replies.drop()
     expect(replies.take('GET', live, { token: 't-1' })).toBeUndefined()
     expect(w.__zvEarly).toBeUndefined()
+  })
+
+  it('hand over the reply with its body already read', async () => {
+    const { w } = fakeWindow(RETURNING, () => ({ code: 1, data: ['x'] }))
+    startEarly(w, earlyPlan('', STORE_PREFIX, path))
+    const replies = earlyReplies(w)
+    const hot = `${TEST_HOST}/api/v2/course/getCurrentIndexHotCourse?category_id=11&area_code=440300`
+    expect(await replies.take('GET', hot, {})).toEqual({ status: 200, text: '{"code":1,"data":["x"]}' })
+  })
+
+  it('settle once the taken replies are in, at most after the cap; not at all once none is left', async () => {
+    let answer: (res: Response) => void = () => {}
+    const pending = new Promise<Response>((r) => (answer = r))
+    const { w } = fakeWindow(RETURNING)
+    w.fetch = (() => pending) as typeof fetch
+    startEarly(w, earlyPlan('', STORE_PREFIX, path))
+    const timers: Array<{ fn: () => void; ms: number }> = []
+    const replies = earlyReplies(w, (fn, ms) => timers.push({ fn, ms }))
+    const hot = `${TEST_HOST}/api/v2/course/getCurrentIndexHotCourse?category_id=11&area_code=440300`
+    let settled = false
+    void replies.settled(300)?.then(() => (settled = true))
+    void replies.take('GET', hot, {})
+    /** Runs the timers of `ms` set so far. */
+    const tick = async (ms: number) => {
+      const due = timers.filter((t) => t.ms === ms)
+      timers.splice(0, timers.length, ...timers.filter((t) => t.ms !== ms))
+      due.forEach((t) => t.fn())
+      await flush()
+    }
+    await tick(0)
+    expect(settled).toBe(false)
+    answer(jsonResponse({ code: 1, data: [] }))
+    await flush()
+    await tick(0)
+    expect(settled).toBe(true)
+
+    // a reply that never comes: the cap
+    const stuck = fakeWindow(RETURNING)
+    stuck.w.fetch = (() => new Promise(() => {})) as typeof fetch
+    startEarly(stuck.w, earlyPlan('', STORE_PREFIX, path))
+    const stuckTimers: Array<{ fn: () => void; ms: number }> = []
+    const stuckReplies = earlyReplies(stuck.w, (fn, ms) => stuckTimers.push({ fn, ms }))
+    let capped = false
+    void stuckReplies.settled(300)?.then(() => (capped = true))
+    void stuckReplies.take('GET', hot, {})
+    stuckTimers.filter((t) => t.ms === 0).forEach((t) => t.fn())
+    await flush()
+    expect(capped).toBe(false)
+    stuckTimers.find((t) => t.ms === 300)?.fn()
+    await flush()
+    expect(capped).toBe(true)
+
+    stuckReplies.drop()
+    const none = earlyReplies({})
+    expect(none.settled(300)).toBeUndefined()
   })
 
   it.each([

@@ -1,7 +1,7 @@
 // The entry route's list calls, sent by the app page itself while the scripts are still on
 // their way (only for a returning user, who passes both launch gates). The HTTP port hands a
-// reply to the page when the page makes the same request; the first slide's picture is asked
-// for as soon as the slides answer.
+// reply, its body already read, to the page when the page makes the same request; the first
+// slide's picture is asked for as soon as the slides answer.
 import type { EndpointKey } from '../../common/http'
 
 /** A query value: as is, or the text of a stored key. */
@@ -26,11 +26,17 @@ export interface EarlyPlan {
   calls: Array<{ path: string; query: Array<[string, EarlyValue]>; token: boolean; firstPicture?: boolean }>
 }
 
+/** A reply with its body read as text. */
+export interface EarlyReply {
+  status: number
+  text: string
+}
+
 /** What a sent call leaves for the HTTP port, by its full address. */
 export interface EarlyEntry {
   /** The request headers as sorted JSON. */
   headers: string
-  reply: Promise<Response>
+  reply: Promise<EarlyReply>
 }
 
 const category = { store: 'categoryId' }
@@ -109,12 +115,15 @@ export function startEarly(w: EarlyWindow, plan: EarlyPlan): void {
       )
       const url = host + call.path + (parts.length ? `?${parts.join('&')}` : '')
       const headers: Record<string, string> = call.token ? { token: text(read('token')) } : {}
-      const reply = w.fetch(url, { method: 'GET', headers, credentials: 'omit', cache: 'no-store' })
+      // the body is read as it arrives, so that the page finds it ready
+      const reply = w.fetch(url, { method: 'GET', headers, credentials: 'omit', cache: 'no-store' }).then((res) =>
+        res.text().then((body) => ({ status: res.status, text: body })),
+      )
       reply.catch(() => {})
       early[url] = { headers: JSON.stringify(Object.entries(headers).sort()), reply }
       if (call.firstPicture) {
         reply
-          .then((res) => res.clone().json())
+          .then((res) => JSON.parse(res.text) as unknown)
           .then((body: unknown) => {
             const data = body && typeof body === 'object' ? (body as { code?: unknown; data?: unknown }) : {}
             if (data.code !== 1) return
@@ -145,18 +154,35 @@ export function earlyScript(plan: EarlyPlan): string {
 
 /**
  * The HTTP port's lookup: the reply of an early call with this address and these headers,
- * at most once; `drop` forgets the rest (they are for the first show only).
+ * at most once; `drop` forgets the rest (they are for the first show only). `settled`: a
+ * promise for when every reply taken so far is in and the page had a turn to apply it (at
+ * most `capMs`), or undefined when none is outstanding.
  */
-export function earlyReplies(w: object) {
+export function earlyReplies(w: object, timer: (fn: () => void, ms: number) => unknown = setTimeout) {
   const holder = w as { __zvEarly?: Record<string, EarlyEntry> }
   let entries = holder.__zvEarly ?? {}
   delete holder.__zvEarly
+  const outstanding = new Set<Promise<unknown>>()
   return {
-    take(method: string, url: string, headers: Record<string, string>): Promise<Response> | undefined {
+    take(method: string, url: string, headers: Record<string, string>): Promise<EarlyReply> | undefined {
       const entry = method === 'GET' ? entries[url] : undefined
       if (!entry || entry.headers !== JSON.stringify(Object.entries(headers).sort())) return undefined
       delete entries[url]
+      const done = entry.reply.then(
+        () => undefined,
+        () => undefined,
+      )
+      outstanding.add(done)
+      void done.then(() => outstanding.delete(done))
       return entry.reply
+    },
+    settled(capMs: number): Promise<void> | undefined {
+      if (!outstanding.size && !Object.keys(entries).length) return undefined
+      return new Promise<void>((resolve) => {
+        timer(resolve, capMs)
+        // a task on: the page has asked by then; a task after the replies: it has applied them
+        timer(() => void Promise.all(outstanding).then(() => timer(resolve, 0)), 0)
+      })
     },
     drop(): void {
       entries = {}

@@ -5,8 +5,8 @@ import type { HttpPort, HttpReply, HttpRequest, UploadProgress, UploadRequest, U
 
 export type FileLookup = (ref: string) => Blob | undefined
 
-/** A reply already on its way for this exchange (sent by the app page), if any. */
-export type EarlyLookup = (method: string, url: string, headers: Record<string, string>) => Promise<Response> | undefined
+/** A reply already on its way for this exchange (sent by the app page), if any, its body read as text. */
+export type EarlyLookup = (method: string, url: string, headers: Record<string, string>) => Promise<{ status: number; text: string }> | undefined
 
 /** A query value as text: objects and lists as JSON; undefined values are left out. */
 function queryText(value: unknown): string | undefined {
@@ -62,7 +62,12 @@ export function createWebHttp(deps: WebHttpDeps = {}): HttpPort {
   const makeXhr = deps.xhr ?? (() => new XMLHttpRequest())
 
   /** Runs one exchange under a time-out that aborts it (the body read included). */
-  async function exchange(url: string, init: RequestInit, timeoutMs: number, early?: Promise<Response>): Promise<HttpReply> {
+  async function exchange(
+    url: string,
+    init: RequestInit,
+    timeoutMs: number,
+    early?: Promise<{ status: number; text: string }>,
+  ): Promise<HttpReply> {
     const controller = new AbortController()
     let timer: ReturnType<typeof setTimeout> | undefined
     const timedOut = new Promise<never>((_, reject) => {
@@ -72,8 +77,10 @@ export function createWebHttp(deps: WebHttpDeps = {}): HttpPort {
       }, timeoutMs)
     })
     try {
-      const response = early ?? doFetch(url, { ...init, signal: controller.signal })
-      return await Promise.race([response.then(jsonReply), timedOut])
+      const reply = early
+        ? early.then((r) => parseReply(r.status, r.text))
+        : doFetch(url, { ...init, signal: controller.signal }).then(jsonReply)
+      return await Promise.race([reply, timedOut])
     } finally {
       clearTimeout(timer)
     }

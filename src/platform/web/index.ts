@@ -98,6 +98,8 @@ export function createWebShell(options: WebShellOptions) {
     },
     /** Forgets the replies of the app page's early calls that no page asked for. */
     dropEarly: early.drop,
+    /** When the early replies a page took are in and applied (at most `capMs`); undefined when none is outstanding. */
+    earlySettled: early.settled,
     /** Stops the push stream (the app has ended). */
     stop() {
       push.close()

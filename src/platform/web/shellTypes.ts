@@ -14,6 +14,11 @@ export interface TabSpec {
 export interface ShellLook {
   /** The screen of a page instance (the fallback screen when the fallback page stands in). */
   screenFor(inst: PageInstance): ScreenLoader
+  /**
+   * Replies already on their way that a new page asked for: its screen waits for them
+   * (briefly), so that its first render has its data; undefined when there are none.
+   */
+  settle?(): Promise<void> | undefined
   tabs: readonly TabSpec[]
   tabSelectedColor: string
   tabHeight: number
