@@ -39,6 +39,14 @@ function noIconFont(): Plugin {
 const ENTRY_ROUTE_MODULES = ['src/pages/index/index_course.ts', 'src/pages/index/index_course.vue'].map((f) =>
   fileURLToPath(new URL(`./${f}`, import.meta.url)),
 )
+// The page that comes up in place of the entry route while a launch gate is unset (the
+// agreement, then the city): the app page asks for its files at once on such a launch.
+const GATE_PAGE_MODULES: Record<string, string[]> = Object.fromEntries(
+  Object.entries({ agree: 'src/pages/index/clause', area_code: 'src/pages/course/citySelect' }).map(([gate, page]) => [
+    gate,
+    [`${page}.ts`, `${page}.vue`].map((f) => fileURLToPath(new URL(`./${f}`, import.meta.url))),
+  ]),
+)
 const entryRouteModules = new Set<string>()
 
 function entryRouteChunk(): Plugin {
@@ -75,21 +83,32 @@ function entryRouteChunk(): Plugin {
         }
         const loaded = new Set<string>()
         for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded)
-        const wanted = new Set<string>()
-        for (const c of chunks) {
-          if (c.moduleIds.some((id) => ENTRY_ROUTE_MODULES.includes(id))) walk(c.fileName, wanted, loaded)
+        /** The chunks of these modules and what they import beyond the entry, then their stylesheets. */
+        const filesOf = (modules: string[], skip: Set<string>): { scripts: string[]; sheets: string[] } => {
+          const wanted = new Set<string>()
+          for (const c of chunks) if (c.moduleIds.some((id) => modules.includes(id))) walk(c.fileName, wanted, skip)
+          const sheets = new Set<string>()
+          for (const file of wanted) for (const sheet of byFile.get(file)?.viteMetadata?.importedCss ?? []) sheets.add(sheet)
+          return { scripts: [...wanted], sheets: [...sheets] }
         }
+        const entryRoute = filesOf(ENTRY_ROUTE_MODULES, loaded)
         const tags: HtmlTagDescriptor[] = []
-        const css = new Set<string>()
-        for (const file of wanted) {
+        for (const file of entryRoute.scripts) {
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' })
-          for (const sheet of byFile.get(file)?.viteMetadata?.importedCss ?? []) css.add(sheet)
         }
-        for (const sheet of css) {
+        for (const sheet of entryRoute.sheets) {
           tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + sheet }, injectTo: 'head' })
         }
+        const preloaded = new Set([...loaded, ...entryRoute.scripts])
+        const gatePages = Object.fromEntries(
+          Object.entries(GATE_PAGE_MODULES).map(([gate, modules]) => {
+            const { scripts, sheets } = filesOf(modules, preloaded)
+            return [gate, [...scripts, ...sheets.filter((s) => !entryRoute.sheets.includes(s))].map((f) => base + f)]
+          }),
+        )
         // its list calls start from the page itself, before any script or stylesheet has arrived
-        const early = `<script>${earlyScript(earlyPlan(serviceHost, STORE_PREFIX, (key) => API_BASE_PATH + endpointPaths[key]))}</script>`
+        const plan = earlyPlan(serviceHost, STORE_PREFIX, (key) => API_BASE_PATH + endpointPaths[key], undefined, gatePages)
+        const early = `<script>${earlyScript(plan)}</script>`
         const charset = /<meta charset[^>]*>/i
         return { html: charset.test(html) ? html.replace(charset, (m) => `${m}\n    ${early}`) : early + html, tags }
       },

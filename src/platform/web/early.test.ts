@@ -69,6 +69,18 @@ describe('early calls of the app page', () => {
     expect(w.__zvEarly).toBeUndefined()
   })
 
+  it.each([
+    ['a first launch: the agreement page', {}, ['/a/clause.js', '/a/clause.css']],
+    ['agreed, no city: the city page', { agree: true }, ['/a/city.js']],
+    ['a returning user: none', { agree: true, area_code: '440300' }, []],
+  ])('ask for the files of the page a launch gate brings up: %s', (_name, store, files) => {
+    const { w, links } = fakeWindow(store)
+    startEarly(w, earlyPlan('', STORE_PREFIX, path, undefined, { agree: ['/a/clause.js', '/a/clause.css'], area_code: ['/a/city.js'] }))
+    expect(links.map((l) => l.href)).toEqual(files)
+    expect(links.map((l) => l.rel)).toEqual(files.map((f) => (f.endsWith('.js') ? 'modulepreload' : 'preload')))
+    expect(links.filter((l) => l.rel === 'preload').every((l) => l.as === 'style' && l.crossorigin === '')).toBe(true)
+  })
+
   it('go to the configured service host when there is one', () => {
     const { w, sent } = fakeWindow(RETURNING)
     startEarly(w, earlyPlan('https://api.example.com/', STORE_PREFIX, path))

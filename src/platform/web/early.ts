@@ -21,6 +21,11 @@ export interface EarlyPlan {
   prefix: string
   /** Keys that must be set (not empty, 0 or false), else nothing is sent. */
   gates: string[]
+  /**
+   * The files of the page that comes up when a gate is unset (scripts end in `.js`, the rest are
+   * stylesheets): the first unset gate's files are asked for at once in place of the calls.
+   */
+  gatePages?: Record<string, string[]>
   /** Service host; '' is the page's own origin. */
   host: string
   calls: Array<{ path: string; query: Array<[string, EarlyValue]>; token: boolean; firstPicture?: boolean }>
@@ -65,10 +70,12 @@ export function earlyPlan(
   prefix: string,
   paths: (key: EndpointKey) => string,
   calls: EarlyCall[] = HOME_CALLS,
+  gatePages: Record<string, string[]> = {},
 ): EarlyPlan {
   return {
     prefix,
     gates: ['agree', 'area_code'],
+    gatePages,
     host: host.replace(/\/+$/, ''),
     calls: calls.map((c) => ({
       path: paths(c.key),
@@ -105,7 +112,20 @@ export function startEarly(w: EarlyWindow, plan: EarlyPlan): void {
       typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
     for (const gate of plan.gates) {
       const v = read(gate)
-      if (v === '' || v === 0 || v === false) return
+      if (v === '' || v === 0 || v === false) {
+        for (const file of plan.gatePages?.[gate] ?? []) {
+          const link = w.document.createElement('link')
+          if (/\.js$/.test(file)) link.rel = 'modulepreload'
+          else {
+            link.rel = 'preload'
+            link.as = 'style'
+          }
+          link.setAttribute('crossorigin', '')
+          link.href = file
+          w.document.head.appendChild(link)
+        }
+        return
+      }
     }
     const host = plan.host || w.location.origin
     const early: Record<string, EarlyEntry> = {}
