@@ -3,7 +3,7 @@
 // the local education service as `npm start` serves it, under slow 4G and a 4x slower CPU, in
 // interleaved rounds; then Lighthouse (mobile) on the home tab. Prints figures; checks nothing.
 //
-//   npm run perf [-- --rounds 7] [-- --skip-build] [-- --no-lighthouse] [-- --waterfall] [-- --json out.json]
+//   npm run perf [-- --rounds 7] [-- --lighthouse-runs 5] [-- --skip-build] [-- --no-lighthouse] [-- --waterfall] [-- --json out.json]
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
@@ -28,6 +28,7 @@ const option = (name, fallback) => {
   return i >= 0 && args[i + 1] !== undefined ? args[i + 1] : fallback
 }
 const ROUNDS = Math.max(0, Math.floor(Number(option('--rounds', 5))) || 0)
+const LIGHTHOUSE_RUNS = Math.max(1, Math.floor(Number(option('--lighthouse-runs', 3))) || 1)
 
 /** The store of a user who agreed and chose 深圳市 / 自考本科 (as the browser journeys seed it). */
 const RETURNING = {
@@ -287,6 +288,8 @@ async function lighthouseRun(url) {
       tbt: audit('total-blocking-time'),
       si: audit('speed-index'),
       cls: audit('cumulative-layout-shift'),
+      // the main thread's long tasks as Lighthouse counts them (simulated start and length, ms)
+      longTasks: (lhr.audits['long-tasks']?.details?.items ?? []).map((t) => [Math.round(t.startTime), Math.round(t.duration), String(t.url ?? '').split('/').pop()]),
     }
   } finally {
     await browser.close()
@@ -366,9 +369,18 @@ async function main() {
 
     let lh
     if (!flag('--no-lighthouse')) {
-      lh = await lighthouseRun(app.url)
+      // one Lighthouse run moves by tens of milliseconds of TBT: the median of several
+      const runs = []
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+        const one = await lighthouseRun(app.url)
+        runs.push(one)
+        console.log(`lighthouse run ${i + 1}/${LIGHTHOUSE_RUNS}: performance ${one.score} · LCP ${s(one.lcp)} · TBT ${Math.round(one.tbt)} ms`)
+        if (flag('--waterfall')) console.log(`  its long tasks (start, length in ms, script): ${one.longTasks.map((t) => t.join(' ')).join(' · ')}`)
+      }
+      const mid = (key) => median(runs.map((r) => r[key]))
+      lh = { version: runs[0].version, runs: runs.length, score: mid('score'), fcp: mid('fcp'), lcp: mid('lcp'), tbt: mid('tbt'), si: mid('si'), cls: mid('cls') }
       console.log(
-        `\nLighthouse ${lh.version} (mobile, simulated) on the home tab: performance ${lh.score} · FCP ${s(lh.fcp)} · LCP ${s(lh.lcp)} · TBT ${Math.round(lh.tbt)} ms · SI ${s(lh.si)} · CLS ${lh.cls.toFixed(3)}`,
+        `\nLighthouse ${lh.version} (mobile, simulated) on the home tab, medians of ${lh.runs} runs: performance ${lh.score} · FCP ${s(lh.fcp)} · LCP ${s(lh.lcp)} · TBT ${Math.round(lh.tbt)} ms · SI ${s(lh.si)} · CLS ${lh.cls.toFixed(3)}`,
       )
     }
 
