@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import http from 'node:http'
+import { brotliDecompressSync } from 'node:zlib'
 import { eq } from 'drizzle-orm'
 import { TOKEN_LIFETIME } from './auth.js'
 import { findPushClient } from './api/clients.js'
@@ -40,6 +42,25 @@ describe('envelope', () => {
     })
     expect(res.status).toBe(200)
     expect(await res.json()).toMatchObject({ code: 0, msg: expect.any(String) })
+  })
+
+  it.each([
+    ['brotli to a client that accepts it', 'br, gzip', 'br'],
+    ['plain to a client that asks for nothing', '', undefined],
+  ])('sends a list reply %s', async (_name, accept, encoding) => {
+    const path = '/api/v2/course/getCurrentIndexHotCourse?category_id=11&area_code=440300'
+    const { headers, body } = await new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http
+        .get(svc.url + path, { headers: accept ? { 'accept-encoding': accept } : {} }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+        })
+        .on('error', reject)
+    })
+    expect(headers['content-encoding']).toBe(encoding)
+    const text = (encoding === 'br' ? brotliDecompressSync(body) : body).toString('utf8')
+    expect(JSON.parse(text)).toMatchObject({ code: 1 })
   })
 
   it('answers checkUpdate with code 1', async () => {

@@ -1,9 +1,11 @@
 // The local education service: builds the Fastify instance with every area registered.
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { DrizzleQueryError } from 'drizzle-orm'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Server } from 'node:http'
 import path from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { areas } from './api/index.js'
 import { ChatService } from './chat/service.js'
@@ -137,6 +139,12 @@ export function buildServer(opts: ServerOptions): Service {
 
   app.register(
     async (api) => {
+      // JSON replies go out compressed to clients that accept it (brotli at a quick level: they are made per request)
+      await api.register(fastifyCompress, {
+        threshold: 256,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+      })
       for (const area of areas) area.register?.(api, deps)
       api.all('/*', async () => fail('接口不存在'))
     },
