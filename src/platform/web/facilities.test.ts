@@ -48,3 +48,15 @@ describe('image picker', () => {
     expect(await chosen).toEqual([])
   })
 })
+
+describe('facilities loaded on first use', () => {
+  it('load once, and again after a load that failed', async () => {
+    const { once } = await import('./index')
+    let loads = 0
+    const load = once(() => (++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(loads)))
+    await expect(load()).rejects.toThrow('offline')
+    expect(await load()).toBe(2)
+    expect(await load()).toBe(2)
+    expect(loads).toBe(2)
+  })
+})

@@ -7,8 +7,6 @@ import { createWebSocketPort } from './socket'
 import { createWebUi } from './ui'
 import { createWebSystem } from './system'
 import { createWebPush } from './push'
-import { createWebPayment } from './payment'
-import { createWebLocation } from './location'
 import { createWebImages } from './images'
 import { createEmitter } from './events'
 import { createWebMeasure } from './measure'
@@ -42,6 +40,16 @@ const clock: ClockPort = {
   clearInterval: (id) => window.clearInterval(id),
 }
 
+/** `load` the first time, its promise after; forgotten when it fails. */
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined
+  return () =>
+    (loaded ??= load().catch((err: unknown) => {
+      loaded = undefined
+      throw err
+    }))
+}
+
 export interface WebShellOptions {
   config: AppConfig
   appVersion: string
@@ -60,7 +68,12 @@ export function createWebShell(options: WebShellOptions) {
   const region = createWebRegion()
   let quit: () => void = () => {}
   const system = createWebSystem({ area, appVersion: options.appVersion, quit: () => quit() })
-  const channels = createWebPayment({ ui, serviceHost, platform: () => system.info().platform })
+  // the payment channels and the location lookup load when first used (the first screen needs
+  // neither); a load that failed is tried again on the next use
+  const loadChannels = once(() =>
+    import('./payment').then((m) => m.createWebPayment({ ui, serviceHost, platform: () => system.info().platform })),
+  )
+  const loadLocation = once(() => import('./location').then((m) => m.createWebLocation({ serviceHost })))
 
   const ports: Ports = {
     store: createWebStore(area),
@@ -70,9 +83,15 @@ export function createWebShell(options: WebShellOptions) {
     clock,
     system,
     push,
-    payment: channels.payment,
-    purchase: channels.purchase,
-    location: createWebLocation({ serviceHost }),
+    payment: {
+      providers: () => loadChannels().then((c) => c.payment.providers()),
+      requestPayment: (provider, orderInfo) => loadChannels().then((c) => c.payment.requestPayment(provider, orderInfo)),
+    },
+    purchase: {
+      requestProducts: (ids) => loadChannels().then((c) => c.purchase.requestProducts(ids)),
+      purchase: (productId) => loadChannels().then((c) => c.purchase.purchase(productId)),
+    },
+    location: { getLocation: () => loadLocation().then((l) => l.getLocation()) },
     images: images.port,
     region: region.port,
     events: createEmitter(options.onError),
