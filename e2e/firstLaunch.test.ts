@@ -166,8 +166,11 @@ test('the category page from the home header: the stored choice, the left pane f
   await paneAt(page, 2)
   await expect(page.locator('.left-row.active')).toHaveText('职业资格')
 
-  // scrolled by hand just short of the second section, the first is highlighted again
-  await page.locator('.category-page .right').evaluate((pane) => pane.scrollTo({ top: 40 }))
+  // scrolled by hand just short of the second section (a finger on the pane, then the scroll), the first is highlighted again
+  await page.locator('.category-page .right').evaluate((pane) => {
+    pane.dispatchEvent(new Event('touchstart'))
+    pane.scrollTo({ top: 40 })
+  })
   await expect(page.locator('.left-row.active')).toHaveText('学历提升')
 
   await page.locator('.category-page [data-test="back"]').tap()

@@ -151,6 +151,26 @@ describe('the two panes', () => {
     }
   })
 
+  it('keeps a tapped category highlighted through the scroll it starts, until the user moves the pane', async () => {
+    const dev = createDevice({ statusBarHeight: 20 })
+    dev.reply('getCategory', ok({ category: tree }))
+    // a short pane: the last section can never reach the line, the pane stops at 40
+    dev.sim.setMeasure(SECTION_SELECTOR, [
+      { top: 64, height: 0, left: 0, width: 0 },
+      { top: 64, height: 100, left: 0, width: 0 },
+      { top: 164, height: 100, left: 0, width: 0 },
+      { top: 264, height: 100, left: 0, width: 0 },
+    ])
+    const vm = await dev.open<Vm>(FROM_CITY)
+    vm.selectTop(3)
+    vm.onRightScroll(20)
+    vm.onRightScroll(40)
+    expect(vm.state.currentId).toBe(3)
+    vm.userScroll()
+    vm.onRightScroll(30)
+    expect(vm.state.currentId).toBe(1)
+  })
+
   it('highlights a section once the pane is scrolled to its whole-pixel top, when the layout puts it between pixels', async () => {
     const dev = createDevice({ statusBarHeight: 20 })
     dev.reply('getCategory', ok({ category: tree }))

@@ -110,9 +110,14 @@ export default function setPage(ctx: PageContext) {
     if (rendered) await measure()
   }
 
+  // a tapped category keeps its highlight through the scroll it starts (a last section may never
+  // reach the line) until the user moves the pane themselves
+  let pinned = false
+
   /** A tap on a top-level category: highlight it and scroll the right pane to its section. */
   function selectTop(id: unknown): void {
     const value = idOf(id)
+    pinned = true
     state.currentId = value
     // cleared first so that the same section can be scrolled to again
     state.scrollInto = ''
@@ -121,6 +126,7 @@ export default function setPage(ctx: PageContext) {
 
   /** The right pane scrolled: the highlight follows the last section at or above the line. */
   function onRightScroll(scrollTop: unknown): void {
+    if (pinned) return
     const offset = typeof scrollTop === 'number' && Number.isFinite(scrollTop) ? scrollTop : 0
     const line = offset + state.statusBarHeight
     let found: { id: CategoryId } | undefined
@@ -156,6 +162,8 @@ export default function setPage(ctx: PageContext) {
     isSubCurrent,
     selectTop,
     onRightScroll,
+    /** The user touched or wheeled the right pane: the highlight follows it again. */
+    userScroll: () => void (pinned = false),
     pickSub,
     goBack,
     onLoad(query: Query) {
