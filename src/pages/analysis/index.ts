@@ -76,7 +76,7 @@ export default function setPage(ctx: PageContext) {
 
   async function onReady(): Promise<void> {
     const [page] = await ctx.measure('.review-page')
-    const [bar] = await ctx.measure('.review-bar')
+    const [bar] = await ctx.measure('.paper-bar')
     if (page && bar && page.height > bar.height) state.swiperHeight = `${Math.round(page.height - bar.height)}px`
   }
 
