@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, shot, CHOSEN_CITY, type Service } from './fixtures'
 import { PREFERENCES_PREFIX, bridgeCalls, emitNative, nativeContainer, pressBack, seedPreferences } from './nativeContainer'
 import { decodeStored } from '../src/platform/web/storeFormat'
-import { largePicture, pngPicture } from './pictures'
+import { pickFeedbackPictures } from './pictures'
 
 const top = (page: Page) => page.locator('.zv-frame:visible')
 const tab = (page: Page, text: string) => page.locator('.zv-tabbar .zv-tab', { hasText: text })
@@ -158,19 +158,7 @@ test('feedback: pictures from the gallery picker are sized and uploaded; a 3 MB 
   const form = top(page).locator('.feedback-page')
   await expect(form.locator('[data-test=category]')).toHaveCount(6)
 
-  const add = form.locator('[data-test=add]')
-  let chooser = page.waitForEvent('filechooser')
-  await add.tap()
-  await (await chooser).setFiles([
-    { name: 'screen-1.png', mimeType: 'image/png', buffer: pngPicture(120, 90, [0, 160, 110]) },
-    { name: 'screen-2.png', mimeType: 'image/png', buffer: pngPicture(90, 120, [60, 110, 220]) },
-  ])
-  await expect(form.locator('[data-test=picture]')).toHaveCount(2)
-  chooser = page.waitForEvent('filechooser')
-  await add.tap()
-  await (await chooser).setFiles([{ name: 'big.png', mimeType: 'image/png', buffer: largePicture(3 * 1024 * 1024) }])
-  await expect(toast(page, '图片大小不能超过2M')).toBeVisible()
-  await expect(form.locator('[data-test=picture]')).toHaveCount(2)
+  await pickFeedbackPictures(page, form)
 
   await form.locator('[data-test=text]').fill('播放页偶尔黑屏，切换网络后恢复。')
   await form.locator('[data-test=category]').nth(0).tap()

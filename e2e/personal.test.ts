@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
-import { largePicture, pngPicture } from './pictures'
+import { pickFeedbackPictures } from './pictures'
 
 async function loggedIn(page: Page, service: Service) {
   const { token, exp } = await service.login()
@@ -65,20 +65,7 @@ for (const platform of ['android', 'ios']) {
       const form = top(page, '.feedback-page')
       await expect(form.locator('[data-test=category]')).toHaveCount(6)
 
-      const add = form.locator('[data-test=add]')
-      let chooser = page.waitForEvent('filechooser')
-      await add.tap()
-      await (await chooser).setFiles([
-        { name: 'screen-1.png', mimeType: 'image/png', buffer: pngPicture(120, 90, [0, 160, 110]) },
-        { name: 'screen-2.png', mimeType: 'image/png', buffer: pngPicture(90, 120, [60, 110, 220]) },
-      ])
-      await expect(form.locator('[data-test=picture]')).toHaveCount(2)
-
-      chooser = page.waitForEvent('filechooser')
-      await add.tap()
-      await (await chooser).setFiles([{ name: 'big.png', mimeType: 'image/png', buffer: largePicture(3 * 1024 * 1024) }])
-      await expect(toast(page, '图片大小不能超过2M')).toBeVisible()
-      await expect(form.locator('[data-test=picture]')).toHaveCount(2)
+      await pickFeedbackPictures(page, form)
 
       await form.locator('[data-test=submit]').tap()
       await expect(toast(page, '请填写反馈内容')).toBeVisible()

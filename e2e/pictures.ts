@@ -1,6 +1,7 @@
 // Real pictures for the upload journeys: small valid PNG files of one colour with stripes,
 // made here so that no binary sits in the repository.
 import { crc32, deflateSync } from 'node:zlib'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 function chunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4)
@@ -43,4 +44,21 @@ export function largePicture(bytes: number): Buffer {
   const end = base.subarray(base.length - 12)
   const pad = chunk('zzPd', Buffer.alloc(Math.max(0, bytes - base.length)))
   return Buffer.concat([base.subarray(0, base.length - 12), pad, end])
+}
+
+/** Picks two real pictures into the feedback form, then a 3 MB one, which the form refuses. */
+export async function pickFeedbackPictures(page: Page, form: Locator): Promise<void> {
+  const add = form.locator('[data-test=add]')
+  let chooser = page.waitForEvent('filechooser')
+  await add.tap()
+  await (await chooser).setFiles([
+    { name: 'screen-1.png', mimeType: 'image/png', buffer: pngPicture(120, 90, [0, 160, 110]) },
+    { name: 'screen-2.png', mimeType: 'image/png', buffer: pngPicture(90, 120, [60, 110, 220]) },
+  ])
+  await expect(form.locator('[data-test=picture]')).toHaveCount(2)
+  chooser = page.waitForEvent('filechooser')
+  await add.tap()
+  await (await chooser).setFiles([{ name: 'big.png', mimeType: 'image/png', buffer: largePicture(3 * 1024 * 1024) }])
+  await expect(page.locator('.van-toast').filter({ hasText: '图片大小不能超过2M' })).toBeVisible()
+  await expect(form.locator('[data-test=picture]')).toHaveCount(2)
 }
