@@ -48,6 +48,8 @@ const GATE_PAGE_MODULES: Record<string, string[]> = Object.fromEntries(
   ]),
 )
 const entryRouteModules = new Set<string>()
+/** The chunks a launch runs at once: the entry with its imports, the entry route's, the gate pages'. */
+const launchChunks = new Set<string>()
 
 function entryRouteChunk(): Plugin {
   let base = '/'
@@ -100,9 +102,12 @@ function entryRouteChunk(): Plugin {
           tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + sheet }, injectTo: 'head' })
         }
         const preloaded = new Set([...loaded, ...entryRoute.scripts])
+        launchChunks.clear()
+        for (const file of preloaded) launchChunks.add(file)
         const gatePages = Object.fromEntries(
           Object.entries(GATE_PAGE_MODULES).map(([gate, modules]) => {
             const { scripts, sheets } = filesOf(modules, preloaded)
+            for (const file of scripts) launchChunks.add(file)
             return [gate, [...scripts, ...sheets.filter((s) => !entryRoute.sheets.includes(s))].map((f) => base + f)]
           }),
         )
@@ -116,6 +121,36 @@ function entryRouteChunk(): Plugin {
   }
 }
 
+// Chromium compiles a script that starts with this comment whole, on a background thread while
+// it downloads, instead of each function on the main thread at its first call: every function
+// of the launch chunks runs at launch anyway.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+function launchCompileHints(): Plugin {
+  return {
+    name: 'zv-launch-compile-hints',
+    apply: 'build',
+    // after the build's own changes to the chunks (the table of dependencies goes first)
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of launchChunks) {
+          const chunk = bundle[file]
+          if (chunk?.type !== 'chunk' || chunk.code.startsWith(COMPILE_HINT)) continue
+          chunk.code = COMPILE_HINT + chunk.code
+          // the code moved one line down
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+          const map = bundle[`${file}.map`]
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string }
+            map.source = JSON.stringify({ ...json, mappings: ';' + json.mappings })
+          }
+        }
+      },
+    },
+  }
+}
+
 const VANT_BASE = /[/\\]node_modules[/\\](?:@vant[/\\]use|vant[/\\]es[/\\](?:utils|composables|locale|style|config-provider|icon|badge|loading|overlay|popup|button))[/\\]/
 
 // Tab icons go out as files: as data addresses they would sit in the entry chunk.
@@ -124,7 +159,7 @@ const TAB_ICONS = /[/\\]static[/\\]index_icon[/\\]/
 const proxied = ['/api', '/push', '/dev', '/static/pdf_preview', '/static/demo', '/op']
 
 export default defineConfig({
-  plugins: [noIconFont(), vue(), entryRouteChunk(), precompress()],
+  plugins: [noIconFont(), vue(), entryRouteChunk(), launchCompileHints(), precompress()],
   define: {
     // every component here and in Vant is written with setup(): leave the options API out
     __VUE_OPTIONS_API__: 'false',

@@ -77,5 +77,12 @@ for (const f of files.js) {
     failed = true
   }
 }
+// compiled whole off the main thread while they download (the comment the build puts first)
+for (const f of files.js) {
+  if (!readFileSync(join(DIST, f), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')) {
+    console.log(`${f} lacks the compile hint at its start`)
+    failed = true
+  }
+}
 if (!home.length && !preloaded) console.log('(the home tab has no chunk yet: measured the entry alone)')
 process.exit(failed ? 1 : 0)
