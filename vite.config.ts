@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import svgLoader from 'vite-svg-loader'
 import { rpxPostcss } from './src/platform/web/rpx.js'
 import { precompress } from './scripts/precompress.mjs'
 import { API_BASE_PATH, endpointPaths } from './src/common/http.js'
@@ -159,7 +160,16 @@ const TAB_ICONS = /[/\\]static[/\\]index_icon[/\\]/
 const proxied = ['/api', '/push', '/dev', '/static/pdf_preview', '/static/demo', '/op']
 
 export default defineConfig({
-  plugins: [noIconFont(), vue(), entryRouteChunk(), launchCompileHints(), precompress()],
+  plugins: [
+    noIconFont(),
+    vue(),
+    // `x.svg?component` puts the picture's elements in the page (an <img> of an SVG builds a
+    // document of its own, on the main thread); a plain import stays the file's address
+    svgLoader({ defaultImport: 'url', svgo: false }),
+    entryRouteChunk(),
+    launchCompileHints(),
+    precompress(),
+  ],
   define: {
     // every component here and in Vant is written with setup(): leave the options API out
     __VUE_OPTIONS_API__: 'false',

@@ -1,6 +1,7 @@
 import os from 'node:os'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import svgLoader from 'vite-svg-loader'
 
 // A service test file holds an embedded database (about 0.3-0.5 GB): one worker per 3 GiB of
 // memory leaves room for the browser journeys and other runs on the same machine.
@@ -8,7 +9,7 @@ const byMemory = Math.floor(os.totalmem() / 3 / 2 ** 30)
 const maxWorkers = Math.max(1, Math.min(os.availableParallelism() - 1, byMemory))
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), svgLoader({ defaultImport: 'url', svgo: false })],
   test: {
     environment: 'node',
     pool: 'threads',

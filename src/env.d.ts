@@ -6,6 +6,12 @@ declare module '*.vue' {
   export default component
 }
 
+declare module '*.svg?component' {
+  import type { FunctionalComponent, SVGAttributes } from 'vue'
+  const component: FunctionalComponent<SVGAttributes>
+  export default component
+}
+
 interface ImportMetaEnv {
   /** Scheme and host of the education service (default: the page's own origin). */
   readonly VITE_SERVICE_HOST?: string
