@@ -51,7 +51,7 @@ describe('image picker', () => {
 
 describe('facilities loaded on first use', () => {
   it('load once, and again after a load that failed', async () => {
-    const { once } = await import('./index')
+    const { once } = await import('./once')
     let loads = 0
     const load = once(() => (++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(loads)))
     await expect(load()).rejects.toThrow('offline')

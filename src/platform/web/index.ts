@@ -8,6 +8,7 @@ import { createWebUi } from './ui'
 import { createWebSystem } from './system'
 import { createWebPush } from './push'
 import { createWebImages } from './images'
+import { once } from './once'
 import { createEmitter } from './events'
 import { createWebMeasure } from './measure'
 import { createBanners } from './banners'
@@ -38,16 +39,6 @@ const clock: ClockPort = {
   clearTimeout: (id) => window.clearTimeout(id),
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (id) => window.clearInterval(id),
-}
-
-/** `load` the first time, its promise after; forgotten when it fails. */
-export function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | undefined
-  return () =>
-    (loaded ??= load().catch((err: unknown) => {
-      loaded = undefined
-      throw err
-    }))
 }
 
 export interface WebShellOptions {

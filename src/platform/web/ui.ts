@@ -1,5 +1,6 @@
 // Toasts, confirm dialogs and the loading indicator with Vant, loaded on first use.
 import type { ConfirmAnswer, UiPort } from '../ports'
+import { once } from './once'
 
 type Vant = typeof import('./vantUi')
 
@@ -18,17 +19,7 @@ export interface WebUi extends UiPort {
 /** Runs `fn` with Vant's toast and dialog: at once when loaded, else in call order once they are. */
 function createVantLoader(load: () => Promise<Vant>) {
   let ready: Vant | undefined
-  let loading: Promise<Vant> | undefined
-  function get(): Promise<Vant> {
-    loading ??= load().then(
-      (mod) => (ready = mod),
-      (err: unknown) => {
-        loading = undefined
-        throw err
-      },
-    )
-    return loading
-  }
+  const get = once(() => load().then((mod) => (ready = mod)))
   return {
     with(fn: (vant: Vant) => void, failed: () => void = () => {}): void {
       if (ready) fn(ready)
