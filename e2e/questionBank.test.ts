@@ -110,6 +110,8 @@ for (const platform of ['android', 'ios'] as const) {
     const review = top(page)
     await expect(review.locator('[data-test="score"]')).toContainText('得分：9分')
     await expect(review.locator('[data-test="score"]')).toContainText('总分：17分')
+    // the white score stands on its coloured band
+    await expect(review.locator('.review-band')).not.toHaveCSS('background-image', 'none')
     await expect(review.locator('.review-btn.is-green')).toHaveCount(4)
     await expect(review.locator('.review-btn.is-red')).toHaveCount(1)
     // the sheet and the loading indicator fade out
