@@ -215,7 +215,7 @@ export function createApp(options: AppOptions) {
     }
   }
 
-  /** Steps 3 and 4 of the launch sequence, in their order; started once the first page is up. */
+  /** The push client save and the update check, in that order; started once the first page is up. */
   function launchCalls(): void {
     ports.push
       .clientInfo()

@@ -13,7 +13,7 @@ export type PurchaseEntry =
 
 export interface PlatformPolicy {
   readonly name: PlatformName
-  /** The iOS-only paths (the few places where a Part names the platform itself). */
+  /** The iOS-only paths (the few flows that exist on one platform only). */
   readonly isIos: boolean
 
   // ---- money ----
