@@ -11,7 +11,7 @@ import { fail, ok, type Envelope } from '../envelope.js'
 import { toYuan } from '../money.js'
 import { int, int4, record, text } from '../params.js'
 import type { PaidTrade } from '../pay/channel.js'
-import { paymentsOf } from '../pay/index.js'
+import { paymentsOf, withoutChannel } from '../pay/index.js'
 import { isPayChannel, type PayChannel } from '../pay/sandbox.js'
 import { chinaTime, orderDay } from '../pay/time.js'
 import { findCoupon, holdCoupon, orderCourseId, reasonAgainst, releaseCouponOf, useCouponOf, waiverOf, type Coupon } from './coupons.js'
@@ -447,6 +447,8 @@ export const orders: Area = {
       const user = await auth.requireUser(req, reply)
       if (!user) return reply
       const body = record(req.body)
+      const unserved = withoutChannel(deps)
+      if (unserved) return unserved
       const channel = PAY_OPTS[text(body.opt)]
       if (!channel || !isPayChannel(channel)) return fail('不支持的支付方式')
       const order = await ownOrder(user.id, text(body.order_sn).trim())

@@ -7,7 +7,7 @@ import type { Area } from '../deps.js'
 import { fail, ok } from '../envelope.js'
 import { toYuan } from '../money.js'
 import { int4, record, text } from '../params.js'
-import { paymentsOf } from '../pay/index.js'
+import { paymentsOf, withoutChannel } from '../pay/index.js'
 import { orderDay } from '../pay/time.js'
 
 export const STUDYCOIN_ORDER_PREFIX = 'SC'
@@ -110,6 +110,8 @@ export const studycoin: Area = {
     api.post('/studycoin_order/createThirdPayOrder', async (req, reply) => {
       const user = await auth.requireUser(req, reply)
       if (!user) return reply
+      const unserved = withoutChannel(deps)
+      if (unserved) return unserved
       const body = record(req.body)
       if (text(body.opt) !== 'iospay_iap') return fail('不支持的支付方式')
       const [order] = await db
@@ -125,6 +127,8 @@ export const studycoin: Area = {
     api.get('/studycoin_order/checkThirdPayOrder', async (req, reply) => {
       const user = await auth.requireUser(req, reply)
       if (!user) return reply
+      const unserved = withoutChannel(deps)
+      if (unserved) return unserved
       const q = record(req.query)
       const orderSn = text(q.order_sn).trim()
       if (orderSn === '') return fail('订单号不能为空')

@@ -9,7 +9,7 @@ import { fail, ok, type Envelope } from '../envelope.js'
 import { toYuan } from '../money.js'
 import { int4, record, text } from '../params.js'
 import type { PaidTrade } from '../pay/channel.js'
-import { paymentsOf } from '../pay/index.js'
+import { paymentsOf, withoutChannel } from '../pay/index.js'
 import { chinaTime, orderDay, parseChinaTime } from '../pay/time.js'
 import { PAY_OPTS } from './orders.js'
 
@@ -169,6 +169,8 @@ export const vip: Area = {
       const user = await auth.requireUser(req, reply)
       if (!user) return reply
       const body = record(req.body)
+      const unserved = withoutChannel(deps)
+      if (unserved) return unserved
       const channel = PAY_OPTS[text(body.opt)]
       if (!channel) return fail('不支持的支付方式')
       const order = await ownOrder(user.id, text(body.order_sn).trim())

@@ -2,11 +2,12 @@
 // the service's client of them. Also the routes of the channels' own (cashier, catalogue) and
 // the service's notification endpoints.
 import type { Deps, Area } from '../deps.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok, type Envelope } from '../envelope.js'
 import { int, record, text } from '../params.js'
 import { payChannels, type PayChannels } from './channel.js'
 import { createSandboxIap, type SandboxIap } from './iap.js'
 import { createSandboxGateway, isPayChannel, type Behaviour, type Gateway } from './sandbox.js'
+import { NO_CHANNEL_MSG } from './settings.js'
 import { setDeadline, settleNotification } from './settle.js'
 import { stringParams } from './sign.js'
 
@@ -34,6 +35,11 @@ export function paymentsOf(deps: Deps): Payments {
   return found
 }
 
+/** The refusal of a payment request when the service serves no payment channel; null when it does. */
+export function withoutChannel(deps: Deps): Envelope | null {
+  return deps.pay.sandbox ? null : fail(NO_CHANNEL_MSG)
+}
+
 const BEHAVIOURS: readonly Behaviour[] = ['normal', 'delay', 'drop', 'refuse']
 
 export const payments: Area = {
@@ -42,13 +48,16 @@ export const payments: Area = {
     api.post('/pay_notify/:channel', async (req, reply) => {
       const channel = text(record(req.params).channel)
       reply.type('text/plain; charset=utf-8')
-      if (!isPayChannel(channel)) return 'fail'
+      // without the sandbox no channel is served, and no notification taken
+      if (!deps.pay.sandbox || !isPayChannel(channel)) return 'fail'
       const taken = await settleNotification(deps, { channel, params: stringParams(req.body) })
       return taken ? 'success' : 'fail'
     })
   },
 
   registerRoot(app, deps) {
+    // in production the sandbox is served only when a setting asks for it (a demo deployment)
+    if (!deps.pay.sandbox) return
     // The sandbox cashier: what an order information pays, and the buyer's confirm.
     app.post('/sandbox/pay/cashier', async (req) => {
       const body = record(req.body)
