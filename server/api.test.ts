@@ -5,7 +5,7 @@ import { eq } from 'drizzle-orm'
 import { TOKEN_LIFETIME } from './auth.js'
 import { findPushClient } from './api/clients.js'
 import { pushClients } from './db/schema/index.js'
-import { manualClock, startTestServer, type TestService } from './testing.js'
+import { manualClock, sandboxReceipt, startTestServer, type TestService } from './testing.js'
 
 const clock = manualClock()
 let svc: TestService
@@ -216,7 +216,7 @@ describe('reset', () => {
   it('rebuilds the state from seed: sessions, receipts and client ties are gone', async () => {
     const token = await svc.login()
     const { order_sn } = (await svc.post('/api/v2/studycoin_order/createOrder', { gid: 1 }, { token })).body.data
-    const receipt = (await svc.post('/sandbox/iap/purchase', { product_id: 'com.zorvani.classroom.coin6' })).body.transaction_receipt
+    const receipt = await sandboxReceipt(svc, token, order_sn)
     const clientId = ((await svc.get('/push/register')).body as { clientid: string }).clientid
     await svc.get('/api/v2/app_client/relateClient', { query: { client_id: clientId }, token })
     const articles = async () => Promise.all([2, 3].map(async (id) => (await svc.get('/api/v2/page/getPage', { query: { id } })).body))

@@ -110,7 +110,7 @@ export function buildServer(opts: ServerOptions): Service {
     chat: new ChatService({ db: database.db, auth, now, pingMs: opts.chatPingMs, tls }),
     media: createMediaLinks(now, opts.mediaSecret),
     live: createLiveStreams({ loops: opts.liveLoops ?? 0 }),
-    pay: opts.pay ?? defaultPaySettings(),
+    pay: opts.pay ?? defaultPaySettings(mode),
   }
 
   registerCors(app, opts.corsOrigins ?? [])

@@ -8,7 +8,7 @@ import { sweepSessions } from './auth.js'
 import { DatabaseOpenError, openDatabase, type Database } from './db/index.js'
 import { sweepCounters } from './limits.js'
 import { readSafetySettings, schemes, SettingError, type SafetySettings } from './settings.js'
-import { paySettingsFrom } from './pay/settings.js'
+import { channelsLine, paySettingsFrom } from './pay/settings.js'
 
 const MODES: Mode[] = ['development', 'test', 'production']
 /** Expired sessions are removed this often. */
@@ -50,9 +50,9 @@ try {
   process.exit(1)
 }
 
-const pay = paySettingsFrom(process.env)
+const pay = paySettingsFrom(process.env, mode)
 for (const warning of pay.warnings) console.error(warning)
-if (!process.env.PAY_SANDBOX_KEY) console.log('PAY_SANDBOX_KEY is not set: the sandbox channels sign with a key of this process')
+if (pay.settings.sandbox && !process.env.PAY_SANDBOX_KEY) console.log('PAY_SANDBOX_KEY is not set: the sandbox channels sign with a key of this process')
 // CORS_ORIGINS: other origins allowed to call the service from a browser, comma-separated
 const corsOrigins = parseOrigins(process.env.CORS_ORIGINS)
 
@@ -93,6 +93,7 @@ const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(
 const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : httpPort
 console.log(`Zorvani课堂 is running: open ${schemes(settings.tls).http}://${shown}:${actualPort}/`)
+console.log(channelsLine(pay.settings))
 
 const sweep = async () => {
   const now = Date.now()

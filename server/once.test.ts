@@ -6,7 +6,7 @@ import { markOrderPaid } from './api/orders.js'
 import { courseOrders, courseRights, iapTransactions, publicCourses, users } from './db/schema/index.js'
 import { paymentsOf } from './pay/index.js'
 import { settle } from './pay/settle.js'
-import { manualClock, startTestServer, type TestService } from './testing.js'
+import { manualClock, sandboxReceipt, startTestServer, type TestService } from './testing.js'
 
 const clock = manualClock(Date.UTC(2026, 11, 22, 2, 0, 0))
 let svc: TestService
@@ -90,7 +90,7 @@ describe('twenty identical requests at once', () => {
     const token = await svc.login()
     const before = (await svc.get('/api/v2/member/getStudycoin', { token })).body.data.studycoin
     const { order_sn } = (await svc.post('/api/v2/studycoin_order/createOrder', { gid: 1 }, { token })).body.data
-    const receipt = (await svc.post('/sandbox/iap/purchase', { product_id: 'com.zorvani.classroom.coin6' })).body.transaction_receipt
+    const receipt = await sandboxReceipt(svc, token, order_sn)
     const replies = await all(() => svc.get('/api/v2/studycoin_order/checkThirdPayOrder', { query: { order_sn, receipt }, token }))
     expect(replies.map((r) => r.body.data?.order_status)).toEqual(Array(TIMES).fill('paid'))
     expect(await svc.deps.db.select().from(iapTransactions).where(eq(iapTransactions.orderSn, order_sn))).toHaveLength(1)

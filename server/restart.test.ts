@@ -152,6 +152,20 @@ describe.concurrent('a restart of the service', { timeout: 60_000 }, () => {
   })
 })
 
+describe.concurrent('the payment channels at start', { timeout: 60_000 }, () => {
+  it.each([
+    ['production', {}, 'Payment channels: none'],
+    ['production with PAY_SANDBOX=1', { PAY_SANDBOX: '1' }, 'Payment channels: sandbox'],
+    ['test', { EDU_MODE: 'test' }, 'Payment channels: sandbox'],
+  ])('%s: one line names them', async (_name, settings, line) => {
+    const { where } = await ownDatabase()
+    const started = await run({ ...where, EDU_MODE: 'production', PUBLIC_ORIGIN: 'https://classroom.example', ...settings })
+    await (await started.running).stop('SIGTERM')
+    const lines = (await started.exit).output.split('\n').filter((l) => l.startsWith('Payment channels:'))
+    expect(lines).toEqual([expect.stringContaining(line)])
+  })
+})
+
 describe('GET /health', () => {
   it('answers whether the database is reachable', async () => {
     const svc = await startTestServer()

@@ -48,6 +48,17 @@ export interface TestService {
   close(): Promise<void>
 }
 
+/**
+ * A learning-coin purchase in the sandbox store as the app makes it for an order: the account
+ * token from the order's payment request, then the signed-in purchase. Answers the receipt.
+ */
+export async function sandboxReceipt(svc: TestService, token: string, orderSn: string, productId = 'com.zorvani.classroom.coin6'): Promise<string> {
+  const opened = await svc.post('/api/v2/studycoin_order/createThirdPayOrder', { order_sn: orderSn, opt: 'iospay_iap' }, { token })
+  const accountToken = String(opened.body?.data?.app_account_token ?? '')
+  const bought = await svc.post('/sandbox/iap/purchase', { product_id: productId, app_account_token: accountToken }, { token })
+  return String(bought.body?.transaction_receipt ?? '')
+}
+
 /** A clock that moves only when told to. */
 export function manualClock(start = Date.UTC(2025, 0, 6, 9, 0, 0)) {
   let t = start

@@ -11,7 +11,7 @@ import { fail, ok, type Envelope } from '../envelope.js'
 import { toYuan } from '../money.js'
 import { int, int4, record, text } from '../params.js'
 import type { PaidTrade } from '../pay/channel.js'
-import { paymentsOf } from '../pay/index.js'
+import { paymentsOf, withoutChannel } from '../pay/index.js'
 import { isPayChannel, type PayChannel } from '../pay/sandbox.js'
 import { chinaTime, orderDay } from '../pay/time.js'
 import { findCoupon, holdCoupon, orderCourseId, reasonAgainst, releaseCouponOf, useCouponOf, waiverOf, type Coupon } from './coupons.js'
@@ -224,17 +224,16 @@ async function createOrder(deps: Deps, userId: number, item: Orderable, couponSn
   const wanted = free ? null : couponSn
   await expireDue(deps, userId)
   const waiting = await pendingOrder(db, userId, item.course_id)
-  if (waiting) {
-    if (waiting.couponSn === wanted) return { order: waiting, msg: '订单已存在' }
-    if ((await closeCourseOrder(deps, waiting)) === 'paid') return { refused: '您已购买该课程' }
-  }
+  if (waiting?.couponSn === wanted) return { order: waiting, msg: '订单已存在' }
+  // everything is checked before a waiting order is replaced: a refused request leaves it open
   let coupon: Coupon | null = null
   if (wanted !== null) {
     const found = await findCoupon(db, userId, wanted)
-    const why = found ? reasonAgainst(found, seconds, { courseId: item.course_id, priceCents: item.priceCents }) : '优惠券不存在'
+    const why = found ? reasonAgainst(found, seconds, { courseId: item.course_id, priceCents: item.priceCents }, waiting?.orderSn) : '优惠券不存在'
     if (why) return { refused: `该优惠券不可用：${why}` }
     coupon = found!
   }
+  if (waiting && (await closeCourseOrder(deps, waiting)) === 'paid') return { refused: '您已购买该课程' }
   try {
     return await db.transaction(async (tx): Promise<Created> => {
       if (free) {
@@ -448,6 +447,8 @@ export const orders: Area = {
       const user = await auth.requireUser(req, reply)
       if (!user) return reply
       const body = record(req.body)
+      const unserved = withoutChannel(deps)
+      if (unserved) return unserved
       const channel = PAY_OPTS[text(body.opt)]
       if (!channel || !isPayChannel(channel)) return fail('不支持的支付方式')
       const order = await ownOrder(user.id, text(body.order_sn).trim())

@@ -1,6 +1,6 @@
 // Learning coins over HTTP: packages, orders confirmed by sandbox receipts, credited once.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { manualClock, startTestServer, type TestService } from '../testing.js'
+import { manualClock, sandboxReceipt, startTestServer, type TestService } from '../testing.js'
 
 const clock = manualClock(Date.UTC(2026, 11, 22, 2, 0, 0))
 let svc: TestService
@@ -19,7 +19,8 @@ beforeEach(async () => {
 
 const balance = async (tok = token) => (await svc.get('/api/v2/member/getStudycoin', { token: tok })).body.data.studycoin
 const newOrder = async (gid = 1, tok = token) => (await svc.post('/api/v2/studycoin_order/createOrder', { gid }, { token: tok })).body.data.order_sn as string
-const purchase = async (product_id: string) => (await svc.post('/sandbox/iap/purchase', { product_id })).body.transaction_receipt as string
+/** A receipt of the signed-in user (`tok`), bought for an order of its own. */
+const purchase = async (product_id: string, tok = token) => sandboxReceipt(svc, tok, await newOrder(1, tok), product_id)
 const check = async (order_sn: string, receipt: string, tok = token) =>
   (await svc.get('/api/v2/studycoin_order/checkThirdPayOrder', { query: { order_sn, receipt }, token: tok })).body
 
@@ -77,6 +78,36 @@ describe('learning coins', () => {
 
   it('the sandbox refuses purchases in test mode when told to', async () => {
     await svc.post('/dev/sandbox/pay', { mode: 'refuse' })
-    expect((await svc.post('/sandbox/iap/purchase', { product_id: COIN6 })).body.code).toBe('FAIL')
+    expect(await purchase(COIN6)).toBe('')
+  })
+
+  it('a receipt counts only for the account whose token it carries', async () => {
+    const buyer = await svc.login('13800000001', 'vip12345')
+    // bought by another account and never presented by it
+    const receipt = await purchase(COIN6, buyer)
+    const order_sn = await newOrder()
+    expect(await check(order_sn, receipt)).toMatchObject({ code: 0, msg: '支付凭证不属于当前账号' })
+    expect(await balance()).toBe(120)
+    // a purchase made with no token, or another account's, is refused too
+    const mine = (await svc.post('/api/v2/studycoin_order/createThirdPayOrder', { order_sn, opt: 'iospay_iap' }, { token })).body.data.app_account_token
+    const theirs = (await svc.post('/api/v2/studycoin_order/createThirdPayOrder', { order_sn: await newOrder(1, buyer), opt: 'iospay_iap' }, { token: buyer })).body.data
+      .app_account_token
+    expect(mine).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(theirs).not.toBe(mine)
+    const bought = (account: string) => svc.post('/sandbox/iap/purchase', { product_id: COIN6, app_account_token: account }, { token }).then((r) => r.body)
+    expect(await bought('')).toMatchObject({ code: 'FAIL' })
+    expect(await check(order_sn, (await bought(theirs)).transaction_receipt)).toMatchObject({ code: 0, msg: '支付凭证不属于当前账号' })
+    expect(await check(order_sn, (await bought(mine)).transaction_receipt)).toMatchObject({ code: 1, data: { studycoin: 180 } })
+    // the buyer itself is credited with its receipt
+    expect(await check(await newOrder(1, buyer), receipt, buyer)).toMatchObject({ code: 1, data: { studycoin: 60 } })
+  })
+
+  it.each([
+    ['no login', undefined],
+    ['an unknown token', 'f'.repeat(64)],
+  ])('the sandbox store sells nothing with %s', async (_name, tok) => {
+    const mine = (await svc.post('/api/v2/studycoin_order/createThirdPayOrder', { order_sn: await newOrder(), opt: 'iospay_iap' }, { token })).body.data.app_account_token
+    const reply = await svc.post('/sandbox/iap/purchase', { product_id: COIN6, app_account_token: mine }, tok === undefined ? {} : { token: tok })
+    expect(reply.body).toEqual({ code: 'FAIL', msg: '请先登录' })
   })
 })

@@ -7,7 +7,7 @@ import type { Area } from '../deps.js'
 import { fail, ok } from '../envelope.js'
 import { toYuan } from '../money.js'
 import { int4, record, text } from '../params.js'
-import { paymentsOf } from '../pay/index.js'
+import { paymentsOf, withoutChannel } from '../pay/index.js'
 import { orderDay } from '../pay/time.js'
 
 export const STUDYCOIN_ORDER_PREFIX = 'SC'
@@ -110,6 +110,8 @@ export const studycoin: Area = {
     api.post('/studycoin_order/createThirdPayOrder', async (req, reply) => {
       const user = await auth.requireUser(req, reply)
       if (!user) return reply
+      const unserved = withoutChannel(deps)
+      if (unserved) return unserved
       const body = record(req.body)
       if (text(body.opt) !== 'iospay_iap') return fail('不支持的支付方式')
       const [order] = await db
@@ -118,13 +120,16 @@ export const studycoin: Area = {
         .where(and(eq(studycoinOrders.orderSn, text(body.order_sn).trim()), eq(studycoinOrders.userId, user.id)))
       if (!order) return fail('订单不存在')
       if (order.status !== 'created') return fail('订单已支付')
-      return ok(null, '请完成支付')
+      // the app passes it to the store; the receipt carries it back
+      return ok({ app_account_token: paymentsOf(deps).accountToken(user.id) }, '请完成支付')
     })
 
     // Query: { order_sn, receipt }: the receipt of the purchase confirms the order.
     api.get('/studycoin_order/checkThirdPayOrder', async (req, reply) => {
       const user = await auth.requireUser(req, reply)
       if (!user) return reply
+      const unserved = withoutChannel(deps)
+      if (unserved) return unserved
       const q = record(req.query)
       const orderSn = text(q.order_sn).trim()
       if (orderSn === '') return fail('订单号不能为空')
@@ -136,6 +141,8 @@ export const studycoin: Area = {
       const content = paymentsOf(deps).iap.read(text(q.receipt))
       if (!content) return fail('支付凭证无效')
       if (content.productId !== order.productId) return fail('支付凭证与订单不符')
+      // a receipt counts only for the account that made the purchase
+      if (content.accountToken !== paymentsOf(deps).accountToken(user.id)) return fail('支付凭证不属于当前账号')
       const confirmed = await confirmPurchase(db, order, content.transactionId, now())
       if ('refused' in confirmed) return fail(confirmed.refused)
       return ok({ order_sn: orderSn, order_status: 'paid', studycoin: await balanceOf(db, user.id) }, '支付成功')

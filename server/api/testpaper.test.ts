@@ -1,4 +1,6 @@
+import { asc, eq } from 'drizzle-orm'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { testpaperTopics, vipMemberships } from '../db/schema/index.js'
 import { manualClock, startTestServer, type TestService } from '../testing.js'
 
 let svc: TestService
@@ -85,6 +87,7 @@ type TopicRecord = {
   id: number
   type: number
   answer: string
+  explain: string
   optionList: Array<{ id: string; text: string; content: string }>
   genre: { genre_name: string; genre_type: string }
   material: { topic_stem: string } | null
@@ -323,5 +326,44 @@ describe('collected questions', () => {
     const token = code === 10001 ? '' : await svc.login()
     expect((await collect(id, token)).body.code).toBe(code)
     expect((await unCollect(id, token)).body.code).toBe(code)
+  })
+
+  const topicIds = async (paperId: number) =>
+    (await svc.deps.db.select({ id: testpaperTopics.id }).from(testpaperTopics).where(eq(testpaperTopics.testpaperId, paperId)).orderBy(asc(testpaperTopics.position))).map((t) => t.id)
+  const collected = async (paperId: number, token: string) =>
+    (await svc.get('/api/v2/testpaper/getCollectedTestpaperAnalysis', { query: { testpaper_id: paperId }, token })).body
+
+  it.each([
+    ['a paid paper not bought', 3004],
+    ['a members-only paper', 3002],
+  ])('refuses to collect a question of %s, and shows nothing of it', async (_n, paperId) => {
+    const token = await svc.login()
+    for (const id of (await topicIds(paperId)).slice(0, 3)) {
+      expect((await collect(id, token)).body).toMatchObject({ code: 0, msg: '没有做题权限' })
+    }
+    expect((await collections(token)).data).toEqual([])
+    expect((await collected(paperId, token)).data.topics).toEqual([])
+  })
+
+  it('a member whose membership ended keeps the collected questions and attempts, without their answers', async () => {
+    const vip = await svc.login('13800000001', 'vip12345')
+    const ids = await topicIds(3002)
+    expect((await collect(ids[0], vip)).body.code).toBe(1)
+    const resultId = (await mark({ testpaper_id: 3002, data: { [ids[0]!]: '1' } }, vip)).body.data.result_id
+    const answered = (await collected(3002, vip)).data.topics[0]
+    expect(answered.answer).not.toBe('')
+    expect(answered.explain).not.toBe('')
+
+    // the membership's end passes (its status stays as it was)
+    await svc.deps.db.update(vipMemberships).set({ endTimeDate: '2025-01-06 16:59:59' }).where(eq(vipMemberships.userId, 2))
+    expect((await paperOf(3002, vip)).body).toMatchObject({ code: 0, msg: '没有做题权限' })
+    expect((await collect(ids[1], vip)).body).toMatchObject({ code: 0, msg: '没有做题权限' })
+    expect((await collected(3002, vip)).data.topics).toEqual([
+      expect.objectContaining({ id: ids[0], title: answered.title, optionList: answered.optionList, answer: '', explain: '', userFavor: true }),
+    ])
+    const review = (await svc.get('/api/v2/testpaper/getTestpaperAnalysis', { query: { result_id: resultId }, token: vip })).body
+    expect(review.data.topics.every((t: TopicRecord) => t.answer === '' && t.explain === '')).toBe(true)
+    expect(review.data.topics[0]).toMatchObject({ userAnswer: '1', userFavor: true })
+    expect((await unCollect(ids[0], vip)).body.code).toBe(1)
   })
 })

@@ -18,6 +18,7 @@ import {
 import type { Area } from '../deps.js'
 import { fail, ok } from '../envelope.js'
 import { int, int4, list, record, text } from '../params.js'
+import { parseChinaTime } from '../pay/time.js'
 import { ORIGIN } from '../seed/topics.js'
 import { originOf } from './course.js'
 import { markAnswers, type MarkableTopic } from './marking.js'
@@ -41,17 +42,17 @@ export function summaryOf(paper: Testpaper) {
   }
 }
 
-async function hasRunningVip(db: Db, user: User): Promise<boolean> {
-  const [running] = await db
-    .select({ id: vipMemberships.id })
+/** A membership runs while it is not cancelled and its end is still ahead. */
+async function hasRunningVip(db: Db, user: User, now: number): Promise<boolean> {
+  const list = await db
+    .select({ end: vipMemberships.endTimeDate })
     .from(vipMemberships)
     .where(and(eq(vipMemberships.userId, user.id), ne(vipMemberships.status, -1)))
-    .limit(1)
-  return !!running
+  return list.some((m) => (parseChinaTime(m.end) ?? 0) > now)
 }
 
-/** The ids among `ids` of the papers a user may answer. */
-export async function answerable(db: Db, user: User | null, ids: number[]): Promise<Set<number>> {
+/** The ids among `ids` of the papers a user may answer (and read the answers of) at `now`. */
+export async function answerable(db: Db, user: User | null, ids: number[], now: number): Promise<Set<number>> {
   if (!user || ids.length === 0) return new Set()
   const papers = await db.select().from(testpapers).where(inArray(testpapers.testpaperId, ids))
   const bought = new Set(
@@ -62,7 +63,7 @@ export async function answerable(db: Db, user: User | null, ids: number[]): Prom
         .where(and(eq(testpaperPurchases.userId, user.id), inArray(testpaperPurchases.testpaperId, ids)))
     ).map((r) => r.id),
   )
-  const vip = papers.some((p) => p.kind === 'vip') && (await hasRunningVip(db, user))
+  const vip = papers.some((p) => p.kind === 'vip') && (await hasRunningVip(db, user, now))
   const may = papers.filter((p) => p.kind === 'free' || (p.kind === 'vip' && vip) || bought.has(p.testpaperId))
   return new Set(may.map((p) => p.testpaperId))
 }
@@ -147,6 +148,11 @@ function topicRecord(row: { topic: Topic; stem: string | null }, origin: string)
   }
 }
 
+/** A question record without its answer and explanation, for a paper the user has no right to. */
+function withoutAnswer<T extends { answer: string | null; explain: string | null }>(record: T): T {
+  return { ...record, answer: '', explain: '' }
+}
+
 /** Display text of a service time, in China time ("2025-01-06 17:00"). */
 function timeText(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
@@ -201,7 +207,7 @@ export const testpaper: Area = {
     api.post('/Testpaper/checkTestpaperAuth', async (req) => {
       const ids = list(record(req.body).testpaper_id).map((raw) => int(raw))
       const user = await auth.optionalUser(req)
-      const may = await answerable(db, user, ids.filter((id): id is number => int4(id) !== null))
+      const may = await answerable(db, user, ids.filter((id): id is number => int4(id) !== null), now())
       return ok(ids.map((id) => ({ testpaper_id: id, auth: id !== null && may.has(id) ? 1 : 0 })))
     })
 
@@ -219,11 +225,13 @@ export const testpaper: Area = {
       return ok({ testpaper_id: paper.testpaperId, testpaper_click: paper.clicks })
     })
 
+    const mayAnswer = async (user: User, paperId: number) => (await answerable(db, user, [paperId], now())).has(paperId)
+
     /** The paper of a request that the user may answer, or the refusal. */
     async function paperToAnswer(user: User, id: unknown): Promise<Testpaper | string> {
       const paper = await findPaper(db, id)
       if (!paper) return '试卷不存在'
-      if (!(await answerable(db, user, [paper.testpaperId])).has(paper.testpaperId)) return '没有做题权限'
+      if (!(await mayAnswer(user, paper.testpaperId))) return '没有做题权限'
       return paper
     }
 
@@ -288,10 +296,13 @@ export const testpaper: Area = {
       const [paper] = await db.select().from(testpapers).where(eq(testpapers.testpaperId, result.testpaperId))
       const rows = await topicsOf(db, eq(testpaperTopics.testpaperId, result.testpaperId))
       const favor = await collectedIds(db, user, rows.map((r) => r.topic.id))
+      // the user's own answers and verdicts stay; the answer key needs the paper's right
+      const may = await mayAnswer(user, result.testpaperId)
       const origin = originOf(req)
       const topics = rows.map((r) => {
         const item: MarkedItem = result.items[String(r.topic.id)] ?? { answer: '', status: 'none', score: 0 }
-        return { ...topicRecord(r, origin), userAnswer: item.answer, item_status: item.status, userFavor: favor.has(r.topic.id), user_score: item.score }
+        const record = topicRecord(r, origin)
+        return { ...(may ? record : withoutAnswer(record)), userAnswer: item.answer, item_status: item.status, userFavor: favor.has(r.topic.id), user_score: item.score }
       })
       return ok({
         result_id: result.id,
@@ -322,10 +333,14 @@ export const testpaper: Area = {
         )!,
       )
       const origin = originOf(req)
+      const may = await mayAnswer(user, paper.testpaperId)
       return ok({
         testpaper_id: paper.testpaperId,
         testpaper_name: paper.name,
-        topics: rows.map((r) => ({ ...topicRecord(r, origin), item_status: null, userFavor: true })),
+        topics: rows.map((r) => {
+          const record = topicRecord(r, origin)
+          return { ...(may ? record : withoutAnswer(record)), item_status: null, userFavor: true }
+        }),
       })
     })
 
@@ -342,6 +357,8 @@ export const testpaper: Area = {
       if (!user) return reply
       const topic = await topicOf(req.body)
       if (!topic) return fail('题目不存在')
+      // a question is collected with the same right as answering its paper
+      if (!(await mayAnswer(user, topic.testpaperId))) return fail('没有做题权限')
       // collecting twice keeps one entry
       await db
         .insert(topicCollections)

@@ -1,5 +1,8 @@
 // VIP packages, membership orders paid through the sandbox and promotion codes, over HTTP.
+import { and, eq } from 'drizzle-orm'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { sandboxTrades, vipOrders } from '../db/schema/index.js'
+import { REFUNDED_MSG } from './vip.js'
 import { channelKey, sign } from '../pay/sign.js'
 import { WXPAY_APP_ID, WXPAY_MCH_ID } from '../pay/sandbox.js'
 import { chinaTime } from '../pay/time.js'
@@ -68,17 +71,76 @@ describe('VIP packages and the first-purchase price', () => {
     await vi.waitFor(async () => expect((await membership(token))[0]).toMatchObject({ status: 1, end_time_date: end }))
   })
 
-  it('a first-purchase order left unpaid is not paid at that price after another purchase', async () => {
+  it('of two first-purchase orders whose payments were opened, only the later can be paid', async () => {
     const token = await svc.login()
     const early = await buy(token, 1)
     const later = await buy(token, 1)
-    await payWx(later.info, '19.90')
+    expect(later.amount).toBe(19.9)
+    expect(await payWx(early.info, '19.90')).toMatchObject({ code: 'FAIL', msg: '交易已关闭' })
+    expect(await payWx(later.info, '19.90')).toMatchObject({ code: 'SUCCESS' })
     await vi.waitFor(async () => expect((await get('/svip_order/checkOrder', token, { order_sn: later.order_sn })).data.order_status).toBe('paid'))
+    expect((await get('/svip_order/checkOrder', token, { order_sn: early.order_sn })).data.order_status).toBe('closed')
+    expect(await post('/svip_order/createThirdPayOrder', token, { order_sn: early.order_sn, opt: 'alipay_app' })).toMatchObject({
+      code: 0,
+      msg: '订单已关闭，请重新下单',
+    })
+    expect((await membership(token))[0].end_time_date).toBe('2027-01-21 10:00:00')
+  })
+
+  it('first-purchase orders made at once leave one payable', async () => {
+    const token = await svc.login()
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => post('/svip_order/createOrder', token, { gid: 1 + (i % 2) })))
+    expect(replies.some((r) => r.code === 1)).toBe(true)
+    const waiting = await svc.deps.db
+      .select()
+      .from(vipOrders)
+      .where(and(eq(vipOrders.userId, 1), eq(vipOrders.firstBuy, true), eq(vipOrders.status, 'created')))
+    expect(waiting).toHaveLength(1)
+  })
+
+  it('a waiting first-purchase order cannot be paid at that price once the user has a membership', async () => {
+    const token = await svc.login()
+    const early = await buy(token, 1)
+    expect(await post('/svip_order/exchangeVip', token, { code: 'ZVHELP7' })).toMatchObject({ code: 1 })
     expect(await post('/svip_order/createThirdPayOrder', token, { order_sn: early.order_sn, opt: 'alipay_app' })).toMatchObject({
       code: 0,
       msg: '会员价格已变化，请重新下单',
     })
-    expect((await membership(token))[0].end_time_date).toBe('2027-01-21 10:00:00')
+    expect((await membership(token))[0].end_time_date).toBe('2026-12-29 10:00:00')
+  })
+
+  it('a first-purchase payment reported after the user became a member extends nothing and is refunded through the channel, once', async () => {
+    const token = await svc.login()
+    const { order_sn, info } = await buy(token, 1)
+    await svc.post('/dev/sandbox/pay', { mode: 'drop' })
+    expect(await payWx(info, '19.90')).toMatchObject({ code: 'SUCCESS' })
+    expect(await post('/svip_order/exchangeVip', token, { code: 'ZVHELP7' })).toMatchObject({ code: 1 })
+    const checked = await get('/svip_order/checkThirdPayOrder', token, { order_sn })
+    expect(checked).toMatchObject({ code: 1, msg: REFUNDED_MSG, data: { order_status: 'refunded' } })
+    expect((await membership(token))[0].end_time_date).toBe('2026-12-29 10:00:00')
+
+    const [order] = await svc.deps.db.select().from(vipOrders).where(eq(vipOrders.orderSn, order_sn))
+    const [trade] = await svc.deps.db.select().from(sandboxTrades).where(eq(sandboxTrades.outTradeNo, order_sn))
+    expect(order).toMatchObject({ status: 'refunded', refundNo: `RF${order_sn}`, refundedTime: Math.floor(clock.now() / 1000), tradeNo: trade!.tradeNo })
+    expect(trade).toMatchObject({ state: 'TRADE_REFUNDED', refundNo: `RF${order_sn}`, refundedAt: clock.now() })
+
+    // the channel reports the payment again later: taken, nothing changes
+    clock.advance(60_000)
+    const params: Record<string, string> = {
+      appid: WXPAY_APP_ID,
+      mch_id: WXPAY_MCH_ID,
+      nonce_str: 'n',
+      return_code: 'SUCCESS',
+      result_code: 'SUCCESS',
+      out_trade_no: order_sn,
+      transaction_id: trade!.tradeNo,
+      total_fee: '1990',
+    }
+    expect((await svc.post('/api/v2/pay_notify/wxpay', { ...params, sign: sign(channelKey(svc.deps.pay.sandboxKey, 'wxpay'), params) })).body).toBe('success')
+    expect((await svc.deps.db.select().from(sandboxTrades).where(eq(sandboxTrades.outTradeNo, order_sn)))[0]).toEqual(trade)
+    expect((await membership(token))[0].end_time_date).toBe('2026-12-29 10:00:00')
+    expect(await post('/svip_order/createThirdPayOrder', token, { order_sn, opt: 'wxpay_app' })).toMatchObject({ code: 0, msg: REFUNDED_MSG })
+    clock.advance(-60_000)
   })
 })
 

@@ -1,7 +1,7 @@
 // VIP membership: the packages with first-purchase and renewal prices, membership orders paid
 // through the payment channels, and promotion codes that work once per user. A paid membership
 // runs on from the later of now and the end of the current one.
-import { and, asc, eq, sql } from 'drizzle-orm'
+import { and, asc, eq, inArray, sql } from 'drizzle-orm'
 import { rows, type Db } from '../db/index.js'
 import { users, vipMemberships, vipOrders, vipPackages, vipPromoCodes, vipPromoUses } from '../db/schema/index.js'
 import type { Area, Deps } from '../deps.js'
@@ -9,7 +9,7 @@ import { fail, ok, type Envelope } from '../envelope.js'
 import { toYuan } from '../money.js'
 import { int4, record, text } from '../params.js'
 import type { PaidTrade } from '../pay/channel.js'
-import { paymentsOf } from '../pay/index.js'
+import { paymentsOf, withoutChannel } from '../pay/index.js'
 import { chinaTime, orderDay, parseChinaTime } from '../pay/time.js'
 import { PAY_OPTS } from './orders.js'
 
@@ -58,23 +58,54 @@ export async function extendMembership(tx: Db, userId: number, name: string, day
   return until
 }
 
-/** Marks a membership order paid and extends the membership, once. */
-export async function markVipOrderPaid(db: Db, trade: PaidTrade, now: number): Promise<VipOrder | undefined> {
+/** What the order replies say of a first-purchase payment given back. */
+export const REFUNDED_MSG = '首购优惠已使用，本次支付已原路退回'
+
+/**
+ * Marks a membership order paid and extends the membership, once. A first-purchase order is
+ * paid only while the user still buys for the first time; a payment it cannot take (another
+ * purchase came first, or the order was closed meanwhile) marks it refunded instead.
+ */
+export async function markVipOrderPaid(db: Db, trade: PaidTrade, now: number): Promise<{ paid: VipOrder } | { refund: VipOrder } | null> {
+  const seconds = Math.floor(now / 1000)
   return db.transaction(async (tx) => {
-    const [paid] = await tx
+    const [order] = await tx.select().from(vipOrders).where(eq(vipOrders.orderSn, trade.outTradeNo))
+    if (!order || order.amountCents !== trade.amountCents) return null
+    // the user's row is locked first: payments of one user's orders settle one after the other
+    await tx.select({ id: users.id }).from(users).where(eq(users.id, order.userId)).for('update')
+    if (!order.firstBuy || (await isFirstBuy(tx, order.userId))) {
+      const [paid] = await tx
+        .update(vipOrders)
+        .set({ status: 'paid', paidTime: seconds, paymentType: trade.channel, tradeNo: trade.tradeNo })
+        .where(and(eq(vipOrders.orderSn, order.orderSn), eq(vipOrders.status, 'created')))
+        .returning()
+      if (paid) {
+        await extendMembership(tx, paid.userId, paid.title, paid.days, now)
+        return { paid }
+      }
+    }
+    if (!order.firstBuy) return null
+    const [refund] = await tx
       .update(vipOrders)
-      .set({ status: 'paid', paidTime: Math.floor(now / 1000), paymentType: trade.channel, tradeNo: trade.tradeNo })
-      .where(and(eq(vipOrders.orderSn, trade.outTradeNo), eq(vipOrders.status, 'created'), eq(vipOrders.amountCents, trade.amountCents)))
+      .set({ status: 'refunded', paymentType: trade.channel, tradeNo: trade.tradeNo, refundNo: `RF${order.orderSn}`, refundedTime: seconds })
+      .where(and(eq(vipOrders.orderSn, order.orderSn), inArray(vipOrders.status, ['created', 'closed'])))
       .returning()
-    if (paid) await extendMembership(tx, paid.userId, paid.title, paid.days, now)
-    return paid
+    return refund ? { refund } : null
   })
 }
 
-export async function settleVipOrder(deps: Deps, trade: PaidTrade): Promise<'paid' | 'refused'> {
-  if (await markVipOrderPaid(deps.db, trade, deps.now())) return 'paid'
+export async function settleVipOrder(deps: Deps, trade: PaidTrade): Promise<'paid' | 'refunded' | 'refused'> {
+  const marked = await markVipOrderPaid(deps.db, trade, deps.now())
+  if (marked && 'paid' in marked) return 'paid'
   const [order] = await deps.db.select().from(vipOrders).where(eq(vipOrders.orderSn, trade.outTradeNo))
   if (order?.status === 'paid' && order.tradeNo === trade.tradeNo) return 'paid'
+  if (order?.status === 'refunded' && order.tradeNo === trade.tradeNo && order.refundNo) {
+    // asked again on every report of the payment until the channel has made it (the same refund number)
+    if (!(await paymentsOf(deps).channels.refund(trade, order.refundNo))) {
+      console.error(`membership order ${order.orderSn}: refund on ${trade.channel} not made yet`)
+    }
+    return 'refunded'
+  }
   console.error(`membership order ${trade.outTradeNo}: payment on ${trade.channel} refused (order ${order ? order.status : 'unknown'})`)
   return 'refused'
 }
@@ -116,7 +147,8 @@ export const vip: Area = {
       return order ?? fail('订单不存在')
     }
     const isEnvelope = (x: VipOrder | Envelope): x is Envelope => 'code' in x
-    const statusReply = (o: VipOrder) => ok({ order_sn: o.orderSn, order_status: o.status }, o.status === 'paid' ? '支付成功' : '订单未支付')
+    const statusReply = (o: VipOrder) =>
+      ok({ order_sn: o.orderSn, order_status: o.status }, o.status === 'paid' ? '支付成功' : o.status === 'refunded' ? REFUNDED_MSG : '订单未支付')
 
     api.get('/svip_type_goods/getLists', async () => {
       const list = await db.select().from(vipPackages).orderBy(asc(vipPackages.position))
@@ -145,7 +177,16 @@ export const vip: Area = {
       const gid = int4(record(req.body).gid)
       const [pkg] = gid === null ? [] : await db.select().from(vipPackages).where(eq(vipPackages.id, gid))
       if (!pkg) return fail('会员套餐不存在')
-      const first = await isFirstBuy(db, user.id)
+      let first = await isFirstBuy(db, user.id)
+      if (first) {
+        // one first-purchase order can be paid at a time: a new one replaces the waiting one
+        const waiting = await db
+          .select()
+          .from(vipOrders)
+          .where(and(eq(vipOrders.userId, user.id), eq(vipOrders.firstBuy, true), eq(vipOrders.status, 'created')))
+        for (const o of waiting) await closeVipOrder(deps, o)
+        first = await isFirstBuy(db, user.id)
+      }
       const [order] = await db
         .insert(vipOrders)
         .values({
@@ -160,7 +201,10 @@ export const vip: Area = {
           createdTime: seconds(),
           deadline: seconds() + deps.pay.orderPaySeconds,
         })
+        // another first-purchase order made at the same moment keeps its place
+        .onConflictDoNothing()
         .returning()
+      if (!order) return fail('已有待支付的会员订单，请稍后再试')
       return ok({ order_sn: order!.orderSn, order_amount: toYuan(order!.amountCents) }, '订单已创建')
     })
 
@@ -169,12 +213,15 @@ export const vip: Area = {
       const user = await auth.requireUser(req, reply)
       if (!user) return reply
       const body = record(req.body)
+      const unserved = withoutChannel(deps)
+      if (unserved) return unserved
       const channel = PAY_OPTS[text(body.opt)]
       if (!channel) return fail('不支持的支付方式')
       const order = await ownOrder(user.id, text(body.order_sn).trim())
       if (isEnvelope(order)) return order
       if (order.status === 'paid') return fail('订单已支付')
-      if (order.status !== 'created') return fail('订单已超时，请重新下单')
+      if (order.status === 'refunded') return fail(REFUNDED_MSG)
+      if (order.status !== 'created') return fail(order.deadline <= seconds() ? '订单已超时，请重新下单' : '订单已关闭，请重新下单')
       // a first-purchase price holds only while the user has not bought meanwhile
       if (order.firstBuy && !(await isFirstBuy(db, user.id))) {
         await closeVipOrder(deps, order)
@@ -187,8 +234,7 @@ export const vip: Area = {
         expireAt: order.deadline * 1000,
       })
       if ('paid' in opened) {
-        await settleVipOrder(deps, opened.paid)
-        return fail('订单已支付')
+        return fail((await settleVipOrder(deps, opened.paid)) === 'refunded' ? REFUNDED_MSG : '订单已支付')
       }
       return ok(opened.info)
     })

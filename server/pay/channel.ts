@@ -55,6 +55,12 @@ export function payChannels(gateway: Gateway) {
       return found
     },
 
+    /** Refunds a payment in full; true once the channel has given it back. */
+    async refund(trade: PaidTrade, refundNo: string): Promise<boolean> {
+      const done = await gateway.refund(trade.channel, trade.outTradeNo, refundNo, trade.amountCents)
+      return 'ok' in done
+    },
+
     /** The payment a notification reports, when its signature and fields hold; else null. */
     read(n: Notification): PaidTrade | null {
       const p = n.params

@@ -1,6 +1,7 @@
 // The sandbox in-app purchase channel: a product catalogue (the learning coin packages), and
-// purchases that answer a signed receipt naming the transaction, the product and the time.
-import { randomBytes } from 'node:crypto'
+// purchases that answer a signed receipt naming the transaction, the product, the time and the
+// account token the app gave at purchase. Also the service's account tokens of its users.
+import { createHmac, randomBytes } from 'node:crypto'
 import { inArray } from 'drizzle-orm'
 import type { Db } from '../db/index.js'
 import { studycoinPackages } from '../db/schema/index.js'
@@ -12,6 +13,22 @@ export interface ReceiptContent {
   transactionId: string
   productId: string
   purchasedAt: number
+  /** The account token given at purchase; '' when none was. */
+  accountToken: string
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
+
+/**
+ * The account token of a user, as the app passes it to the store at purchase: a UUID drawn from
+ * an HMAC of the user's id under the service's key, so it names the account without showing it.
+ */
+export function accountTokenOf(key: Buffer, userId: number): string {
+  const b = createHmac('sha256', key).update(`account:${userId}`).digest().subarray(0, 16)
+  b[6] = (b[6]! & 0x0f) | 0x50
+  b[8] = (b[8]! & 0x3f) | 0x80
+  const hex = b.toString('hex')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
 
 export function createSandboxIap(opts: { db: Db; key: Buffer; now: () => number; refusing: () => boolean }) {
@@ -28,9 +45,11 @@ export function createSandboxIap(opts: { db: Db; key: Buffer; now: () => number;
       }
     },
 
-    async purchase(productId: string): Promise<{ receipt: string; transactionId: string } | { msg: string }> {
+    /** A purchase by a signed-in buyer; `accountToken` is the app's token of its account (a UUID). */
+    async purchase(productId: string, accountToken: string): Promise<{ receipt: string; transactionId: string } | { msg: string }> {
       const { products } = await this.products([productId])
       if (products.length === 0) return { msg: '商品不存在' }
+      if (!UUID.test(accountToken)) return { msg: '账号标识无效' }
       if (opts.refusing()) return { msg: '沙箱拒绝了这笔购买' }
       const transactionId = `2000${Array.from(randomBytes(12), (b) => String(b % 10)).join('')}`
       const payload = Buffer.from(
@@ -39,6 +58,7 @@ export function createSandboxIap(opts: { db: Db; key: Buffer; now: () => number;
           product_id: productId,
           purchase_date_ms: String(now()),
           bundle_id: IAP_BUNDLE_ID,
+          app_account_token: accountToken,
           environment: 'Sandbox',
         }),
       ).toString('base64url')
@@ -52,7 +72,12 @@ export function createSandboxIap(opts: { db: Db; key: Buffer; now: () => number;
       try {
         const c = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>
         if (c.bundle_id !== IAP_BUNDLE_ID || typeof c.transaction_id !== 'string' || typeof c.product_id !== 'string') return null
-        return { transactionId: c.transaction_id, productId: c.product_id, purchasedAt: Number(c.purchase_date_ms) }
+        return {
+          transactionId: c.transaction_id,
+          productId: c.product_id,
+          purchasedAt: Number(c.purchase_date_ms),
+          accountToken: typeof c.app_account_token === 'string' ? c.app_account_token : '',
+        }
       } catch {
         return null
       }

@@ -2,18 +2,21 @@
 // the service's client of them. Also the routes of the channels' own (cashier, catalogue) and
 // the service's notification endpoints.
 import type { Deps, Area } from '../deps.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok, type Envelope } from '../envelope.js'
 import { int, record, text } from '../params.js'
 import { payChannels, type PayChannels } from './channel.js'
-import { createSandboxIap, type SandboxIap } from './iap.js'
+import { accountTokenOf, createSandboxIap, type SandboxIap } from './iap.js'
 import { createSandboxGateway, isPayChannel, type Behaviour, type Gateway } from './sandbox.js'
+import { NO_CHANNEL_MSG } from './settings.js'
 import { setDeadline, settleNotification } from './settle.js'
-import { stringParams } from './sign.js'
+import { channelKey, stringParams } from './sign.js'
 
 export interface Payments {
   gateway: Gateway
   channels: PayChannels
   iap: SandboxIap
+  /** The account token of a user, given to the store at purchase and found again in its receipts. */
+  accountToken(userId: number): string
 }
 
 const byService = new WeakMap<Deps, Payments>()
@@ -28,10 +31,16 @@ export function paymentsOf(deps: Deps): Payments {
       notify: (n) => settleNotification(deps, n),
     })
     const iap = createSandboxIap({ db: deps.db, key: gateway.keys.iap, now: deps.now, refusing: () => gateway.behaviour() === 'refuse' })
-    found = { gateway, channels: payChannels(gateway), iap }
+    const accountKey = channelKey(deps.pay.sandboxKey, 'account')
+    found = { gateway, channels: payChannels(gateway), iap, accountToken: (userId) => accountTokenOf(accountKey, userId) }
     byService.set(deps, found)
   }
   return found
+}
+
+/** The refusal of a payment request when the service serves no payment channel; null when it does. */
+export function withoutChannel(deps: Deps): Envelope | null {
+  return deps.pay.sandbox ? null : fail(NO_CHANNEL_MSG)
 }
 
 const BEHAVIOURS: readonly Behaviour[] = ['normal', 'delay', 'drop', 'refuse']
@@ -42,13 +51,16 @@ export const payments: Area = {
     api.post('/pay_notify/:channel', async (req, reply) => {
       const channel = text(record(req.params).channel)
       reply.type('text/plain; charset=utf-8')
-      if (!isPayChannel(channel)) return 'fail'
+      // without the sandbox no channel is served, and no notification taken
+      if (!deps.pay.sandbox || !isPayChannel(channel)) return 'fail'
       const taken = await settleNotification(deps, { channel, params: stringParams(req.body) })
       return taken ? 'success' : 'fail'
     })
   },
 
   registerRoot(app, deps) {
+    // in production the sandbox is served only when a setting asks for it (a demo deployment)
+    if (!deps.pay.sandbox) return
     // The sandbox cashier: what an order information pays, and the buyer's confirm.
     app.post('/sandbox/pay/cashier', async (req) => {
       const body = record(req.body)
@@ -66,8 +78,11 @@ export const payments: Area = {
       const list = Array.isArray(ids) ? ids.map(text).filter((id) => id !== '').slice(0, 50) : []
       return { code: 'SUCCESS', ...(await paymentsOf(deps).iap.products(list)) }
     })
+    // The store's buyer is signed in: here the app's login stands for that.
     app.post('/sandbox/iap/purchase', async (req) => {
-      const bought = await paymentsOf(deps).iap.purchase(text(record(req.body).product_id))
+      if (!(await deps.auth.optionalUser(req))) return { code: 'FAIL', msg: '请先登录' }
+      const body = record(req.body)
+      const bought = await paymentsOf(deps).iap.purchase(text(body.product_id), text(body.app_account_token))
       if ('msg' in bought) return { code: 'FAIL', msg: bought.msg }
       return { code: 'SUCCESS', transaction_receipt: bought.receipt, transaction_id: bought.transactionId }
     })

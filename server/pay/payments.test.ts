@@ -272,6 +272,23 @@ describe('refused or without a second effect', () => {
     const held = (await snapshot()).coupons.find((c) => c.couponSn === 'ZVC0001')
     expect(held?.orderSn).toBeNull()
   })
+
+  it.each([
+    ['an unknown coupon', 'ZVC9999', '该优惠券不可用：优惠券不存在'],
+    ['a used one', 'ZVC0006', '该优惠券不可用：已使用'],
+    ['one for another course', 'ZVC0003', '该优惠券不可用：仅限指定课程使用'],
+  ])('a replacement refused for %s leaves the waiting order and its payment open', async (_name, coupon, msg) => {
+    const waiting = await order(1002, 'ZVC0001')
+    const info = (await payInfo(waiting)).data
+    const before = await snapshot()
+    expect(await api.post('/course_order/createOrder', { gid: 1002, coupon_sn_private: coupon, glists: glists(1002) })).toMatchObject({
+      code: 0,
+      msg,
+    })
+    expect(await snapshot()).toEqual(before)
+    expect(await confirm('alipay', info, '49.00')).toMatchObject({ code: 'SUCCESS' })
+    await vi.waitFor(async () => expect((await status(waiting)).order_status).toBe('paid'))
+  })
 })
 
 describe('the sandbox in test mode', () => {

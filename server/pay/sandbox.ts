@@ -16,7 +16,7 @@ export const ALIPAY_APP_ID = 'sandbox-zorvani-alipay'
 export const WXPAY_APP_ID = 'wx-sandbox-zorvani'
 export const WXPAY_MCH_ID = '1900000109'
 
-export type TradeState = 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
+export type TradeState = 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED' | 'TRADE_REFUNDED'
 
 export interface Trade {
   channel: PayChannel
@@ -272,6 +272,29 @@ export function createSandboxGateway(opts: GatewayOptions) {
         .set({ state: 'TRADE_CLOSED' })
         .where(and(eq(sandboxTrades.channel, channel), eq(sandboxTrades.outTradeNo, outTradeNo), eq(sandboxTrades.state, 'WAIT_BUYER_PAY')))
       return this.query(channel, outTradeNo)
+    },
+
+    /**
+     * Gives a paid trade's amount back in full under the merchant's refund number; the same
+     * refund again answers as done and changes nothing.
+     */
+    async refund(channel: PayChannel, outTradeNo: string, refundNo: string, amountCents: number): Promise<{ ok: true } | { msg: string }> {
+      const [done] = await db
+        .update(sandboxTrades)
+        .set({ state: 'TRADE_REFUNDED', refundNo, refundedAt: now() })
+        .where(
+          and(
+            eq(sandboxTrades.channel, channel),
+            eq(sandboxTrades.outTradeNo, outTradeNo),
+            eq(sandboxTrades.state, 'TRADE_SUCCESS'),
+            eq(sandboxTrades.amountCents, amountCents),
+          ),
+        )
+        .returning()
+      if (done) return { ok: true }
+      const t = await find(channel, outTradeNo)
+      if (t?.state === 'TRADE_REFUNDED' && t.refundNo === refundNo) return { ok: true }
+      return { msg: t ? '交易状态不支持退款' : '交易不存在' }
     },
 
     /** What the cashier shows for order information. */

@@ -6,18 +6,18 @@ import type { PaidTrade } from './channel.js'
 import { paymentsOf } from './index.js'
 import type { Notification } from './sandbox.js'
 
-export async function settle(deps: Deps, trade: PaidTrade): Promise<'paid' | 'refused'> {
+export async function settle(deps: Deps, trade: PaidTrade): Promise<'paid' | 'refunded' | 'refused'> {
   return trade.outTradeNo.startsWith(VIP_ORDER_PREFIX) ? settleVipOrder(deps, trade) : settleCourseOrder(deps, trade)
 }
 
 /**
  * A payment notification: taken (true) when its signature and fields hold and its order is
- * paid by it, now or by an earlier copy of the same notification.
+ * paid by it (or its payment refunded), now or by an earlier copy of the same notification.
  */
 export async function settleNotification(deps: Deps, n: Notification): Promise<boolean> {
   const trade = paymentsOf(deps).channels.read(n)
   if (!trade) return false
-  return (await settle(deps, trade)) === 'paid'
+  return (await settle(deps, trade)) !== 'refused'
 }
 
 /** Test mode: an order can be paid for `seconds` more. */

@@ -7,7 +7,8 @@ export type Channel = 'alipay' | 'wxpay' | 'iap'
 
 const UNSIGNED = new Set(['sign', 'sign_type'])
 
-export function channelKey(sandboxKey: string, channel: Channel): Buffer {
+/** The key of a sandbox channel, or of the service's account tokens ('account'). */
+export function channelKey(sandboxKey: string, channel: Channel | 'account'): Buffer {
   return createHmac('sha256', sandboxKey).update(`zorvani-sandbox-${channel}`).digest()
 }
 

@@ -88,7 +88,7 @@ export interface PagePayment {
   providers(): Promise<string[]>
   requestPayment(provider: string, orderInfo: unknown): Promise<PaymentResult>
   requestProducts(ids: string[]): Promise<Array<Record<string, unknown>>>
-  purchase(productId: string): Promise<PaymentResult>
+  purchase(productId: string, accountToken: string): Promise<PaymentResult>
 }
 
 export interface PageContext {
@@ -273,7 +273,7 @@ export function createPageContext(deps: {
       providers: () => owned(ports.payment.providers()),
       requestPayment: (provider, orderInfo) => owned(ports.payment.requestPayment(provider, orderInfo)),
       requestProducts: (ids) => owned(ports.purchase.requestProducts(ids)),
-      purchase: (productId) => owned(ports.purchase.purchase(productId)),
+      purchase: (productId, accountToken) => owned(ports.purchase.purchase(productId, accountToken)),
     },
     location: { getLocation: () => owned(ports.location.getLocation()) },
     images: {

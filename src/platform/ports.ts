@@ -177,8 +177,11 @@ export interface PaymentPort {
 export interface PurchasePort {
   /** Resolves when the channel knows the products; rejects when the request fails. */
   requestProducts(ids: string[]): Promise<Array<Record<string, unknown>>>
-  /** Buys one product; a success carries the receipt. */
-  purchase(productId: string): Promise<PaymentResult>
+  /**
+   * Buys one product for the account `accountToken` names (the service's token of the logged-in
+   * user, kept by the store with the purchase); a success carries the receipt.
+   */
+  purchase(productId: string, accountToken: string): Promise<PaymentResult>
 }
 
 export interface LocationFix {

@@ -13,12 +13,15 @@ export const sandboxTrades = pgTable(
     tradeNo: text('trade_no').notNull(),
     amountCents: integer('amount_cents').notNull(),
     subject: text('subject').notNull(),
-    /** 'WAIT_BUYER_PAY', 'TRADE_SUCCESS' or 'TRADE_CLOSED'. */
+    /** 'WAIT_BUYER_PAY', 'TRADE_SUCCESS', 'TRADE_CLOSED' or 'TRADE_REFUNDED' (paid, then given back in full). */
     state: text('state').notNull(),
     /** Milliseconds since the epoch, as every time below. */
     expireAt: bigint('expire_at', { mode: 'number' }).notNull(),
     createdAt: bigint('created_at', { mode: 'number' }).notNull(),
     paidAt: bigint('paid_at', { mode: 'number' }),
+    /** The merchant's refund number, and when the refund was made. */
+    refundNo: text('refund_no'),
+    refundedAt: bigint('refunded_at', { mode: 'number' }),
   },
   (t) => [primaryKey({ columns: [t.channel, t.outTradeNo] })],
 )

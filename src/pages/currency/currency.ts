@@ -152,7 +152,8 @@ export default function setPage(ctx: PageContext) {
       const orderSn = asText(asRecord(created.data).order_sn)
       const third = await ctx.service.call('studyThirdPayOrder', { method: 'POST', params: { order_sn: orderSn, opt: 'iospay_iap' }, token: true })
       if (!replyOk(ctx, third)) return
-      const result = await ctx.payment.purchase(state.activeId)
+      // the service's token of the account: the store keeps it with the purchase, the receipt carries it
+      const result = await ctx.payment.purchase(state.activeId, asText(asRecord(third.data).app_account_token))
       done()
       if (!result.ok || !result.receipt) {
         ctx.ui.toast('支付失败', { position: 'center' })

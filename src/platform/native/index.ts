@@ -8,6 +8,7 @@ import { createWebHttp } from '../web/http'
 import { createWebSocketPort } from '../web/socket'
 import { createWebUi } from '../web/ui'
 import { createWebPayment } from '../web/payment'
+import { sessionOf } from '../web/store'
 import { createWebImages } from '../web/images'
 import { createEmitter } from '../web/events'
 import { createWebMeasure } from '../web/measure'
@@ -72,7 +73,7 @@ export async function createNativeShell(options: NativeShellOptions) {
     Alipay: plugins.available(ALIPAY) ? plugins.Alipay : undefined,
     WechatPay: plugins.available(WECHAT_PAY) ? plugins.WechatPay : undefined,
     NativePurchases: plugins.available('NativePurchases') ? plugins.NativePurchases : undefined,
-    sandbox: createWebPayment({ ui, serviceHost: options.config.serviceHost, platform: () => platform }),
+    sandbox: createWebPayment({ ui, serviceHost: options.config.serviceHost, platform: () => platform, session: () => sessionOf(store) }),
   })
 
   const ports: Ports = {

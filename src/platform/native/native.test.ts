@@ -300,10 +300,15 @@ describe('native payment', () => {
     expect(await purchase.requestProducts(['coin6'])).toEqual([
       { productid: 'coin6', title: '6学币', description: '', price: 6, priceString: '¥6', currencyCode: '' },
     ])
-    expect(await payment.requestPayment('appleiap', { productid: 'coin6' })).toEqual({ ok: true, receipt: 'MIIB' })
-    expect(store.purchaseProduct).toHaveBeenCalledWith({ productIdentifier: 'coin6', productType: 'inapp', quantity: 1 })
-    expect(await purchase.purchase('coin6')).toEqual({ ok: false, cancelled: true })
-    expect(await purchase.purchase('coin6')).toEqual({ ok: false, message: '未取得购买凭证' })
+    expect(await payment.requestPayment('appleiap', { productid: 'coin6', app_account_token: '5f0c2e1a-9b3d-5c4e-8a7f-1d2e3f4a5b6c' })).toEqual({ ok: true, receipt: 'MIIB' })
+    expect(store.purchaseProduct).toHaveBeenCalledWith({ productIdentifier: 'coin6', productType: 'inapp', quantity: 1, appAccountToken: '5f0c2e1a-9b3d-5c4e-8a7f-1d2e3f4a5b6c' })
+    expect(await purchase.purchase('coin6', '5f0c2e1a-9b3d-5c4e-8a7f-1d2e3f4a5b6c')).toEqual({ ok: false, cancelled: true })
+    expect(await purchase.purchase('coin6', '5f0c2e1a-9b3d-5c4e-8a7f-1d2e3f4a5b6c')).toEqual({ ok: false, message: '未取得购买凭证' })
+    expect(store.purchaseProduct).toHaveBeenLastCalledWith(expect.objectContaining({ appAccountToken: '5f0c2e1a-9b3d-5c4e-8a7f-1d2e3f4a5b6c' }))
+    // without the store plugin the sandbox store gets the same token
+    const box = sandbox()
+    await createNativePayment({ sandbox: box }).purchase.purchase('coin6', '5f0c2e1a-9b3d-5c4e-8a7f-1d2e3f4a5b6c')
+    expect(box.purchase.purchase).toHaveBeenCalledWith('coin6', '5f0c2e1a-9b3d-5c4e-8a7f-1d2e3f4a5b6c')
 
     store.getProducts.mockRejectedValueOnce(new Error('no store'))
     await expect(purchase.requestProducts(['coin6'])).rejects.toThrow('no store')

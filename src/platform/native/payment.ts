@@ -54,11 +54,11 @@ function receiptOf(t: Transaction | undefined): string {
 export function createNativePayment(deps: NativePaymentDeps): { payment: PaymentPort; purchase: PurchasePort } {
   const { sandbox, Alipay, WechatPay, NativePurchases: store } = deps
 
-  async function buy(productId: string): Promise<PaymentResult> {
-    if (!store) return sandbox.purchase.purchase(productId)
+  async function buy(productId: string, accountToken: string): Promise<PaymentResult> {
+    if (!store) return sandbox.purchase.purchase(productId, accountToken)
     if (!productId) return { ok: false, message: '未知的商品' }
     try {
-      const t = await store.purchaseProduct({ productIdentifier: productId, productType: PURCHASE_TYPE.INAPP, quantity: 1 })
+      const t = await store.purchaseProduct({ productIdentifier: productId, productType: PURCHASE_TYPE.INAPP, quantity: 1, appAccountToken: accountToken })
       const receipt = receiptOf(t)
       return receipt ? { ok: true, receipt } : { ok: false, message: '未取得购买凭证' }
     } catch (err) {
@@ -84,7 +84,7 @@ export function createNativePayment(deps: NativePaymentDeps): { payment: Payment
       if (provider === 'wxpay' && WechatPay) {
         return settle(() => WechatPay.pay({ orderInfo: record(orderInfo) }), wechatResult)
       }
-      if (provider === 'appleiap' && store) return buy(text(record(orderInfo).productid))
+      if (provider === 'appleiap' && store) return buy(text(record(orderInfo).productid), text(record(orderInfo).app_account_token))
       return sandbox.payment.requestPayment(provider, orderInfo)
     },
   }

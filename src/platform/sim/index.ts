@@ -102,6 +102,7 @@ export function createSimPorts(opts: SimOptions = {}) {
     payments: pay.payments,
     productRequests: pay.productRequests,
     purchases: pay.purchases,
+    purchaseAccounts: pay.purchaseAccounts,
     previews: images.previews,
     chooseCalls: images.chooseCalls,
     regionPicks: images.regionPicks,

@@ -10,6 +10,7 @@ export function createSimPayment(activity: Activity, platform: 'android' | 'ios'
   const payments: Array<{ provider: string; orderInfo: unknown }> = []
   const productRequests: string[][] = []
   const purchases: string[] = []
+  const purchaseAccounts: string[] = []
   let providers = platform === 'ios' ? ['alipay', 'wxpay', 'appleiap'] : ['alipay', 'wxpay']
   let paymentResult: Answer<PaymentResult> = { ok: true }
   let products: Answer<Array<Record<string, unknown>>> | undefined
@@ -29,9 +30,10 @@ export function createSimPayment(activity: Activity, platform: 'android' | 'ios'
       productRequests.push([...ids])
       return products === undefined ? Promise.resolve(ids.map((id) => ({ productid: id }))) : answer(products)
     },
-    purchase(productId) {
+    purchase(productId, accountToken) {
       activity.bump()
       purchases.push(productId)
+      purchaseAccounts.push(accountToken)
       return answer(purchaseResult)
     },
   }
@@ -41,6 +43,8 @@ export function createSimPayment(activity: Activity, platform: 'android' | 'ios'
     payments,
     productRequests,
     purchases,
+    /** The account token of each purchase. */
+    purchaseAccounts,
     setProviders(p: string[]) {
       providers = [...p]
     },

@@ -1,7 +1,7 @@
 // The browser shell's ports.
 import type { ClockPort, Ports } from '../ports'
 import type { AppConfig } from '../../config'
-import { createWebStore, type KeyValueArea } from './store'
+import { createWebStore, sessionOf, type KeyValueArea } from './store'
 import { createWebHttp } from './http'
 import { createWebSocketPort } from './socket'
 import { createWebUi } from './ui'
@@ -61,13 +61,16 @@ export function createWebShell(options: WebShellOptions) {
   const system = createWebSystem({ area, appVersion: options.appVersion, quit: () => quit() })
   // the payment channels and the location lookup load when first used (the first screen needs
   // neither); a load that failed is tried again on the next use
+  const store = createWebStore(area)
   const loadChannels = once(() =>
-    import('./payment').then((m) => m.createWebPayment({ ui, serviceHost, platform: () => system.info().platform })),
+    import('./payment').then((m) =>
+      m.createWebPayment({ ui, serviceHost, platform: () => system.info().platform, session: () => sessionOf(store) }),
+    ),
   )
   const loadLocation = once(() => import('./location').then((m) => m.createWebLocation({ serviceHost })))
 
   const ports: Ports = {
-    store: createWebStore(area),
+    store,
     http: createWebHttp({ file: images.file, early: early.take }),
     socket: createWebSocketPort(),
     ui,
@@ -80,7 +83,7 @@ export function createWebShell(options: WebShellOptions) {
     },
     purchase: {
       requestProducts: (ids) => loadChannels().then((c) => c.purchase.requestProducts(ids)),
-      purchase: (productId) => loadChannels().then((c) => c.purchase.purchase(productId)),
+      purchase: (productId, accountToken) => loadChannels().then((c) => c.purchase.purchase(productId, accountToken)),
     },
     location: { getLocation: () => loadLocation().then((l) => l.getLocation()) },
     images: images.port,

@@ -4,9 +4,11 @@ import { createWebPayment } from './payment'
 
 function rig(replies: Record<string, unknown>, answer: ConfirmAnswer = 'confirm') {
   const posts: Array<[string, unknown]> = []
+  const logins: Array<[string, string | null]> = []
   const fetch = vi.fn(async (url: string, init?: RequestInit) => {
     const path = new URL(url).pathname
     posts.push([path, JSON.parse(String(init?.body))])
+    logins.push([path, new Headers(init?.headers).get('token')])
     if (!(path in replies)) throw new TypeError('network')
     return new Response(JSON.stringify(replies[path]))
   })
@@ -16,9 +18,10 @@ function rig(replies: Record<string, unknown>, answer: ConfirmAnswer = 'confirm'
     ui,
     serviceHost: 'http://h/',
     platform: () => 'ios',
+    session: () => 'tk-login',
     fetch: fetch as unknown as typeof globalThis.fetch,
   })
-  return { port, purchase, posts, confirm }
+  return { port, purchase, posts, logins, confirm }
 }
 
 const cashier = { code: 'SUCCESS', amount: '49.00', subject: '马原真题', out_trade_no: 'ZV1' }
@@ -53,14 +56,20 @@ describe('the sandbox payment channel', () => {
     expect(await port.requestPayment('wxpay', { prepayid: 'wx1' })).toEqual(result)
   })
 
-  it('buys an in-app product and answers the receipt; the product request fails for unknown products', async () => {
-    const { port, purchase } = rig({
+  it('buys an in-app product as the logged-in user with the account token, and answers the receipt; the product request fails for unknown products', async () => {
+    const { port, purchase, posts, logins } = rig({
       '/sandbox/iap/products': { code: 'SUCCESS', products: [{ productid: 'coin6', title: '60 学币', price: 6 }], invalid: [] },
       '/sandbox/iap/purchase': { code: 'SUCCESS', transaction_receipt: 'r.s' },
     })
     expect(await purchase.requestProducts(['coin6'])).toHaveLength(1)
-    expect(await purchase.purchase('coin6')).toEqual({ ok: true, receipt: 'r.s' })
-    expect(await port.requestPayment('appleiap', { productid: 'coin6' })).toEqual({ ok: true, receipt: 'r.s' })
+    expect(await purchase.purchase('coin6', '5f0c2e1a-9b3d-5c4e-8a7f-1d2e3f4a5b6c')).toEqual({ ok: true, receipt: 'r.s' })
+    expect(await port.requestPayment('appleiap', { productid: 'coin6', app_account_token: '5f0c2e1a-9b3d-5c4e-8a7f-1d2e3f4a5b6c' })).toEqual({ ok: true, receipt: 'r.s' })
+    const bought = posts.filter(([path]) => path === '/sandbox/iap/purchase')
+    expect(bought).toEqual([
+      ['/sandbox/iap/purchase', { product_id: 'coin6', app_account_token: '5f0c2e1a-9b3d-5c4e-8a7f-1d2e3f4a5b6c' }],
+      ['/sandbox/iap/purchase', { product_id: 'coin6', app_account_token: '5f0c2e1a-9b3d-5c4e-8a7f-1d2e3f4a5b6c' }],
+    ])
+    expect(logins.filter(([path]) => path === '/sandbox/iap/purchase').map(([, login]) => login)).toEqual(['tk-login', 'tk-login'])
     const empty = rig({ '/sandbox/iap/products': { code: 'SUCCESS', products: [], invalid: ['x'] } })
     await expect(empty.purchase.requestProducts(['x'])).rejects.toThrow()
     expect(await empty.port.requestPayment('appleiap', { productid: 'x' })).toEqual({ ok: false, message: '商品不存在' })

@@ -1,8 +1,8 @@
 // The sandbox payment channels of the browser shell. Alipay and WeChat Pay show a cashier marked
 // "沙箱支付" with the amount the service's sandbox gateway reads from the order information; on
 // 确认支付 the order information goes to the gateway, which pays the trade and notifies the
-// service. The in-app purchase asks the sandbox catalogue for products and buys one, answering
-// the signed receipt.
+// service. The in-app purchase asks the sandbox catalogue for products and buys one as the
+// logged-in user with the account token given, answering the signed receipt.
 import type { PaymentPort, PaymentResult, PurchasePort, UiPort } from '../ports'
 
 export const SANDBOX_PROVIDERS = ['alipay', 'wxpay'] as const
@@ -13,9 +13,9 @@ const NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支�
 
 type Fetch = typeof fetch
 
-async function postJson(fetchFn: Fetch, url: string, body: unknown): Promise<Record<string, unknown> | undefined> {
+async function postJson(fetchFn: Fetch, url: string, body: unknown, headers: Record<string, string> = {}): Promise<Record<string, unknown> | undefined> {
   try {
-    const res = await fetchFn(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const res = await fetchFn(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
     const data: unknown = await res.json()
     return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : undefined
   } catch {
@@ -29,6 +29,8 @@ export function createWebPayment(options: {
   ui: UiPort
   serviceHost: string
   platform: () => string
+  /** The login of the app (the stored token): the sandbox store sells to a signed-in buyer only. */
+  session?: () => string
   fetch?: Fetch
 }): { payment: PaymentPort; purchase: PurchasePort } {
   const { ui } = options
@@ -52,7 +54,7 @@ export function createWebPayment(options: {
     return { ok: false, message: textOf(done?.msg) || '支付失败' }
   }
 
-  async function buyProduct(productId: string): Promise<PaymentResult> {
+  async function buyProduct(productId: string, accountToken: string): Promise<PaymentResult> {
     const listed = await postJson(fetchFn, `${base}/sandbox/iap/products`, { product_ids: [productId] })
     const product = Array.isArray(listed?.products) ? (listed.products[0] as Record<string, unknown> | undefined) : undefined
     if (!product) return { ok: false, message: '商品不存在' }
@@ -63,7 +65,12 @@ export function createWebPayment(options: {
       cancelText: '取消',
     })
     if (answer !== 'confirm') return { ok: false, cancelled: true }
-    const bought = await postJson(fetchFn, `${base}/sandbox/iap/purchase`, { product_id: productId })
+    const bought = await postJson(
+      fetchFn,
+      `${base}/sandbox/iap/purchase`,
+      { product_id: productId, app_account_token: accountToken },
+      { token: options.session?.() ?? '' },
+    )
     const receipt = textOf(bought?.transaction_receipt)
     if (bought?.code === 'SUCCESS' && receipt) return { ok: true, receipt }
     return { ok: false, message: textOf(bought?.msg) || '支付失败' }
@@ -76,7 +83,7 @@ export function createWebPayment(options: {
       if (provider === 'alipay' || provider === 'wxpay') return payChannel(provider, orderInfo)
       if (provider === PURCHASE_PROVIDER) {
         const info = orderInfo !== null && typeof orderInfo === 'object' ? (orderInfo as Record<string, unknown>) : {}
-        return buyProduct(textOf(info.productid))
+        return buyProduct(textOf(info.productid), textOf(info.app_account_token))
       }
       return { ok: false, message: '不支持的支付方式' }
     },
@@ -91,7 +98,7 @@ export function createWebPayment(options: {
       if (ids.length > 0 && products.length === 0) throw new Error('no such products')
       return products
     },
-    purchase: (productId) => buyProduct(productId),
+    purchase: (productId, accountToken) => buyProduct(productId, accountToken),
   }
 
   return { payment, purchase }
