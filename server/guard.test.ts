@@ -4,10 +4,11 @@ import https from 'node:https'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket, WebSocketServer } from 'ws'
 import { jsonTooDeep, MAX_DEPTH, valueTooDeep } from './guard.js'
 import { inlineScriptHashes } from './headers.js'
+import { int, list, text } from './params.js'
 import { createWebServer, readSafetySettings, readTls, readTrustProxy, SettingError } from './settings.js'
 import { startTestServer, type TestService } from './testing.js'
 
@@ -51,6 +52,23 @@ describe('nesting', () => {
   it('reads a body at the limit as usual', async () => {
     const res = await svc.post('/api/v2/Vcode/sendCode', JSON.parse(`{"tel":${nested(MAX_DEPTH - 1, '"x"')},"type":"login"}`))
     expect(res.body).toMatchObject({ code: 0, msg: '手机号格式不正确' })
+  })
+
+  it('reads a list given as deeply nested JSON text as no list, never overflowing the stack', async () => {
+    const deep = nested(300_000, '1')
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const asBody = await svc.post('/api/v2/Testpaper/checkTestpaperAuth', { testpaper_id: deep })
+      expect(asBody.body).toEqual({ code: 1, msg: expect.any(String), data: [] })
+      const inQuery = await fetch(`${svc.url}/api/v2/Testpaper/checkTestpaperAuth?testpaper_id=${nested(2000, '1')}`, { method: 'POST' })
+      expect(await inQuery.json()).toMatchObject({ code: 1 })
+      // a value past the limit but short enough to parse: the readers do not recurse into it
+      expect(list(nested(MAX_DEPTH + 5, '1'))).toEqual([])
+      expect([int(JSON.parse(nested(300_000, '1'))), text(JSON.parse(nested(300_000, '"x"')))]).toEqual([null, ''])
+      expect(errors).not.toHaveBeenCalled()
+    } finally {
+      errors.mockRestore()
+    }
   })
 
   it('counts brackets inside strings as text', () => {
