@@ -21,7 +21,7 @@ import { registerGuards } from './guard.js'
 import { registerSafetyHeaders } from './headers.js'
 import { registerHealth } from './health.js'
 import { PushHub, registerPushRoutes } from './push.js'
-import { createWebServer, type TlsFiles, type TrustProxy } from './settings.js'
+import { createWebServer, frameworkTrustProxy, type TlsFiles, type TrustProxy } from './settings.js'
 import { defaultPaySettings, type PaySettings } from './pay/settings.js'
 import { registerSpa } from './spa.js'
 import { publicDir, registerViewers } from './viewers.js'
@@ -92,8 +92,7 @@ export function buildServer(opts: ServerOptions): Service {
   const app = Fastify<Server>({
     logger: false,
     forceCloseConnections: 'idle',
-    // a hop count is taken as Fastify takes it, though its types leave it out
-    trustProxy: (opts.trustProxy ?? false) as boolean | string | string[],
+    trustProxy: frameworkTrustProxy(opts.trustProxy ?? false),
     serverFactory: (handler) => createWebServer(tls, handler) as Server,
   })
 

@@ -1,3 +1,4 @@
+import { like } from 'drizzle-orm'
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import https from 'node:https'
@@ -9,7 +10,9 @@ import { WebSocket, WebSocketServer } from 'ws'
 import { jsonTooDeep, MAX_DEPTH, valueTooDeep } from './guard.js'
 import { inlineScriptHashes } from './headers.js'
 import { int, list, text } from './params.js'
-import { createWebServer, readSafetySettings, readTls, readTrustProxy, SettingError } from './settings.js'
+import { rateCounters } from './db/schema/index.js'
+import { SMS_PER_ADDRESS, VISITORS_PER_ADDRESS } from './limits.js'
+import { createWebServer, describeTrustProxy, readSafetySettings, readTls, readTrustProxy, SettingError } from './settings.js'
 import { startTestServer, type TestService } from './testing.js'
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
@@ -205,5 +208,66 @@ describe('TLS settings', () => {
   it('reads plain HTTP, no proxy and 30 days when nothing is set', () => {
     expect(readSafetySettings({})).toEqual({ tls: null, trustProxy: false, visitorRetentionMs: 30 * 24 * 3600 * 1000 })
     expect([readTrustProxy('1'), readTrustProxy('true'), readTrustProxy('10.0.0.1, 10.0.0.0/8')]).toEqual([1, true, ['10.0.0.1', '10.0.0.0/8']])
+  })
+})
+
+describe('behind a proxy', () => {
+  const CHAIN = '203.0.113.5, 198.51.100.7'
+
+  /** The address the visitor limit counted a forwarded request under. */
+  async function countedAddress(setting: string, forwardedFor: string): Promise<string> {
+    const proxied = await startTestServer({ trustProxy: readTrustProxy(setting) })
+    try {
+      const reply = await proxied.get('/api/v2/auth/touristLogin', { query: { agent_imei: 'proxy-form' }, headers: { 'x-forwarded-for': forwardedFor } })
+      expect(reply.body.code).toBe(1)
+      const rows = await proxied.deps.db.select().from(rateCounters).where(like(rateCounters.bucket, `${VISITORS_PER_ADDRESS.name}:%`))
+      expect(rows).toHaveLength(1)
+      return rows[0]!.bucket.slice(VISITORS_PER_ADDRESS.name.length + 1)
+    } finally {
+      await proxied.close()
+    }
+  }
+
+  it.each([
+    ['1', '198.51.100.7'],
+    ['2', '203.0.113.5'],
+    ['true', '203.0.113.5'],
+    ['127.0.0.1', '198.51.100.7'],
+    ['loopback, 198.51.100.0/24', '203.0.113.5'],
+    ['::1, 127.0.0.0/255.0.0.0', '198.51.100.7'],
+    ['10.0.0.1', '127.0.0.1'],
+    ['0', '127.0.0.1'],
+    ['', '127.0.0.1'],
+  ])('TRUST_PROXY=%j counts a request forwarded for "203.0.113.5, 198.51.100.7" under %s', async (setting, expected) => {
+    expect(await countedAddress(setting, CHAIN)).toBe(expected)
+  })
+
+  it('with TRUST_PROXY=1 each forwarded client has its own SMS limit', async () => {
+    const proxied = await startTestServer({ trustProxy: readTrustProxy('1') })
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      const send = (i: number, client: string) =>
+        proxied.post('/api/v2/Vcode/sendCode', { tel: `1395555${String(i).padStart(4, '0')}`, type: 'register' }, { headers: { 'x-forwarded-for': client } })
+      for (let i = 0; i < SMS_PER_ADDRESS.max + 2; i++) expect((await send(i, `198.51.100.${i + 1}`)).body.code).toBe(1)
+      for (let i = 1; i < SMS_PER_ADDRESS.max; i++) await send(100 + i, '198.51.100.1')
+      expect((await send(200, '198.51.100.1')).body.msg).toBe('验证码发送次数过多，请稍后再试')
+    } finally {
+      log.mockRestore()
+      await proxied.close()
+    }
+  })
+
+  it.each([
+    ['an address with a missing part', '10.0.0'],
+    ['a range past 32 bits', '10.0.0.0/33'],
+    ['a host name', 'proxy.example'],
+  ])('refuses %s, naming TRUST_PROXY', (_name, value) => {
+    expect(() => readTrustProxy(value)).toThrow(expect.objectContaining({ setting: 'TRUST_PROXY' }))
+  })
+
+  it('says at start what it trusts', () => {
+    expect(describeTrustProxy(readTrustProxy('1'))).toMatch(/1 nearest proxy hop/)
+    expect(describeTrustProxy(readTrustProxy('10.0.0.1,10.0.0.2'))).toMatch(/10\.0\.0\.1, 10\.0\.0\.2/)
+    expect(describeTrustProxy(readTrustProxy(''))).toMatch(/ignored/)
   })
 })

@@ -7,7 +7,7 @@ import { sweepVisitors } from './api/visitors.js'
 import { sweepSessions } from './auth.js'
 import { DatabaseOpenError, openDatabase, type Database } from './db/index.js'
 import { sweepCounters } from './limits.js'
-import { readSafetySettings, schemes, SettingError, type SafetySettings } from './settings.js'
+import { describeTrustProxy, readSafetySettings, schemes, SettingError, type SafetySettings } from './settings.js'
 import { paySettingsFrom } from './pay/settings.js'
 
 const MODES: Mode[] = ['development', 'test', 'production']
@@ -93,6 +93,7 @@ const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(
 const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : httpPort
 console.log(`Zorvani课堂 is running: open ${schemes(settings.tls).http}://${shown}:${actualPort}/`)
+console.log(describeTrustProxy(settings.trustProxy))
 
 const sweep = async () => {
   const now = Date.now()

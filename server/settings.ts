@@ -7,6 +7,7 @@
 //   VISITOR_RETENTION_DAYS    visitor accounts unused this long are removed (default 30)
 import { readFileSync } from 'node:fs'
 import http from 'node:http'
+import { isIP } from 'node:net'
 import https from 'node:https'
 import { DEFAULT_VISITOR_RETENTION_DAYS } from './api/visitors.js'
 
@@ -51,15 +52,49 @@ export function readTls(env: Env): TlsFiles | null {
   return { cert: read('TLS_CERT', certFile), key: read('TLS_KEY', keyFile) }
 }
 
+/** Names of address ranges the framework knows besides addresses and CIDRs. */
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isProxyAddress(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true
+  const [ip = '', bits, extra] = entry.split('/')
+  const family = isIP(ip)
+  if (family === 0 || extra !== undefined) return false
+  if (bits === undefined) return true
+  if (/^\d{1,3}$/.test(bits)) return Number(bits) <= (family === 4 ? 32 : 128)
+  // an IPv4 netmask, as in 10.0.0.0/255.0.0.0
+  return family === 4 && isIP(bits) === 4
+}
+
+/** TRUST_PROXY: "true", a hop count ("1"; "0" trusts none), or addresses, CIDRs and range names, comma-separated. */
 export function readTrustProxy(value: string | undefined): TrustProxy {
   const v = value?.trim() ?? ''
   if (v === '' || v === 'false') return false
   if (v === 'true') return true
-  if (/^\d+$/.test(v)) return Number(v)
-  return v
+  if (/^\d+$/.test(v)) return Number(v) > 0 ? Number(v) : false
+  const entries = v
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '')
+  const bad = entries.find((e) => !isProxyAddress(e))
+  if (bad !== undefined) throw new SettingError('TRUST_PROXY', `"${bad}" is not an address, a CIDR range or a hop count`)
+  return entries
+}
+
+/** What the framework takes: a hop count becomes a rule trusting that many hops nearest the service. */
+export function frameworkTrustProxy(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust
+  return (_address, hop) => hop < trust
+}
+
+/** The setting in words, for the start-up log. */
+export function describeTrustProxy(trust: TrustProxy): string {
+  if (trust === false) return 'TRUST_PROXY is not set: X-Forwarded-For is ignored, the client address is the peer\'s'
+  if (trust === true) return 'TRUST_PROXY=true: the client address is the first of X-Forwarded-For, whoever sent it'
+  if (typeof trust === 'number') {
+    return `TRUST_PROXY=${trust}: the client address is taken from X-Forwarded-For across the ${trust} nearest proxy hop${trust > 1 ? 's' : ''}`
+  }
+  return `TRUST_PROXY: the client address is taken from X-Forwarded-For of the proxies ${trust.join(', ')}`
 }
 
 export function readSafetySettings(env: Env = process.env): SafetySettings {
