@@ -41,23 +41,64 @@ function bucketOf(limit: Limit, key: string): string {
 }
 
 /**
- * Counts one hit for a key and answers the hits of the window including this one. One
- * statement: of requests at the same moment each gets its own number.
+ * Counts `amount` hits (one unless given) for a key and answers the hits of the window
+ * including these. One statement: of requests at the same moment each gets its own number.
  */
-export async function hit(db: Db, limit: Limit, key: string, now: number): Promise<number> {
+export async function hit(db: Db, limit: Limit, key: string, now: number, amount = 1): Promise<number> {
   const expired = sql`${rateCounters.windowStart} <= ${now - limit.windowMs}`
   const [row] = await db
     .insert(rateCounters)
-    .values({ bucket: bucketOf(limit, key), windowStart: now, hits: 1 })
+    .values({ bucket: bucketOf(limit, key), windowStart: now, hits: amount })
     .onConflictDoUpdate({
       target: rateCounters.bucket,
       set: {
         windowStart: sql`case when ${expired} then ${now} else ${rateCounters.windowStart} end`,
-        hits: sql`case when ${expired} then 1 else ${rateCounters.hits} + 1 end`,
+        hits: sql`case when ${expired} then ${amount} else ${rateCounters.hits} + ${amount} end`,
       },
     })
     .returning({ hits: rateCounters.hits })
-  return row?.hits ?? 1
+  return row?.hits ?? amount
+}
+
+/** The hits of a key's window, without counting one. */
+export async function hitsOf(db: Db, limit: Limit, key: string, now: number): Promise<number> {
+  const [row] = await db
+    .select({ hits: rateCounters.hits })
+    .from(rateCounters)
+    .where(and(eq(rateCounters.bucket, bucketOf(limit, key)), sql`${rateCounters.windowStart} > ${now - limit.windowMs}`))
+  return row?.hits ?? 0
+}
+
+/** Whether every limit given still has room, counting nothing (for failures counted once they fail). */
+export async function below(db: Db, now: number, checks: Array<[Limit, string]>): Promise<boolean> {
+  const counts = await Promise.all(checks.map(([limit, key]) => hitsOf(db, limit, key, now)))
+  return counts.every((n, i) => n < checks[i]![0].max)
+}
+
+/**
+ * Work that takes turns per key in this process: at most `atOnce` run for one key, the others
+ * wait for a place in order (none is refused for waiting).
+ */
+export function turnsPerKey(atOnce: number) {
+  const keys = new Map<string, { running: number; waiting: Array<() => void> }>()
+  return async <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    let turns = keys.get(key)
+    if (!turns) {
+      turns = { running: 0, waiting: [] }
+      keys.set(key, turns)
+    }
+    const own = turns
+    if (own.running >= atOnce) await new Promise<void>((go) => own.waiting.push(go))
+    else own.running++
+    try {
+      return await work()
+    } finally {
+      // the place passes to the next in line, or is given back
+      const next = own.waiting.shift()
+      if (next) next()
+      else if (--own.running === 0) keys.delete(key)
+    }
+  }
 }
 
 /** Takes back a hit that turned out not to count (a successful login, a code not sent). */
