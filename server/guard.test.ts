@@ -7,9 +7,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket, WebSocketServer } from 'ws'
-import { jsonTooDeep, MAX_DEPTH, valueTooDeep } from './guard.js'
+import { jsonTooDeep, MAX_DEPTH, MAX_TEXT_LENGTH, valueTooDeep } from './guard.js'
 import { inlineScriptHashes } from './headers.js'
-import { int, list, text } from './params.js'
+import { int, text } from './params.js'
 import { rateCounters } from './db/schema/index.js'
 import { SMS_PER_ADDRESS, VISITORS_PER_ADDRESS } from './limits.js'
 import { createWebServer, describeTrustProxy, readSafetySettings, readTls, readTrustProxy, SettingError } from './settings.js'
@@ -58,20 +58,38 @@ describe('nesting', () => {
   })
 
   it('reads a list given as deeply nested JSON text as no list, never overflowing the stack', async () => {
-    const deep = nested(300_000, '1')
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
-      const asBody = await svc.post('/api/v2/Testpaper/checkTestpaperAuth', { testpaper_id: deep })
-      expect(asBody.body).toEqual({ code: 1, msg: expect.any(String), data: [] })
-      const inQuery = await fetch(`${svc.url}/api/v2/Testpaper/checkTestpaperAuth?testpaper_id=${nested(2000, '1')}`, { method: 'POST' })
-      expect(await inQuery.json()).toMatchObject({ code: 1 })
-      // a value past the limit but short enough to parse: the readers do not recurse into it
-      expect(list(nested(MAX_DEPTH + 5, '1'))).toEqual([])
+      const huge = await svc.post('/api/v2/Testpaper/checkTestpaperAuth', { testpaper_id: nested(300_000, '1') })
+      expect(huge.body).toEqual({ code: 0, msg: '输入的内容过长，请删减后再试', data: null })
+      for (const query of [true, false]) {
+        const deep = nested(4000, '1')
+        const reply = query
+          ? await fetch(`${svc.url}/api/v2/Testpaper/checkTestpaperAuth?testpaper_id=${deep}`, { method: 'POST' }).then((r) => r.json())
+          : (await svc.post('/api/v2/Testpaper/checkTestpaperAuth', { testpaper_id: deep })).body
+        expect(reply).toEqual({ code: 1, msg: expect.any(String), data: [] })
+      }
+      // the readers themselves look no deeper than one list
       expect([int(JSON.parse(nested(300_000, '1'))), text(JSON.parse(nested(300_000, '"x"')))]).toEqual([null, ''])
       expect(errors).not.toHaveBeenCalled()
     } finally {
       errors.mockRestore()
     }
+  })
+
+  it.each([
+    ['a text', (t: string) => ({ tel: t, type: 'login' })],
+    ['a text in a list', (t: string) => ({ tel: ['1', t], type: 'login' })],
+    ['a key', (t: string) => ({ tel: '13800000000', type: 'login', [t]: 1 })],
+  ])(`refuses %s longer than ${MAX_TEXT_LENGTH} characters with code 0 and takes one at the limit`, async (_name, body) => {
+    expect((await svc.post('/api/v2/Vcode/sendCode', body('x'.repeat(MAX_TEXT_LENGTH + 1)))).body).toEqual({
+      code: 0,
+      msg: '输入的内容过长，请删减后再试',
+      data: null,
+    })
+    expect((await svc.post('/api/v2/Vcode/sendCode', body('x'.repeat(MAX_TEXT_LENGTH)))).body.msg).not.toBe('输入的内容过长，请删减后再试')
+    const query = await svc.get('/api/v2/course/getCurrentHotCourse', { query: { area_code: 'x'.repeat(MAX_TEXT_LENGTH + 1) } })
+    expect(query.body).toMatchObject({ code: 0, msg: '输入的内容过长，请删减后再试' })
   })
 
   it('counts brackets inside strings as text', () => {
