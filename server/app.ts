@@ -28,6 +28,13 @@ import { publicDir, registerViewers } from './viewers.js'
 
 export type { Mode } from './deps.js'
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The PUBLIC_ORIGIN setting, or '' to make addresses from the request's host. */
+    publicOrigin: string
+  }
+}
+
 export interface ServerOptions {
   mode: Mode
   /** The opened database (see db/index.ts); the service closes it when it closes. */
@@ -54,6 +61,8 @@ export interface ServerOptions {
   trustProxy?: TrustProxy
   /** Further sources the app page may connect to. */
   connectSrc?: string
+  /** The address users open (settings.ts); without it addresses are made from the request's host. */
+  publicOrigin?: string | null
 }
 
 export interface Service {
@@ -112,11 +121,12 @@ export function buildServer(opts: ServerOptions): Service {
     pay: opts.pay ?? defaultPaySettings(),
   }
 
+  app.decorateRequest('publicOrigin', opts.publicOrigin ?? '')
   registerCors(app, opts.corsOrigins ?? [])
 
   registerGuards(app)
   const distDir = opts.distDir ?? path.join(repoRoot, 'dist')
-  registerSafetyHeaders(app, { chatPort: deps.chatPort, connectSrc: opts.connectSrc, distDir })
+  registerSafetyHeaders(app, { chatPort: deps.chatPort, connectSrc: opts.connectSrc, distDir, publicOrigin: opts.publicOrigin ?? null })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const dbCode = databaseErrorCode(err)

@@ -1,6 +1,7 @@
 import { like } from 'drizzle-orm'
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
 import https from 'node:https'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -214,6 +215,10 @@ describe('TLS settings', () => {
     ['only a key', { TLS_KEY: TLS_ENV.TLS_KEY }, 'TLS_CERT'],
     ['a missing file', { ...TLS_ENV, TLS_KEY: '/nonexistent/key.pem' }, 'TLS_KEY'],
     ['a retention of no days', { VISITOR_RETENTION_DAYS: '0' }, 'VISITOR_RETENTION_DAYS'],
+    ['production without a public origin', { EDU_MODE: 'production' }, 'PUBLIC_ORIGIN'],
+    ['a public origin with a path', { PUBLIC_ORIGIN: 'https://edu.example.com/app' }, 'PUBLIC_ORIGIN'],
+    ['a public origin of another scheme', { PUBLIC_ORIGIN: 'ftp://edu.example.com' }, 'PUBLIC_ORIGIN'],
+    ['a public origin that is no address', { PUBLIC_ORIGIN: 'edu.example.com' }, 'PUBLIC_ORIGIN'],
   ])('refuses %s, naming the setting', (_name, env, setting) => {
     expect(() => readSafetySettings(env)).toThrow(SettingError)
     try {
@@ -224,7 +229,9 @@ describe('TLS settings', () => {
   })
 
   it('reads plain HTTP, no proxy and 30 days when nothing is set', () => {
-    expect(readSafetySettings({})).toEqual({ tls: null, trustProxy: false, visitorRetentionMs: 30 * 24 * 3600 * 1000 })
+    expect(readSafetySettings({})).toEqual({ tls: null, trustProxy: false, visitorRetentionMs: 30 * 24 * 3600 * 1000, publicOrigin: null })
+    const production = { EDU_MODE: 'production', PUBLIC_ORIGIN: ' https://Edu.Example.com:8443/ ' }
+    expect(readSafetySettings(production).publicOrigin).toBe('https://edu.example.com:8443')
     expect([readTrustProxy('1'), readTrustProxy('true'), readTrustProxy('10.0.0.1, 10.0.0.0/8')]).toEqual([1, true, ['10.0.0.1', '10.0.0.0/8']])
   })
 })
@@ -287,5 +294,43 @@ describe('behind a proxy', () => {
     expect(describeTrustProxy(readTrustProxy('1'))).toMatch(/1 nearest proxy hop/)
     expect(describeTrustProxy(readTrustProxy('10.0.0.1,10.0.0.2'))).toMatch(/10\.0\.0\.1, 10\.0\.0\.2/)
     expect(describeTrustProxy(readTrustProxy(''))).toMatch(/ignored/)
+  })
+})
+
+describe('the public origin', () => {
+  /** A request over HTTP naming any host, as a client can. */
+  function asHost(base: string, path: string, host: string): Promise<{ headers: http.IncomingHttpHeaders; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(base + path, { headers: { host } }, (res) => {
+        let body = ''
+        res.on('data', (c: Buffer) => (body += c.toString()))
+        res.on('end', () => resolve({ headers: res.headers, body }))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+  }
+  const slideImages = async (base: string, host: string) =>
+    (JSON.parse((await asHost(base, '/api/v2/Slides/getSlides', host)).body).data.items as Array<{ image: string }>).map((i) => i.image)
+
+  it('makes every address and the page policy from PUBLIC_ORIGIN, whatever host a request names', async () => {
+    const pub = await startTestServer({ distDir: dist, chatPort: 7272, publicOrigin: 'https://edu.example.com' })
+    try {
+      for (const image of await slideImages(pub.url, 'evil.example')) expect(image).toMatch(/^https:\/\/edu\.example\.com\/static\//)
+      const page = await asHost(pub.url, '/', 'evil.example:7272')
+      const csp = String(page.headers['content-security-policy'])
+      expect(csp).toContain("connect-src 'self' blob: wss://edu.example.com:7272")
+      expect(csp).not.toContain('evil')
+      const hot = JSON.parse((await asHost(pub.url, '/api/v2/course/getCurrentIndexHotCourse', 'evil.example')).body)
+      expect(JSON.stringify(hot.data)).not.toContain('evil')
+    } finally {
+      await pub.close()
+    }
+  })
+
+  it('without it, in development, serves the host the request names (a phone on the local network)', async () => {
+    expect(await slideImages(svc.url, '192.168.1.5:8080')).toEqual(expect.arrayContaining([expect.stringMatching(/^http:\/\/192\.168\.1\.5:8080\/static\//)]))
+    const csp = String((await asHost(svc.url, '/', '192.168.1.5:8080')).headers['content-security-policy'])
+    expect(csp).toContain('ws://192.168.1.5:7272 wss://192.168.1.5:7272')
   })
 })

@@ -67,6 +67,7 @@ const { app, deps } = buildServer({
   corsOrigins,
   tls: settings.tls,
   trustProxy: settings.trustProxy,
+  publicOrigin: settings.publicOrigin,
   connectSrc: process.env.CSP_CONNECT_SRC,
   liveLoops,
   mediaSecret,

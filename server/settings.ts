@@ -5,6 +5,8 @@
 //   TRUST_PROXY               the client address comes from X-Forwarded-For of these proxies:
 //                             "true" (any), a hop count ("1"), or addresses/CIDRs, comma-separated
 //   VISITOR_RETENTION_DAYS    visitor accounts unused this long are removed (default 30)
+//   PUBLIC_ORIGIN             the address users open (https://edu.example.com): every absolute
+//                             address and the page policy are made from it; needed in production
 import { readFileSync } from 'node:fs'
 import http from 'node:http'
 import { isIP } from 'node:net'
@@ -23,6 +25,8 @@ export interface SafetySettings {
   tls: TlsFiles | null
   trustProxy: TrustProxy
   visitorRetentionMs: number
+  /** null: addresses are made from the host each request names (outside production only). */
+  publicOrigin: string | null
 }
 
 type Env = Record<string, string | undefined>
@@ -97,6 +101,28 @@ export function describeTrustProxy(trust: TrustProxy): string {
   return `TRUST_PROXY: the client address is taken from X-Forwarded-For of the proxies ${trust.join(', ')}`
 }
 
+/** PUBLIC_ORIGIN: scheme, host and port only; required when EDU_MODE is production. */
+export function readPublicOrigin(env: Env): string | null {
+  const value = env.PUBLIC_ORIGIN?.trim().replace(/\/+$/, '') ?? ''
+  if (value === '') {
+    if (env.EDU_MODE === 'production') {
+      throw new SettingError('PUBLIC_ORIGIN', 'PUBLIC_ORIGIN must be set in production: the address users open, e.g. https://edu.example.com')
+    }
+    return null
+  }
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new SettingError('PUBLIC_ORIGIN', `${value} is not an address`)
+  }
+  const bare = url.pathname === '/' && url.search === '' && url.hash === '' && url.username === '' && url.password === ''
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare || value.endsWith('?') || value.endsWith('#')) {
+    throw new SettingError('PUBLIC_ORIGIN', `${value} must be an http(s) scheme and host (and port) without a path`)
+  }
+  return url.origin
+}
+
 export function readSafetySettings(env: Env = process.env): SafetySettings {
   const days = Number(env.VISITOR_RETENTION_DAYS)
   if (env.VISITOR_RETENTION_DAYS !== undefined && env.VISITOR_RETENTION_DAYS !== '' && !(days > 0)) {
@@ -106,6 +132,7 @@ export function readSafetySettings(env: Env = process.env): SafetySettings {
     tls: readTls(env),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     visitorRetentionMs: (days > 0 ? days : DEFAULT_VISITOR_RETENTION_DAYS) * 24 * 3600 * 1000,
+    publicOrigin: readPublicOrigin(env),
   }
 }
 
