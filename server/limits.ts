@@ -14,6 +14,7 @@ export interface Limit {
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
 
 /** Failed logins of one phone number. */
 export const LOGIN_PER_ACCOUNT: Limit = { name: 'login-mobile', max: 5, windowMs: 15 * MINUTE }
@@ -27,6 +28,15 @@ export const SMS_PER_MOBILE: Limit = { name: 'sms-mobile', max: 5, windowMs: HOU
 export const VISITORS_PER_ADDRESS: Limit = { name: 'visitor-address', max: 10, windowMs: HOUR }
 /** Push client ids issued to one client address. */
 export const PUSH_IDS_PER_ADDRESS: Limit = { name: 'push-address', max: 20, windowMs: HOUR }
+/** Pictures uploaded by one account. */
+export const UPLOADS_PER_USER: Limit = { name: 'upload-user', max: 20, windowMs: HOUR }
+/** Pictures uploaded on the requests of one client address. */
+export const UPLOADS_PER_ADDRESS: Limit = { name: 'upload-address', max: 60, windowMs: HOUR }
+/** Bytes of pictures uploaded on the requests of one client address (each hit is a byte). */
+export const UPLOAD_BYTES_PER_ADDRESS: Limit = { name: 'upload-bytes-address', max: 200 * 1024 * 1024, windowMs: DAY }
+
+/** The longest window of the limits above. */
+const LONGEST_WINDOW_MS = DAY
 
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
 
@@ -101,11 +111,11 @@ export function turnsPerKey(atOnce: number) {
   }
 }
 
-/** Takes back a hit that turned out not to count (a successful login, a code not sent). */
-export async function unhit(db: Db, limit: Limit, key: string, now: number): Promise<void> {
+/** Takes back `amount` hits (one unless given) that turned out not to count (a code not sent). */
+export async function unhit(db: Db, limit: Limit, key: string, now: number, amount = 1): Promise<void> {
   await db
     .update(rateCounters)
-    .set({ hits: sql`greatest(${rateCounters.hits} - 1, 0)` })
+    .set({ hits: sql`greatest(${rateCounters.hits} - ${amount}, 0)` })
     .where(and(eq(rateCounters.bucket, bucketOf(limit, key)), sql`${rateCounters.windowStart} > ${now - limit.windowMs}`))
 }
 
@@ -117,11 +127,11 @@ export async function within(db: Db, now: number, checks: Array<[Limit, string]>
   return false
 }
 
-/** Removes the counters whose window ended before `now` (the longest window is an hour). */
+/** Removes the counters whose window ended before `now` (whatever the limit, the longest window has passed). */
 export async function sweepCounters(db: Db, now: number): Promise<number> {
   const gone = await db
     .delete(rateCounters)
-    .where(lte(rateCounters.windowStart, now - HOUR))
+    .where(lte(rateCounters.windowStart, now - LONGEST_WINDOW_MS))
     .returning({ bucket: rateCounters.bucket })
   return gone.length
 }

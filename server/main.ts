@@ -3,6 +3,7 @@ import path from 'node:path'
 import { parseOrigins } from './access.js'
 import { buildServer, repoRoot, type Mode } from './app.js'
 import { sweepPushClients } from './api/clients.js'
+import { sweepUploads } from './api/feedback.js'
 import { sweepVisitors } from './api/visitors.js'
 import { sweepSessions } from './auth.js'
 import { DatabaseOpenError, openDatabase, type Database } from './db/index.js'
@@ -101,6 +102,7 @@ const sweep = async () => {
   await sweepSessions(database.db, now).catch(() => {})
   await sweepCounters(database.db, now).catch(() => {})
   await sweepVisitors(database.db, now, settings.visitorRetentionMs).catch(() => {})
+  await sweepUploads(database.db, now).catch(() => {})
   // ids no installation reported for as long as an unused visitor account is kept
   await sweepPushClients(database.db, now - settings.visitorRetentionMs).catch(() => {})
 }
