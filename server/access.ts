@@ -1,5 +1,5 @@
 // Who may reach what: the development endpoints (/dev/...) answer loopback
-// addresses only, in every mode; cross-origin requests are allowed only from the
+// addresses only, in every mode, also for the clients a local proxy forwards; cross-origin requests are allowed only from the
 // origins of the `corsOrigins` setting (the app's own origin needs none).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
@@ -11,9 +11,28 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || address === '0:0:0:0:0:0:0:1'
 }
 
-/** For the /dev scope: 403 to any request whose peer is not a loopback address. */
+/** The addresses of X-Forwarded-For, without brackets and ports. */
+export function forwardedAddresses(header: string | string[] | undefined): string[] {
+  const all = Array.isArray(header) ? header.join(',') : (header ?? '')
+  return all
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const bracketed = /^\[([^\]]*)\](?::\d+)?$/.exec(entry)
+      if (bracketed) return bracketed[1]!
+      const v4WithPort = /^(\d{1,3}(?:\.\d{1,3}){3}):\d+$/.exec(entry)
+      return v4WithPort ? v4WithPort[1]! : entry
+    })
+}
+
+/**
+ * For the /dev scope: 403 to any request whose peer is not a loopback address, or that a
+ * proxy forwarded for a client that is not one (trusted as a proxy or not).
+ */
 export async function loopbackOnly(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (!isLoopback(req.socket.remoteAddress)) {
+  const forwarded = forwardedAddresses(req.headers['x-forwarded-for'])
+  if (!isLoopback(req.socket.remoteAddress) || !forwarded.every(isLoopback)) {
     await reply.code(403).type('text/plain; charset=utf-8').send('仅限本机访问')
   }
 }

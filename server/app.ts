@@ -21,12 +21,19 @@ import { registerGuards } from './guard.js'
 import { registerSafetyHeaders } from './headers.js'
 import { registerHealth } from './health.js'
 import { PushHub, registerPushRoutes } from './push.js'
-import { createWebServer, type TlsFiles, type TrustProxy } from './settings.js'
+import { createWebServer, frameworkTrustProxy, type TlsFiles, type TrustProxy } from './settings.js'
 import { defaultPaySettings, type PaySettings } from './pay/settings.js'
 import { registerSpa } from './spa.js'
 import { publicDir, registerViewers } from './viewers.js'
 
 export type { Mode } from './deps.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The PUBLIC_ORIGIN setting, or '' to make addresses from the request's host. */
+    publicOrigin: string
+  }
+}
 
 export interface ServerOptions {
   mode: Mode
@@ -54,6 +61,8 @@ export interface ServerOptions {
   trustProxy?: TrustProxy
   /** Further sources the app page may connect to. */
   connectSrc?: string
+  /** The address users open (settings.ts); without it addresses are made from the request's host. */
+  publicOrigin?: string | null
 }
 
 export interface Service {
@@ -92,8 +101,7 @@ export function buildServer(opts: ServerOptions): Service {
   const app = Fastify<Server>({
     logger: false,
     forceCloseConnections: 'idle',
-    // a hop count is taken as Fastify takes it, though its types leave it out
-    trustProxy: (opts.trustProxy ?? false) as boolean | string | string[],
+    trustProxy: frameworkTrustProxy(opts.trustProxy ?? false),
     serverFactory: (handler) => createWebServer(tls, handler) as Server,
   })
 
@@ -113,11 +121,12 @@ export function buildServer(opts: ServerOptions): Service {
     pay: opts.pay ?? defaultPaySettings(mode),
   }
 
+  app.decorateRequest('publicOrigin', opts.publicOrigin ?? '')
   registerCors(app, opts.corsOrigins ?? [])
 
   registerGuards(app)
   const distDir = opts.distDir ?? path.join(repoRoot, 'dist')
-  registerSafetyHeaders(app, { chatPort: deps.chatPort, connectSrc: opts.connectSrc, distDir })
+  registerSafetyHeaders(app, { chatPort: deps.chatPort, connectSrc: opts.connectSrc, distDir, publicOrigin: opts.publicOrigin ?? null })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const dbCode = databaseErrorCode(err)

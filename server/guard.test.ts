@@ -1,14 +1,19 @@
+import { like } from 'drizzle-orm'
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
 import https from 'node:https'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket, WebSocketServer } from 'ws'
-import { jsonTooDeep, MAX_DEPTH, valueTooDeep } from './guard.js'
+import { jsonTooDeep, MAX_DEPTH, MAX_TEXT_LENGTH, valueTooDeep } from './guard.js'
 import { inlineScriptHashes } from './headers.js'
-import { createWebServer, readSafetySettings, readTls, readTrustProxy, SettingError } from './settings.js'
+import { int, text } from './params.js'
+import { rateCounters } from './db/schema/index.js'
+import { SMS_PER_ADDRESS, VISITORS_PER_ADDRESS } from './limits.js'
+import { createWebServer, describeTrustProxy, readSafetySettings, readTls, readTrustProxy, SettingError } from './settings.js'
 import { startTestServer, type TestService } from './testing.js'
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
@@ -51,6 +56,41 @@ describe('nesting', () => {
   it('reads a body at the limit as usual', async () => {
     const res = await svc.post('/api/v2/Vcode/sendCode', JSON.parse(`{"tel":${nested(MAX_DEPTH - 1, '"x"')},"type":"login"}`))
     expect(res.body).toMatchObject({ code: 0, msg: '手机号格式不正确' })
+  })
+
+  it('reads a list given as deeply nested JSON text as no list, never overflowing the stack', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const huge = await svc.post('/api/v2/Testpaper/checkTestpaperAuth', { testpaper_id: nested(300_000, '1') })
+      expect(huge.body).toEqual({ code: 0, msg: '输入的内容过长，请删减后再试', data: null })
+      for (const query of [true, false]) {
+        const deep = nested(4000, '1')
+        const reply = query
+          ? await fetch(`${svc.url}/api/v2/Testpaper/checkTestpaperAuth?testpaper_id=${deep}`, { method: 'POST' }).then((r) => r.json())
+          : (await svc.post('/api/v2/Testpaper/checkTestpaperAuth', { testpaper_id: deep })).body
+        expect(reply).toEqual({ code: 1, msg: expect.any(String), data: [] })
+      }
+      // the readers themselves look no deeper than one list
+      expect([int(JSON.parse(nested(300_000, '1'))), text(JSON.parse(nested(300_000, '"x"')))]).toEqual([null, ''])
+      expect(errors).not.toHaveBeenCalled()
+    } finally {
+      errors.mockRestore()
+    }
+  })
+
+  it.each([
+    ['a text', (t: string) => ({ tel: t, type: 'login' })],
+    ['a text in a list', (t: string) => ({ tel: ['1', t], type: 'login' })],
+    ['a key', (t: string) => ({ tel: '13800000000', type: 'login', [t]: 1 })],
+  ])(`refuses %s longer than ${MAX_TEXT_LENGTH} characters with code 0 and takes one at the limit`, async (_name, body) => {
+    expect((await svc.post('/api/v2/Vcode/sendCode', body('x'.repeat(MAX_TEXT_LENGTH + 1)))).body).toEqual({
+      code: 0,
+      msg: '输入的内容过长，请删减后再试',
+      data: null,
+    })
+    expect((await svc.post('/api/v2/Vcode/sendCode', body('x'.repeat(MAX_TEXT_LENGTH)))).body.msg).not.toBe('输入的内容过长，请删减后再试')
+    const query = await svc.get('/api/v2/course/getCurrentHotCourse', { query: { area_code: 'x'.repeat(MAX_TEXT_LENGTH + 1) } })
+    expect(query.body).toMatchObject({ code: 0, msg: '输入的内容过长，请删减后再试' })
   })
 
   it('counts brackets inside strings as text', () => {
@@ -175,6 +215,10 @@ describe('TLS settings', () => {
     ['only a key', { TLS_KEY: TLS_ENV.TLS_KEY }, 'TLS_CERT'],
     ['a missing file', { ...TLS_ENV, TLS_KEY: '/nonexistent/key.pem' }, 'TLS_KEY'],
     ['a retention of no days', { VISITOR_RETENTION_DAYS: '0' }, 'VISITOR_RETENTION_DAYS'],
+    ['production without a public origin', { EDU_MODE: 'production' }, 'PUBLIC_ORIGIN'],
+    ['a public origin with a path', { PUBLIC_ORIGIN: 'https://edu.example.com/app' }, 'PUBLIC_ORIGIN'],
+    ['a public origin of another scheme', { PUBLIC_ORIGIN: 'ftp://edu.example.com' }, 'PUBLIC_ORIGIN'],
+    ['a public origin that is no address', { PUBLIC_ORIGIN: 'edu.example.com' }, 'PUBLIC_ORIGIN'],
   ])('refuses %s, naming the setting', (_name, env, setting) => {
     expect(() => readSafetySettings(env)).toThrow(SettingError)
     try {
@@ -185,7 +229,108 @@ describe('TLS settings', () => {
   })
 
   it('reads plain HTTP, no proxy and 30 days when nothing is set', () => {
-    expect(readSafetySettings({})).toEqual({ tls: null, trustProxy: false, visitorRetentionMs: 30 * 24 * 3600 * 1000 })
+    expect(readSafetySettings({})).toEqual({ tls: null, trustProxy: false, visitorRetentionMs: 30 * 24 * 3600 * 1000, publicOrigin: null })
+    const production = { EDU_MODE: 'production', PUBLIC_ORIGIN: ' https://Edu.Example.com:8443/ ' }
+    expect(readSafetySettings(production).publicOrigin).toBe('https://edu.example.com:8443')
     expect([readTrustProxy('1'), readTrustProxy('true'), readTrustProxy('10.0.0.1, 10.0.0.0/8')]).toEqual([1, true, ['10.0.0.1', '10.0.0.0/8']])
+  })
+})
+
+describe('behind a proxy', () => {
+  const CHAIN = '203.0.113.5, 198.51.100.7'
+
+  /** The address the visitor limit counted a forwarded request under. */
+  async function countedAddress(setting: string, forwardedFor: string): Promise<string> {
+    const proxied = await startTestServer({ trustProxy: readTrustProxy(setting) })
+    try {
+      const reply = await proxied.get('/api/v2/auth/touristLogin', { query: { agent_imei: 'proxy-form' }, headers: { 'x-forwarded-for': forwardedFor } })
+      expect(reply.body.code).toBe(1)
+      const rows = await proxied.deps.db.select().from(rateCounters).where(like(rateCounters.bucket, `${VISITORS_PER_ADDRESS.name}:%`))
+      expect(rows).toHaveLength(1)
+      return rows[0]!.bucket.slice(VISITORS_PER_ADDRESS.name.length + 1)
+    } finally {
+      await proxied.close()
+    }
+  }
+
+  it.each([
+    ['1', '198.51.100.7'],
+    ['2', '203.0.113.5'],
+    ['true', '203.0.113.5'],
+    ['127.0.0.1', '198.51.100.7'],
+    ['loopback, 198.51.100.0/24', '203.0.113.5'],
+    ['::1, 127.0.0.0/255.0.0.0', '198.51.100.7'],
+    ['10.0.0.1', '127.0.0.1'],
+    ['0', '127.0.0.1'],
+    ['', '127.0.0.1'],
+  ])('TRUST_PROXY=%j counts a request forwarded for "203.0.113.5, 198.51.100.7" under %s', async (setting, expected) => {
+    expect(await countedAddress(setting, CHAIN)).toBe(expected)
+  })
+
+  it('with TRUST_PROXY=1 each forwarded client has its own SMS limit', async () => {
+    const proxied = await startTestServer({ trustProxy: readTrustProxy('1') })
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      const send = (i: number, client: string) =>
+        proxied.post('/api/v2/Vcode/sendCode', { tel: `1395555${String(i).padStart(4, '0')}`, type: 'register' }, { headers: { 'x-forwarded-for': client } })
+      for (let i = 0; i < SMS_PER_ADDRESS.max + 2; i++) expect((await send(i, `198.51.100.${i + 1}`)).body.code).toBe(1)
+      for (let i = 1; i < SMS_PER_ADDRESS.max; i++) await send(100 + i, '198.51.100.1')
+      expect((await send(200, '198.51.100.1')).body.msg).toBe('验证码发送次数过多，请稍后再试')
+    } finally {
+      log.mockRestore()
+      await proxied.close()
+    }
+  })
+
+  it.each([
+    ['an address with a missing part', '10.0.0'],
+    ['a range past 32 bits', '10.0.0.0/33'],
+    ['a host name', 'proxy.example'],
+  ])('refuses %s, naming TRUST_PROXY', (_name, value) => {
+    expect(() => readTrustProxy(value)).toThrow(expect.objectContaining({ setting: 'TRUST_PROXY' }))
+  })
+
+  it('says at start what it trusts', () => {
+    expect(describeTrustProxy(readTrustProxy('1'))).toMatch(/1 nearest proxy hop/)
+    expect(describeTrustProxy(readTrustProxy('10.0.0.1,10.0.0.2'))).toMatch(/10\.0\.0\.1, 10\.0\.0\.2/)
+    expect(describeTrustProxy(readTrustProxy(''))).toMatch(/ignored/)
+  })
+})
+
+describe('the public origin', () => {
+  /** A request over HTTP naming any host, as a client can. */
+  function asHost(base: string, path: string, host: string): Promise<{ headers: http.IncomingHttpHeaders; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(base + path, { headers: { host } }, (res) => {
+        let body = ''
+        res.on('data', (c: Buffer) => (body += c.toString()))
+        res.on('end', () => resolve({ headers: res.headers, body }))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+  }
+  const slideImages = async (base: string, host: string) =>
+    (JSON.parse((await asHost(base, '/api/v2/Slides/getSlides', host)).body).data.items as Array<{ image: string }>).map((i) => i.image)
+
+  it('makes every address and the page policy from PUBLIC_ORIGIN, whatever host a request names', async () => {
+    const pub = await startTestServer({ distDir: dist, chatPort: 7272, publicOrigin: 'https://edu.example.com' })
+    try {
+      for (const image of await slideImages(pub.url, 'evil.example')) expect(image).toMatch(/^https:\/\/edu\.example\.com\/static\//)
+      const page = await asHost(pub.url, '/', 'evil.example:7272')
+      const csp = String(page.headers['content-security-policy'])
+      expect(csp).toContain("connect-src 'self' blob: wss://edu.example.com:7272")
+      expect(csp).not.toContain('evil')
+      const hot = JSON.parse((await asHost(pub.url, '/api/v2/course/getCurrentIndexHotCourse', 'evil.example')).body)
+      expect(JSON.stringify(hot.data)).not.toContain('evil')
+    } finally {
+      await pub.close()
+    }
+  })
+
+  it('without it, in development, serves the host the request names (a phone on the local network)', async () => {
+    expect(await slideImages(svc.url, '192.168.1.5:8080')).toEqual(expect.arrayContaining([expect.stringMatching(/^http:\/\/192\.168\.1\.5:8080\/static\//)]))
+    const csp = String((await asHost(svc.url, '/', '192.168.1.5:8080')).headers['content-security-policy'])
+    expect(csp).toContain('ws://192.168.1.5:7272 wss://192.168.1.5:7272')
   })
 })

@@ -1,11 +1,15 @@
 // What every request passes before a handler reads it: bodies and queries nested deeper than
-// MAX_DEPTH are refused (code 0 for the API) before they are parsed or read, HEAD requests to
+// MAX_DEPTH are refused (code 0 for the API) before they are parsed or read, and so are those
+// holding a text (or a key) longer than MAX_TEXT_LENGTH, HEAD requests to
 // the service's own endpoints are answered without running them, and OPTIONS requests that no
 // CORS rule answered get their allowed methods.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from './envelope.js'
 
 export const MAX_DEPTH = 32
+/** The longest text any request value may be; fields the service keeps have their own, shorter limits. */
+export const MAX_TEXT_LENGTH = 10_000
+export const TEXT_TOO_LONG = '输入的内容过长，请删减后再试'
 
 const ENDPOINT_PREFIXES = ['/api/', '/push/', '/dev/']
 const ALLOWED_METHODS = 'GET, HEAD, POST, OPTIONS'
@@ -35,24 +39,33 @@ export function jsonTooDeep(text: string, max = MAX_DEPTH): boolean {
   return false
 }
 
-/** Whether a parsed value holds arrays and objects more than `max` levels deep; no recursion. */
-export function valueTooDeep(value: unknown, max = MAX_DEPTH): boolean {
+/** What a parsed value holds that no request may: arrays and objects more than `maxDepth` levels deep, or a longer text than `maxText`; no recursion. */
+export function valueFault(value: unknown, maxDepth = MAX_DEPTH, maxText = MAX_TEXT_LENGTH): 'deep' | 'long' | null {
   const stack: Array<[unknown, number]> = [[value, 0]]
   while (stack.length > 0) {
     const [v, depth] = stack.pop()!
+    if (typeof v === 'string' && v.length > maxText) return 'long'
     if (v === null || typeof v !== 'object') continue
-    if (depth + 1 > max) return true
-    for (const child of Object.values(v as Record<string, unknown>)) stack.push([child, depth + 1])
+    if (depth + 1 > maxDepth) return 'deep'
+    for (const [key, child] of Object.entries(v as Record<string, unknown>)) {
+      if (key.length > maxText) return 'long'
+      stack.push([child, depth + 1])
+    }
   }
-  return false
+  return null
+}
+
+/** Whether a parsed value holds arrays and objects more than `max` levels deep. */
+export function valueTooDeep(value: unknown, max = MAX_DEPTH): boolean {
+  return valueFault(value, max, Infinity) === 'deep'
 }
 
 function isEndpoint(url: string): boolean {
   return ENDPOINT_PREFIXES.some((p) => url.startsWith(p) || url === p.slice(0, -1) || url.startsWith(p.slice(0, -1) + '?'))
 }
 
-function refuse(req: FastifyRequest, reply: FastifyReply) {
-  if (req.url.startsWith('/api/')) return reply.code(200).send(fail('请求嵌套过深'))
+function refuse(req: FastifyRequest, reply: FastifyReply, fault: 'deep' | 'long') {
+  if (req.url.startsWith('/api/')) return reply.code(200).send(fail(fault === 'deep' ? '请求嵌套过深' : TEXT_TOO_LONG))
   return reply.code(400).type('text/plain; charset=utf-8').send('请求无效')
 }
 
@@ -81,6 +94,7 @@ export function registerGuards(app: FastifyInstance): void {
   })
 
   app.addHook('preValidation', async (req, reply) => {
-    if (valueTooDeep(req.query) || valueTooDeep(req.body)) return refuse(req, reply)
+    const fault = valueFault(req.query) ?? valueFault(req.body)
+    if (fault) return refuse(req, reply, fault)
   })
 }

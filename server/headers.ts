@@ -14,6 +14,8 @@ export interface HeaderOptions {
   distDir?: string
   /** Further sources the app may connect to (the CSP_CONNECT_SRC setting), space-separated. */
   connectSrc?: string
+  /** The address users open: its host is the chat socket's; null to take the request's. */
+  publicOrigin?: string | null
 }
 
 const HOSTNAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/i
@@ -51,9 +53,9 @@ function builtPageHashes(distDir: string | undefined): () => string[] {
   }
 }
 
-/** The policy of the app page; `host` is the name the page was asked for. */
+/** The policy of the app page; `host` is the name the page was asked for (unused with a public origin). */
 export function appPolicy(host: string, opts: HeaderOptions, scriptHashes: string[] = []): string {
-  const chat = HOSTNAME.test(host) ? [`ws://${host}:${opts.chatPort}`, `wss://${host}:${opts.chatPort}`] : []
+  const chat = chatSources(host, opts)
   const extra = (opts.connectSrc ?? '').split(/\s+/).filter((s) => SOURCE.test(s))
   return [
     "default-src 'self'",
@@ -74,6 +76,15 @@ export function appPolicy(host: string, opts: HeaderOptions, scriptHashes: strin
     // blob: reads back a picture the page picked (object addresses are the page's own)
     ['connect-src', "'self'", 'blob:', ...chat, ...extra].join(' '),
   ].join('; ')
+}
+
+/** The chat socket on the page's host: wss only behind an https public origin. */
+function chatSources(requestHost: string, opts: HeaderOptions): string[] {
+  const origin = opts.publicOrigin ? new URL(opts.publicOrigin) : null
+  const host = origin ? origin.hostname : requestHost
+  if (!HOSTNAME.test(host)) return []
+  const schemes = origin?.protocol === 'https:' ? ['wss'] : ['ws', 'wss']
+  return schemes.map((scheme) => `${scheme}://${host}:${opts.chatPort}`)
 }
 
 function hostOf(req: FastifyRequest): string {

@@ -3,11 +3,12 @@ import path from 'node:path'
 import { parseOrigins } from './access.js'
 import { buildServer, repoRoot, type Mode } from './app.js'
 import { sweepPushClients } from './api/clients.js'
+import { sweepUploads } from './api/feedback.js'
 import { sweepVisitors } from './api/visitors.js'
 import { sweepSessions } from './auth.js'
 import { DatabaseOpenError, openDatabase, type Database } from './db/index.js'
 import { sweepCounters } from './limits.js'
-import { readSafetySettings, schemes, SettingError, type SafetySettings } from './settings.js'
+import { describeTrustProxy, readSafetySettings, schemes, SettingError, type SafetySettings } from './settings.js'
 import { channelsLine, paySettingsFrom } from './pay/settings.js'
 
 const MODES: Mode[] = ['development', 'test', 'production']
@@ -67,6 +68,7 @@ const { app, deps } = buildServer({
   corsOrigins,
   tls: settings.tls,
   trustProxy: settings.trustProxy,
+  publicOrigin: settings.publicOrigin,
   connectSrc: process.env.CSP_CONNECT_SRC,
   liveLoops,
   mediaSecret,
@@ -94,12 +96,14 @@ const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : httpPort
 console.log(`Zorvani课堂 is running: open ${schemes(settings.tls).http}://${shown}:${actualPort}/`)
 console.log(channelsLine(pay.settings))
+console.log(describeTrustProxy(settings.trustProxy))
 
 const sweep = async () => {
   const now = Date.now()
   await sweepSessions(database.db, now).catch(() => {})
   await sweepCounters(database.db, now).catch(() => {})
   await sweepVisitors(database.db, now, settings.visitorRetentionMs).catch(() => {})
+  await sweepUploads(database.db, now).catch(() => {})
   // ids no installation reported for as long as an unused visitor account is kept
   await sweepPushClients(database.db, now - settings.visitorRetentionMs).catch(() => {})
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isLoopback, parseOrigins } from './access.js'
 import { buildServer } from './app.js'
+import { readTrustProxy } from './settings.js'
 import { startTestServer, testDatabase, type TestService } from './testing.js'
 
 describe('production mode', () => {
@@ -59,6 +60,25 @@ describe('development endpoints', () => {
       }
     } finally {
       await app.close()
+    }
+  })
+
+  it.each([
+    ['a trusted local proxy', readTrustProxy('1')],
+    ['a local proxy not named in TRUST_PROXY', readTrustProxy('')],
+  ])('answer 403 to an outside client forwarded by %s, and loopback clients as before', async (_name, trustProxy) => {
+    const svc = await startTestServer({ trustProxy })
+    try {
+      const asked = (forwardedFor?: string, path = '/dev/lastCode?mobile=13800000000', method = 'GET') =>
+        fetch(svc.url + path, { method, headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor } }).then((r) => r.status)
+      expect(await asked('203.0.113.5')).toBe(403)
+      expect(await asked('127.0.0.1, 203.0.113.5')).toBe(403)
+      expect(await asked('203.0.113.5', '/dev/sandbox/pay', 'POST')).toBe(403)
+      expect(await asked('127.0.0.1')).toBe(200)
+      expect(await asked('[::1]:5123, 127.0.0.3:80')).toBe(200)
+      expect(await asked()).toBe(200)
+    } finally {
+      await svc.close()
     }
   })
 

@@ -1,8 +1,15 @@
-// Tolerant readers for query and body parameters. Every reader accepts a value of any shape.
+// Tolerant readers for query and body parameters. Every reader accepts a value of any shape
+// and looks one level into a list at most: none of them recurses on what a client sent.
+import { jsonTooDeep } from './guard.js'
+
+/** The first item of a list (a repeated query key), or the value itself. */
+function first(value: unknown): unknown {
+  return Array.isArray(value) ? value[0] : value
+}
 
 /** A parameter as text: strings as they are, numbers as decimal text, anything else as ''. */
 export function text(value: unknown): string {
-  if (Array.isArray(value)) return text(value[0])
+  value = first(value)
   if (typeof value === 'string') return value
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
@@ -10,7 +17,7 @@ export function text(value: unknown): string {
 
 /** A whole number given as a number or as decimal text ("12"); anything else is null. */
 export function int(value: unknown): number | null {
-  if (Array.isArray(value)) return int(value[0])
+  value = first(value)
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
   if (typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value)) return Number(value)
   return null
@@ -30,14 +37,20 @@ export function int4(value: unknown): number | null {
 export function list(value: unknown): unknown[] {
   if (Array.isArray(value)) {
     // a repeated query key whose single value is itself JSON text
-    if (value.length === 1 && typeof value[0] === 'string') return list(value[0])
+    if (value.length === 1 && typeof value[0] === 'string') return listOfText(value[0])
     return value
   }
   if (typeof value === 'number') return [value]
   if (typeof value !== 'string') return []
+  return listOfText(value)
+}
+
+function listOfText(value: string): unknown[] {
   const s = value.trim()
   if (s === '') return []
   if (s.startsWith('[') || s.startsWith('{')) {
+    // JSON nested deeper than a request may be reads as nothing
+    if (jsonTooDeep(s)) return []
     try {
       const parsed: unknown = JSON.parse(s)
       return Array.isArray(parsed) ? parsed : []

@@ -143,6 +143,8 @@ describe.concurrent('a restart of the service', { timeout: 60_000 }, () => {
       return { DATA_DIR: file }
     }, 'DATA_DIR'],
     ['a server that does not answer', () => ({ DATABASE_URL: 'postgres://zv:secret-pass@127.0.0.1:1/zv' }), 'DATABASE_URL'],
+    ['production without its public origin', () => ({ EDU_MODE: 'production', PUBLIC_ORIGIN: '' }), 'PUBLIC_ORIGIN'],
+    ['a proxy setting that is no address', () => ({ TRUST_PROXY: 'proxy.example' }), 'TRUST_PROXY'],
   ])('stops at once with one line for %s, without its password', async (_name, settings, setting) => {
     const { code, output } = await (await run(settings())).exit
     expect(code).toBe(1)

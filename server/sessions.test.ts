@@ -1,9 +1,9 @@
 import { eq } from 'drizzle-orm'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CODE_INTERVAL_MS } from './api/accounts.js'
+import { CODE_INTERVAL_MS, LOGINS_AT_ONCE_PER_ADDRESS } from './api/accounts.js'
 import { findPushClient } from './api/clients.js'
 import { sweepVisitors } from './api/visitors.js'
-import { courseOrders, users } from './db/schema/index.js'
+import { courseOrders, rateCounters, users } from './db/schema/index.js'
 import {
   LOGIN_PER_ACCOUNT,
   LOGIN_PER_ADDRESS,
@@ -122,6 +122,33 @@ describe('login failure limits', () => {
     expect((await login(DEMO_MOBILE, DEMO_PASSWORD)).msg).toBe(TOO_MANY_ATTEMPTS)
   })
 
+  it('refuses no right password however many logins of one address are in flight', async () => {
+    const replies = await Promise.all(Array.from({ length: 30 }, () => login(DEMO_MOBILE, DEMO_PASSWORD, '127.0.5.200')))
+    expect(replies.map((r) => r.msg)).toEqual(Array(30).fill('登录成功'))
+  })
+
+  it(`lets at most ${LOGINS_AT_ONCE_PER_ADDRESS - 1} failures past the address limit when tries over many numbers come at once`, async () => {
+    const tries = LOGIN_PER_ADDRESS.max + 20
+    const replies = await Promise.all(
+      Array.from({ length: tries }, (_, i) => login(`1370001${String(i).padStart(4, '0')}`, 'wrong1x', '127.0.5.201')),
+    )
+    const failed = replies.filter((r) => r.msg === '手机号或密码错误').length
+    expect(failed).toBeGreaterThanOrEqual(LOGIN_PER_ADDRESS.max)
+    expect(failed).toBeLessThan(LOGIN_PER_ADDRESS.max + LOGINS_AT_ONCE_PER_ADDRESS)
+    expect((await login(DEMO_MOBILE, DEMO_PASSWORD, '127.0.5.201')).msg).toBe(TOO_MANY_ATTEMPTS)
+  })
+
+  it('does not count a login that failed on the service side', async () => {
+    const issue = vi.spyOn(svc.deps.auth, 'issue').mockRejectedValue(new Error('no space left on device'))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    for (let i = 0; i < LOGIN_PER_ACCOUNT.max + 1; i++) {
+      expect((await login(DEMO_MOBILE, DEMO_PASSWORD)).msg).toBe('服务器内部错误')
+    }
+    issue.mockRestore()
+    expect((await login(DEMO_MOBILE, DEMO_PASSWORD)).code).toBe(1)
+    expect(await svc.deps.db.select().from(rateCounters)).toEqual([])
+  })
+
   it('checks a password for an unknown number as long as for a registered one', async () => {
     const timed = async (mobile: string, from: string) => {
       const start = performance.now()
@@ -152,6 +179,22 @@ describe('SMS limits', () => {
     expect((await send(98, '127.0.8.2')).body.code).toBe(1)
     clock.advance(SMS_PER_ADDRESS.windowMs)
     expect((await send(99, '127.0.8.1')).body.code).toBe(1)
+  })
+
+  it('counts a request before saying whether the number is registered, so numbers cannot be listed', async () => {
+    const send = (tel: string, type: string) => svc.post('/api/v2/Vcode/sendCode', { tel, type }, { from: '127.0.8.3' }).then((r) => r.body.msg)
+    for (let i = 0; i < SMS_PER_ADDRESS.max; i++) expect(await send(`1393333${String(i).padStart(4, '0')}`, 'register')).toBe('验证码已发送')
+    expect([await send(DEMO_MOBILE, 'register'), await send('13933339999', 'login'), await send('13933339998', 'forget')]).toEqual(
+      Array(3).fill('验证码发送次数过多，请稍后再试'),
+    )
+  })
+
+  it('answers registration and recovery the same for a registered and a free number without their code', async () => {
+    const body = { password: 'abc123', password_re: 'abc123', code: '123456' }
+    const register = (tel: string) => svc.post('/api/v2/Register/doRegister', { ...body, tel }).then((r) => r.body.msg)
+    const recover = (mobile: string) => svc.post('/api/v2/register/findPassword', { ...body, mobile }).then((r) => r.body.msg)
+    expect([await register(DEMO_MOBILE), await register('13944440000')]).toEqual(['验证码错误或已失效', '验证码错误或已失效'])
+    expect([await recover(DEMO_MOBILE), await recover('13944440000')]).toEqual(['验证码错误或已失效', '验证码错误或已失效'])
   })
 
   it(`sends ${SMS_PER_MOBILE.max} codes an hour to one number, one a minute, whatever the address`, async () => {

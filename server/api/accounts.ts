@@ -14,6 +14,9 @@ import {
   SMS_PER_ADDRESS,
   SMS_PER_MOBILE,
   TOO_MANY_ATTEMPTS,
+  below,
+  hit,
+  turnsPerKey,
   unhit,
   VISITORS_PER_ADDRESS,
   within,
@@ -36,6 +39,9 @@ export const CODE_MAX_FAILURES = 5
 /** A visitor login lasts one day, in seconds. */
 export const VISITOR_TOKEN_LIFETIME = 24 * 3600
 const MAX_DEVICE_ID_LENGTH = 128
+/** Password checks of one client address running at once; more wait their turn. */
+export const LOGINS_AT_ONCE_PER_ADDRESS = 8
+
 
 const MOBILE_RULE = /^1[0-9]{10}$/
 const PASSWORD_RULE = /^(?=[A-Za-z0-9]*[A-Za-z])(?=[A-Za-z0-9]*[0-9])[A-Za-z0-9]{6,16}$/
@@ -204,6 +210,9 @@ function passwordHashOf(user: User | undefined): Promise<string> {
 
 export const accounts: Area = {
   register(api, { db, auth, mode, now }) {
+    const loginTurnsPerMobile = turnsPerKey(1)
+    const loginTurnsPerAddress = turnsPerKey(LOGINS_AT_ONCE_PER_ADDRESS)
+
     // Body: { tel, type }.
     api.post('/Vcode/sendCode', async (req) => {
       const body = record(req.body)
@@ -211,15 +220,16 @@ export const accounts: Area = {
       const type = text(body.type)
       if (!isMobile(mobile)) return fail('手机号格式不正确')
       if (!isCodeType(type)) return fail('验证码类型无效')
-      const user = await findUserByMobile(db, mobile)
-      if ((type === 'register' || type === 'change_mobile') && user) return fail('该手机号已注册')
-      if ((type === 'login' || type === 'forget') && !user) return fail('该手机号未注册')
+      // counted before anything is said about the number, so that numbers cannot be listed
       const at = now()
       const counted: Array<[typeof SMS_PER_ADDRESS, string]> = [
         [SMS_PER_ADDRESS, clientAddress(req)],
         [SMS_PER_MOBILE, mobile],
       ]
       if (!(await within(db, at, counted))) return fail(SMS_TOO_MANY)
+      const user = await findUserByMobile(db, mobile)
+      if ((type === 'register' || type === 'change_mobile') && user) return fail('该手机号已注册')
+      if ((type === 'login' || type === 'forget') && !user) return fail('该手机号未注册')
       if ((await drawCode(db, mode, at, mobile, type)) === null) {
         await Promise.all(counted.map(([limit, key]) => unhit(db, limit, key, at)))
         return fail('发送太频繁，请一分钟后再试')
@@ -235,22 +245,31 @@ export const accounts: Area = {
       const code = text(body.code)
       if (mobile === '') return fail('请输入手机号')
       if (password === '' && code === '') return fail('请输入密码')
-      // every try counts until it succeeds: tries at the same moment cannot pass the limit together
-      const at = now()
-      const counted: Array<[typeof LOGIN_PER_ADDRESS, string]> = [[LOGIN_PER_ADDRESS, clientAddress(req)]]
-      if (isMobile(mobile)) counted.push([LOGIN_PER_ACCOUNT, mobile])
-      if (!(await within(db, at, counted))) return fail(TOO_MANY_ATTEMPTS)
-      const user = await findUserByMobile(db, mobile)
-      if (password === '') {
-        if (!user || !(await useCode(db, at, mobile, 'login', code))) return fail(CODE_INVALID)
-      } else {
-        // an unknown number is checked against a dummy hash: the answer takes as long
-        const matches = await verifyPassword(password, await passwordHashOf(user))
-        if (!user || user.passwordHash === '' || !matches) return fail('手机号或密码错误')
-      }
-      await Promise.all(counted.map(([limit, key]) => unhit(db, limit, key, at)))
-      const { token, exp } = await auth.issue(user.id)
-      return ok({ token, exp }, '登录成功')
+      const address = clientAddress(req)
+      // a failure counts once it has failed: tries for one number take turns, and tries from one
+      // address run a few at once, so tries at the same moment cannot pass the limit together
+      return loginTurnsPerMobile(mobile, () =>
+        loginTurnsPerAddress(address, async () => {
+          const at = now()
+          const counted: Array<[typeof LOGIN_PER_ADDRESS, string]> = [[LOGIN_PER_ADDRESS, address]]
+          if (isMobile(mobile)) counted.push([LOGIN_PER_ACCOUNT, mobile])
+          if (!(await below(db, at, counted))) return fail(TOO_MANY_ATTEMPTS)
+          const failed = async (msg: string) => {
+            await Promise.all(counted.map(([limit, key]) => hit(db, limit, key, at)))
+            return fail(msg)
+          }
+          const user = await findUserByMobile(db, mobile)
+          if (password === '') {
+            if (!user || !(await useCode(db, at, mobile, 'login', code))) return failed(CODE_INVALID)
+          } else {
+            // an unknown number is checked against a dummy hash: the answer takes as long
+            const matches = await verifyPassword(password, await passwordHashOf(user))
+            if (!user || user.passwordHash === '' || !matches) return failed('手机号或密码错误')
+          }
+          const { token, exp } = await auth.issue(user.id)
+          return ok({ token, exp }, '登录成功')
+        }),
+      )
     })
 
     // Query: { agent_imei }.
@@ -272,9 +291,9 @@ export const accounts: Area = {
       const code = text(body.code)
       if (!isMobile(mobile)) return fail('手机号格式不正确')
       if (!isPassword(password)) return fail('密码由6-16位字母和数字组成')
-      if (await findUserByMobile(db, mobile)) return fail('该手机号已注册')
       const passwordHash = await hashPassword(password)
-      // the code and the number are taken together: a unique index keeps one account per number
+      // the code first: only its holder learns that the number is taken (a unique index keeps
+      // one account per number)
       const outcome = await db
         .transaction(async (tx) => {
           if (!(await useCode(tx, now(), mobile, 'register', code))) return CODE_INVALID
@@ -299,9 +318,10 @@ export const accounts: Area = {
       if (!isMobile(mobile)) return fail('手机号格式不正确')
       if (!isPassword(password)) return fail('密码由6-16位字母和数字组成')
       if (text(body.password_re) !== password) return fail('两次密码不一致')
+      // the code first: a recovery code goes only to a registered number
+      if (!(await useCode(db, now(), mobile, 'forget', code))) return fail(CODE_INVALID)
       const user = await findUserByMobile(db, mobile)
       if (!user) return fail('该手机号未注册')
-      if (!(await useCode(db, now(), mobile, 'forget', code))) return fail(CODE_INVALID)
       await db.update(users).set({ passwordHash: await hashPassword(password) }).where(eq(users.id, user.id))
       // whoever knew the old password is logged out everywhere
       await untieSessions(db, await auth.revokeAll(user.id))

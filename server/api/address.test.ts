@@ -75,6 +75,11 @@ describe('the address list', () => {
     expect((await allRows()).find((r) => r.ad_id === id)?.deleted_time).not.toBeNull()
   })
 
+  it('keeps a name and a detail at their longest, counted in characters', async () => {
+    const body = { ...valid, ad_name: '😀'.repeat(25), ad_address_detail: '路'.repeat(120) }
+    expect(await post('add', body)).toMatchObject({ code: 1, data: { ad_name: body.ad_name, ad_address_detail: body.ad_address_detail } })
+  })
+
   it('keeps texts as typed', async () => {
     const body = { ...valid, ad_name: ' 李 四 ', ad_address_detail: '  3号楼\n2单元 ' }
     const { data } = await post('add', body)
@@ -95,6 +100,10 @@ describe('checks', () => {
     ['a province code', { ad_area_code: '440000' }, '请选择地区'],
     ['an area code of another shape', { ad_area_code: { code: '440106' } }, '请选择地区'],
     ['a blank detail', { ad_address_detail: '\t ' }, '请输入详细地址'],
+    ['a name of 26 characters', { ad_name: '张'.repeat(26) }, '收件名不能超过25个字'],
+    ['a name of 300,000 characters', { ad_name: 'a'.repeat(300_000) }, '输入的内容过长，请删减后再试'],
+    ['a region of 51 characters', { ad_address: '省'.repeat(51) }, '请选择地区'],
+    ['a detail of 121 characters', { ad_address_detail: '路'.repeat(121) }, '详细地址不能超过120个字'],
   ])('add and edit refuse %s, nothing stored', async (_n, change, msg) => {
     const before = await allRows()
     expect(await post('add', { ...valid, ...change })).toMatchObject({ code: 0, msg })

@@ -45,7 +45,14 @@ interface Fields {
   areaCode: string
 }
 
+/** The longest texts kept, in characters; the app's fields take as many. */
+export const MAX_NAME = 25
+export const MAX_DETAIL = 120
+/** The region names run together (the picker's, never typed). */
+const MAX_REGION = 50
+
 const blank = (s: string) => s.trim() === ''
+const longer = (s: string, max: number) => s.length > max && [...s].length > max
 
 /** The five fields of a body, or the text of the first one that is refused. */
 function readFields(body: Record<string, unknown>): Fields | { refused: string } {
@@ -58,9 +65,11 @@ function readFields(body: Record<string, unknown>): Fields | { refused: string }
   }
   if (!/^1\d{10}$/.test(f.tel)) return { refused: '请输入正确手机号码' }
   if (blank(f.name)) return { refused: '请输入收件名' }
-  if (blank(f.address)) return { refused: '请选择地区' }
+  if (longer(f.name, MAX_NAME)) return { refused: `收件名不能超过${MAX_NAME}个字` }
+  if (blank(f.address) || longer(f.address, MAX_REGION)) return { refused: '请选择地区' }
   if (!isDistrictCode(f.areaCode)) return { refused: '请选择地区' }
   if (blank(f.detail)) return { refused: '请输入详细地址' }
+  if (longer(f.detail, MAX_DETAIL)) return { refused: `详细地址不能超过${MAX_DETAIL}个字` }
   return f
 }
 

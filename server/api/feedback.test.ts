@@ -2,8 +2,18 @@ import { sql } from 'drizzle-orm'
 import net from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { rows } from '../db/index.js'
-import { startTestServer, type JsonReply, type TestService } from '../testing.js'
-import { imageTypeOf, isPlainFileName, MAX_IMAGE_BYTES, storedNameOf } from './feedback.js'
+import { hit, UPLOAD_BYTES_PER_ADDRESS, UPLOADS_PER_ADDRESS, UPLOADS_PER_USER } from '../limits.js'
+import { manualClock, startTestServer, type JsonReply, type TestService } from '../testing.js'
+import {
+  imageTypeOf,
+  isPlainFileName,
+  MAX_IMAGE_BYTES,
+  MAX_PENDING_UPLOADS,
+  MAX_PICTURES,
+  storedNameOf,
+  sweepUploads,
+  UNUSED_UPLOAD_MS,
+} from './feedback.js'
 
 let svc: TestService
 let token: string
@@ -254,5 +264,79 @@ describe('feedback', () => {
   it('takes exactly 200 characters and needs a login', async () => {
     expect((await addFeedback({ content: '字'.repeat(200), category_id: 1 })).body.code).toBe(1)
     expect((await svc.post('/api/v2/feedback/addFeedback', { content: 'x', category_id: 1 })).body.code).toBe(10001)
+  })
+})
+
+describe('upload quotas', () => {
+  const clock = manualClock()
+  let quoted: TestService
+  let tok: string
+  beforeAll(async () => {
+    quoted = await startTestServer({ now: clock.now })
+  })
+  afterAll(() => quoted.close())
+  beforeEach(async () => {
+    await quoted.post('/dev/reset')
+    tok = await quoted.login()
+  })
+
+  const send = async (data: Buffer = PNG, as = tok) => {
+    const res = await fetch(`${quoted.url}/api/v2/feedback/uploadImage`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, token: as },
+      body: multipartBody([{ data }]),
+    })
+    return (await res.json()) as { code: number; msg: string; data: { info: string } | null }
+  }
+  const report = async (pictures: string[]) =>
+    (await quoted.post('/api/v2/feedback/addFeedback', { content: '反馈', category_id: 1, pictures }, { token: tok })).body.code
+  const served = async (info: string) => (await fetch(info)).status
+  const count = async () => Number((await rows<{ n: string }>(quoted.deps.db, sql`select count(*) as n from uploads`))[0]?.n)
+
+  it(`takes ${UPLOADS_PER_USER.max} pictures an hour from one account, then refuses and keeps nothing`, async () => {
+    for (let i = 0; i < UPLOADS_PER_USER.max; i++) {
+      const sent = await send()
+      expect(sent.code).toBe(1)
+      expect(await report([sent.data!.info])).toBe(1)
+    }
+    expect(await send()).toMatchObject({ code: 0, msg: '图片上传太频繁，请稍后再试' })
+    expect(await count()).toBe(UPLOADS_PER_USER.max)
+    expect((await send(PNG, await quoted.login('13800000001', 'vip12345'))).code).toBe(1)
+    clock.advance(UPLOADS_PER_USER.windowMs)
+    expect((await send()).code).toBe(1)
+  })
+
+  it(`keeps at most ${MAX_PENDING_UPLOADS} pictures of an account that no report took`, async () => {
+    const pending: string[] = []
+    for (let i = 0; i < MAX_PENDING_UPLOADS; i++) pending.push((await send()).data!.info)
+    expect(await send()).toMatchObject({ code: 0, msg: '未提交的图片过多，请先提交反馈' })
+    expect(await report(pending.slice(0, MAX_PICTURES))).toBe(1)
+    expect((await send()).code).toBe(1)
+  })
+
+  it('refuses an address past its pictures an hour or its bytes a day, before reading the picture', async () => {
+    const at = clock.now()
+    await hit(quoted.deps.db, UPLOADS_PER_ADDRESS, '127.0.0.1', at, UPLOADS_PER_ADDRESS.max)
+    expect((await send()).msg).toBe('图片上传太频繁，请稍后再试')
+    clock.advance(UPLOADS_PER_ADDRESS.windowMs)
+    await hit(quoted.deps.db, UPLOAD_BYTES_PER_ADDRESS, '127.0.0.1', clock.now(), UPLOAD_BYTES_PER_ADDRESS.max - 1000)
+    expect((await send(sized(PNG, 1001))).msg).toBe('图片上传已达上限，请稍后再试')
+    expect((await send(sized(PNG, 1000))).code).toBe(1)
+    expect((await send(PNG)).msg).toBe('图片上传已达上限，请稍后再试')
+    expect(await count()).toBe(1)
+    clock.advance(UPLOAD_BYTES_PER_ADDRESS.windowMs)
+    expect((await send()).code).toBe(1)
+  })
+
+  it('removes the pictures no report took within a day, and keeps the others', async () => {
+    const used = (await send()).data!.info
+    const unused = (await send()).data!.info
+    expect(await report([used])).toBe(1)
+    clock.advance(UNUSED_UPLOAD_MS - 1000)
+    const recent = (await send()).data!.info
+    expect(await sweepUploads(quoted.deps.db, clock.now())).toBe(0)
+    clock.advance(1000)
+    expect(await sweepUploads(quoted.deps.db, clock.now())).toBe(1)
+    expect([await served(used), await served(unused), await served(recent)]).toEqual([200, 404, 200])
   })
 })

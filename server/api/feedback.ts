@@ -1,20 +1,35 @@
 // Feedback: its categories, the pictures users upload for it, and the reports themselves.
 // Uploaded pictures are kept in the database under a random name, recognised by their first
-// bytes only, and served back only by GET /feedback/image/<name>.
+// bytes only, and served back only by GET /feedback/image/<name>. Uploads are limited per
+// account and per client address; a picture no report took within a day is removed.
 import multipart from '@fastify/multipart'
-import { and, asc, eq, inArray } from 'drizzle-orm'
+import { and, asc, count, eq, inArray, lte, sql } from 'drizzle-orm'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { feedbackCategories, feedbacks, uploads } from '../db/schema/index.js'
 import type { Area, Deps } from '../deps.js'
 import { fail, ok } from '../envelope.js'
+import {
+  clientAddress,
+  hit,
+  hitsOf,
+  unhit,
+  UPLOAD_BYTES_PER_ADDRESS,
+  UPLOADS_PER_ADDRESS,
+  UPLOADS_PER_USER,
+  within,
+} from '../limits.js'
 import { int4, list, record, text } from '../params.js'
 import { originOf } from './course.js'
 
 /** 2 MB: a picture of exactly this size is accepted. */
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024
 export const MAX_PICTURES = 6
+/** Pictures of one account that no report took yet. */
+export const MAX_PENDING_UPLOADS = 3 * MAX_PICTURES
+/** A picture no report took is kept this long. */
+export const UNUSED_UPLOAD_MS = 24 * 3600 * 1000
 const MAX_CONTENT = 200
 const IMAGE_ROUTE = '/feedback/image/'
 const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
@@ -71,9 +86,29 @@ async function ownsUploads(db: Db, userId: number, names: string[]): Promise<boo
   return found.length === unique.length
 }
 
+/** An upload that no report of its owner names. */
+const unused = sql`not exists (select 1 from ${feedbacks} where ${feedbacks.userId} = ${uploads.userId} and ${uploads.name} = any(${feedbacks.pictures}))`
+
+async function pendingUploads(db: Db, userId: number): Promise<number> {
+  const [row] = await db.select({ n: count() }).from(uploads).where(and(eq(uploads.userId, userId), unused))
+  return row?.n ?? 0
+}
+
+/** Removes the pictures that no report took within a day of their upload. */
+export async function sweepUploads(db: Db, now: number): Promise<number> {
+  const gone = await db
+    .delete(uploads)
+    .where(and(lte(uploads.createdTime, Math.floor((now - UNUSED_UPLOAD_MS) / 1000)), unused))
+    .returning({ name: uploads.name })
+  return gone.length
+}
+
 type Received = { bytes: Buffer } | { refused: string }
 
 const REFUSED_FILE = '请上传JPG、PNG、GIF或WebP格式的图片'
+const UPLOADS_TOO_FAST = '图片上传太频繁，请稍后再试'
+const TOO_MANY_PENDING = '未提交的图片过多，请先提交反馈'
+const UPLOADS_USED_UP = '图片上传已达上限，请稍后再试'
 
 /** Reads every part of an upload; exactly one part, the file "file", is a picture to keep. */
 async function receive(req: FastifyRequest): Promise<Received> {
@@ -104,6 +139,12 @@ function registerUpload(scope: FastifyInstance, { db, auth, now }: Deps) {
     const user = await auth.requireUser(req, reply)
     if (!user) return reply
     if (!req.isMultipart()) return fail('请选择一张图片上传')
+    const at = now()
+    const address = clientAddress(req)
+    // refused before the body is read
+    if (!(await within(db, at, [[UPLOADS_PER_USER, String(user.id)], [UPLOADS_PER_ADDRESS, address]]))) return fail(UPLOADS_TOO_FAST)
+    if ((await pendingUploads(db, user.id)) >= MAX_PENDING_UPLOADS) return fail(TOO_MANY_PENDING)
+    if ((await hitsOf(db, UPLOAD_BYTES_PER_ADDRESS, address, at)) >= UPLOAD_BYTES_PER_ADDRESS.max) return fail(UPLOADS_USED_UP)
     let got: Received
     try {
       got = await receive(req)
@@ -116,12 +157,17 @@ function registerUpload(scope: FastifyInstance, { db, auth, now }: Deps) {
     if ('refused' in got) return fail(got.refused)
     const type = imageTypeOf(got.bytes)
     if (!type) return fail(REFUSED_FILE)
+    const size = got.bytes.length
+    if ((await hit(db, UPLOAD_BYTES_PER_ADDRESS, address, at, size)) > UPLOAD_BYTES_PER_ADDRESS.max) {
+      await unhit(db, UPLOAD_BYTES_PER_ADDRESS, address, at, size)
+      return fail(UPLOADS_USED_UP)
+    }
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
     await db.insert(uploads).values({
       name,
       userId: user.id,
       mime: type.mime,
-      size: got.bytes.length,
+      size,
       bytes: got.bytes,
       createdTime: Math.floor(now() / 1000),
     })

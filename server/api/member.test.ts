@@ -115,12 +115,20 @@ describe('changeMobile', () => {
     ['a wrong code', (c: string) => ({ captcha: c === '000000' ? '111111' : '000000', mobile: PHONE, relogin: 1 }), '验证码错误或已失效'],
     ['a code for another phone', (c: string) => ({ captcha: c, mobile: '13912340000', relogin: 1 }), '验证码错误或已失效'],
     ['a malformed phone', (c: string) => ({ captcha: c, mobile: ' 13912345678', relogin: 1 }), '手机号格式不正确'],
-    ['a phone of another account', (c: string) => ({ captcha: c, mobile: '13800000000', relogin: 1 }), '该手机号已绑定其他账号'],
+    ['a phone of another account, without its code', (c: string) => ({ captcha: c, mobile: '13800000000', relogin: 1 }), '验证码错误或已失效'],
   ])('refuses %s and leaves the visitor as it was', async (_name, query, msg) => {
     const token = await visitor()
     const captcha = await codeFor(PHONE)
     const { body } = await bind(token, query(captcha))
     expect(body).toMatchObject({ code: 0, msg })
+    expect((await svc.get('/api/v2/member/getIdentity', { token })).body.data).toEqual({ identity: 'Tourist' })
+  })
+
+  it('refuses a phone another account took after its code was sent', async () => {
+    const token = await visitor()
+    const captcha = await codeFor(PHONE)
+    await svc.deps.db.insert(users).values({ mobile: PHONE })
+    expect((await bind(token, { captcha, mobile: PHONE, relogin: 1 })).body).toMatchObject({ code: 0, msg: '该手机号已绑定其他账号' })
     expect((await svc.get('/api/v2/member/getIdentity', { token })).body.data).toEqual({ identity: 'Tourist' })
   })
 

@@ -6,7 +6,7 @@ import { users } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
 import { fail, ok } from '../envelope.js'
 import { int, record, text } from '../params.js'
-import { findUserByMobile, isMobile, useCode } from './accounts.js'
+import { isMobile, useCode } from './accounts.js'
 
 export const IDENTITY_VISITOR = 'Tourist'
 export const IDENTITY_MEMBER = 'Member'
@@ -37,13 +37,12 @@ export const member: Area = {
       const q = record(req.query)
       const mobile = text(q.mobile)
       if (!isMobile(mobile)) return fail('手机号格式不正确')
-      const holder = await findUserByMobile(db, mobile)
-      if (holder?.id === user.id) return fail('当前账号已绑定该手机号')
-      if (holder) return fail(TAKEN)
+      if (mobile === user.mobile) return fail('当前账号已绑定该手机号')
       const relogin = int(q.relogin) === 1
       // the code, the number and the new session are taken together or not at all
       type Outcome = { msg: string } | { login: IssuedToken | null }
       const outcome: Outcome = await db.transaction(async (tx): Promise<Outcome> => {
+        // the code first: only its holder learns whether another account has the number
         if (!(await useCode(tx, now(), mobile, 'change_mobile', text(q.captcha)))) return { msg: CODE_INVALID }
         // the unique index on phone numbers refuses a number another account took meanwhile
         const [bound] = await tx

@@ -10,6 +10,10 @@ export const DELETE_OPTION = { text: '删除', style: { backgroundColor: 'rgb(25
 /** Where the region picker starts: 广东省, 广州市, 天河区. */
 export const REGION_PRESET = [18, 0, 3] as const
 
+/** The longest name and detail the service keeps, in characters. */
+export const MAX_NAME = 25
+export const MAX_DETAIL = 120
+
 /** The form fields of a record, read tolerantly. */
 export interface AddressFields {
   username: string
