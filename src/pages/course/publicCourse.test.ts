@@ -51,6 +51,21 @@ describe('public lessons', () => {
     expect(vm.view.emptyText).toBe('')
   })
 
+  it.each([
+    ['a free sign-up', -1, 0, '免费报名'],
+    ['a paid sign-up', -1, 1, '立即报名'],
+    ['a lesson on air', -1, 2, '免费报名'],
+    ['no status', -1, undefined, '免费报名'],
+    ['a paid course signed up', 1, 1, '已报名'],
+  ])('labels %s by what it costs', async (_what, auth, status, text) => {
+    const dev = createDevice({ store: STORE })
+    dev.reply('getSubjectsByCateId', ok(SUBJECTS))
+    dev.reply('getCurrentPublicLiveLesson', ok([lesson(5002, auth, { course_lesson_status: status })]))
+    await dev.launch()
+    const vm = await dev.open(ROUTE)
+    expect(vm.view.rows.map((r: { buttonText: string }) => r.buttonText)).toEqual([text])
+  })
+
   it('sends an empty token header when none is stored', async () => {
     const { dev } = await openPage({ agree: true, area_code: '440300', categoryId: 11 })
     expect(dev.last('getCurrentPublicLiveLesson')?.headers).toEqual({ token: '' })
