@@ -9,6 +9,16 @@ import { createPublicSignUp, isSignedUp, LESSON_BUTTON_TEXT, listPopupLines, typ
 import { openCourse } from '../../catalogue/courseRow'
 import { createSubjectList, subjectListState } from '../../catalogue/subjects'
 
+/**
+ * "已报名" once signed up; else the sign-up, which says so when it is paid ("免费报名" never leads
+ * to a payment), and none for a course whose lessons have all ended.
+ */
+function rowButton(c: Rec): LessonButton {
+  if (isSignedUp(c)) return 'signed'
+  const status = asNumber(c.course_lesson_status, Number.NaN)
+  return status === 1 ? 'register' : status === 3 ? 'none' : 'free'
+}
+
 export default function setPage(ctx: PageContext) {
   const state = reactive({
     ...subjectListState(),
@@ -27,8 +37,7 @@ export default function setPage(ctx: PageContext) {
     rows: () =>
       state.listData.map((c) => {
         const signed = isSignedUp(c)
-        // a course whose sign-up is paid says so: "免费报名" never leads to a payment
-        const button: LessonButton = signed ? 'signed' : asNumber(c.course_lesson_status, Number.NaN) === 1 ? 'register' : 'free'
+        const button = rowButton(c)
         return {
           course_id: asText(c.course_id),
           img: asText(c.course_img),
@@ -60,7 +69,7 @@ export default function setPage(ctx: PageContext) {
     openCourse: (record: unknown) => openCourse(ctx, record),
     /** "免费报名" / "立即报名": the sign-up; the row's own tap does not run with it. */
     signUp(record: unknown) {
-      if (isRecord(record) && !isSignedUp(record)) void signUp.register(record)
+      if (isRecord(record) && (rowButton(record) === 'free' || rowButton(record) === 'register')) void signUp.register(record)
     },
     closePopup: signUp.closePopup,
     onLoad() {
