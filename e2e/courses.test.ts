@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, shot, seedStore, CHOSEN_CITY } from './fixtures'
+import { test, expect, shot, seedStore, publicLessons, CHOSEN_CITY } from './fixtures'
 
 /** The page on top: hidden frames (tab pages kept alive, pages below) are left out. */
 const top = (page: Page) => page.locator('.zv-frame:visible')
@@ -127,7 +127,7 @@ test('the search page finds a course by a hot keyword and keeps the text in its 
   await shot(page, 'search-history')
 })
 
-test('the free, hot and public lesson lists from the home page entries', async ({ page }) => {
+test('the free, hot and public lesson lists from the home page entries', async ({ page, service }) => {
   await seedStore(page, CHOSEN_CITY)
   await page.goto('/')
   const back = () => top(page).locator('[data-test="back"]').tap()
@@ -145,7 +145,9 @@ test('the free, hot and public lesson lists from the home page entries', async (
   const lessons = top(page).locator('[data-test="public-course"]')
   await expect(lessons).toHaveCount(2)
   await expect(lessons.first()).toContainText('共2节')
-  await expect(lessons.first()).toContainText('免费报名')
+  // 马原公开课：考点串讲 is paid
+  await expect(lessons.first()).toContainText('立即报名')
+  await expect(lessons.last()).toContainText('免费报名')
   await shot(page, 'public-courses')
   await back()
 
@@ -153,7 +155,7 @@ test('the free, hot and public lesson lists from the home page entries', async (
   await expect(page).toHaveURL(/livePublicList/)
   const live = top(page).locator('[data-test="live-lesson"]')
   await expect(live).toHaveCount(10)
-  await expect(live.first()).toContainText('开课时间：2026-12-22')
+  await expect(live.first()).toContainText(`开课时间：${String((await publicLessons(service))[0]!.lesson_start_time_date).slice(0, 10)}`)
   await expect(live.first()).toContainText('立即试听')
   await shot(page, 'live-public-lessons')
   await back()
@@ -178,7 +180,8 @@ test('signing up for a public lesson from the list: the popup, then "已报名";
   await free.locator('[data-test="lesson-button"]').tap()
   const popup = page.locator('[data-test="signup-popup"]:visible')
   await expect(popup).toContainText('公开课报名成功')
-  await expect(popup).toContainText('开课时间：2027-01-08 至 2027-01-15')
+  const planning = (await publicLessons(service, { subject_id: '101', is_open_class: '1' })).find((c) => c.course_id === 5005)!
+  await expect(popup).toContainText(`开课时间：${String(planning.course_start_time)} 至 ${String(planning.course_end_time)}`)
   await expect(popup).toContainText('已报名人数：241')
   await expect(free).toContainText('已报名')
   // the popup has finished fading in

@@ -2,7 +2,7 @@
 // rows and headers that line up, popups over the whole screen, pictures with placeholders,
 // buttons that show they work; and a screenshot of every screen on both platforms.
 import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test'
-import { test, expect, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
+import { test, expect, shot, seedStore, publicLessons, CHOSEN_CITY, type Service } from './fixtures'
 import { STORE_PREFIX, encodeStored } from '../src/platform/web/storeFormat'
 
 /** The page on top: hidden frames (tab pages kept alive, pages below) are left out. */
@@ -347,7 +347,8 @@ test.describe('rows, popups and pictures', () => {
     await page.goto('/pages/course/publicCourse')
     const signUp = (p: Page) => top(p).locator('[data-test="public-course"]', { hasText: '马原公开课：备考规划' }).locator('[data-test="lesson-button"]').tap()
     await signUp(page)
-    await expect(popup(page)).toContainText('开课时间：2027-01-08 至 2027-01-15')
+    const planning = (await publicLessons(service, { subject_id: '101', is_open_class: '1' })).find((c) => c.course_id === 5005)!
+    await expect(popup(page)).toContainText(`开课时间：${String(planning.course_start_time)} 至 ${String(planning.course_end_time)}`)
     await expect(page.locator('.van-fade-enter-active')).toHaveCount(0)
     await shot(page, 'signup-popup-list')
     await page.locator('.signup-popup .van-popup__close-icon').tap()

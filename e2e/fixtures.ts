@@ -94,6 +94,15 @@ export const CHOSEN_CITY = {
   categoryName: '自考本科',
 }
 
+/**
+ * The public lesson records of 深圳市/自考本科 as the service answers them (`is_open_class` for the
+ * courses of a subject): the demo times count from the reset before each test.
+ */
+export async function publicLessons(service: Service, params: Record<string, string> = {}): Promise<Array<Record<string, unknown>>> {
+  const r = await service.api('/course/getCurrentPublicLiveLesson', { params: { category_id: '11', area_code: '440300', ...params } })
+  return r.data as Array<Record<string, unknown>>
+}
+
 export const test = base.extend<{ service: Service }, { serviceProcess: { url: string } }>({
   serviceProcess: [
     async ({}, use) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import path from 'node:path'
-import { test, expect, shot, seedStore, CHOSEN_CITY, ARTIFACTS, type Service } from './fixtures'
+import { test, expect, shot, seedStore, publicLessons, CHOSEN_CITY, ARTIFACTS, type Service } from './fixtures'
 
 /** The page on top: hidden frames (tab pages kept alive, pages below) are left out. */
 const top = (page: Page) => page.locator('.zv-frame:visible')
@@ -14,7 +14,7 @@ async function sectionShot(page: Page, name: string) {
   await top(page).locator(`[data-test="${name}"]`).screenshot({ path: path.join(ARTIFACTS, `home-${name}.png`) })
 }
 
-test('the home tab shows the chosen city and category and every section; a course row opens its detail', async ({ page }) => {
+test('the home tab shows the chosen city and category and every section; a course row opens its detail', async ({ page, service }) => {
   await seedStore(page, CHOSEN_CITY)
   await page.goto('/')
   const home = top(page)
@@ -26,7 +26,7 @@ test('the home tab shows the chosen city and category and every section; a cours
   const live = home.locator('[data-test="live"]')
   await expect(live.locator('.section-title')).toHaveText('直播公开课')
   await expect(live.locator('.lesson')).toHaveCount(4)
-  await expect(live.locator('.lesson').first()).toContainText('开课时间：2026-12-22')
+  await expect(live.locator('.lesson').first()).toContainText(`开课时间：${String((await publicLessons(service))[0]!.lesson_start_time_date).slice(0, 10)}`)
   await expect(live.locator('.lesson-button')).toHaveText(['立即试听', '立即报名', '免费报名', '免费报名'])
   await shot(page, 'home')
 
@@ -105,7 +105,8 @@ test('a free public lesson sign-up while logged in shows its popup and the row t
   const popup = page.locator('[data-test="signup-popup"]')
   await expect(popup).toBeVisible()
   await expect(popup).toContainText('公开课报名成功')
-  await expect(popup).toContainText('开课时间：2026-12-27 19:30')
+  const calculus = (await publicLessons(service)).find((l) => l.lesson_id === 50012)!
+  await expect(popup).toContainText(`开课时间：${String(calculus.lesson_start_time_date)}`)
   await expect(popup).toContainText('已报名人数：')
   await expect(row.locator('.lesson-button')).toHaveText('已报名')
   await expect(page.locator('.signup-popup')).not.toHaveClass(/enter-active/)

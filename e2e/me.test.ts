@@ -34,18 +34,21 @@ const ORDER_TARGET = '/pages/login/bindPhone?path=%2Fpages%2Fcourse%2ForderSubmi
 test.describe('personal centre', () => {
   const accounts = [
     { name: 'none', mobile: '13800000000', password: 'demo1234', nick: '演示学员', line: 'vip未开通', badge: 'inactive', button: '立即开通' },
-    { name: 'running', mobile: '13800000001', password: 'vip12345', nick: '会员学员', line: 'vip到期时间:2030-12-31', badge: 'active', button: '立即续费' },
+    { name: 'running', mobile: '13800000001', password: 'vip12345', nick: '会员学员', line: 'vip到期时间:', badge: 'active', button: '立即续费' },
     { name: 'expired', mobile: '13800000002', password: 'old12345', nick: '未设置用户名', line: 'vip已到期', badge: 'inactive', button: '立即续费' },
   ]
 
   for (const a of accounts) {
     test(`shows the header of a learner with VIP ${a.name} on Android and on iOS`, async ({ page, service }) => {
-      await loggedIn(page, service, a.mobile, a.password)
+      const token = await loggedIn(page, service, a.mobile, a.password)
+      // the running membership ends a year after the seed
+      const svip = ((await service.api('/User/getUserInfo', { token })).data as { svip: Array<{ end_time_date: string }> }).svip
+      const line = a.name === 'running' ? `${a.line}${svip[0]!.end_time_date.slice(0, 10)}` : a.line
       await page.goto('/pages/me/index')
       const header = me(page).locator('.me-header')
       await expect(header.locator('.name')).toHaveText(a.nick)
       await expect(header.locator('.id')).toHaveText(`ID：${a.mobile}`)
-      await expect(header.locator('.vip-line')).toHaveText(a.line)
+      await expect(header.locator('.vip-line')).toHaveText(line)
       await expect(header.locator('.badge')).toHaveAttribute('data-badge', a.badge)
       await expect(header.locator('.vip-strip')).toContainText('VIP中心')
       await expect(header.locator('.vip-button')).toHaveText(a.button)

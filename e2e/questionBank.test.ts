@@ -136,6 +136,8 @@ for (const platform of ['android', 'ios'] as const) {
     await expect(top(page).locator('[data-test="score"]')).toHaveCount(0)
     await expect(top(page).locator('[data-test="continue"]')).toHaveCount(0)
     await expect(top(page).locator('.review-btn')).toHaveCount(1)
+    await expect(top(page).locator('[data-test="band-name"]')).not.toBeEmpty()
+    await shot(page, `qbank-${platform}-collect-review`)
     await page.goBack()
     await page.goBack()
 
@@ -146,7 +148,9 @@ for (const platform of ['android', 'ios'] as const) {
     await expect(history.locator('[data-test="review-row"]')).toContainText('得分：9分')
     await shot(page, `qbank-${platform}-history`)
     await history.locator('[data-test="review-row"]').tap()
-    await expect(top(page).locator('[data-test="score"]')).toHaveCount(0)
+    // the review of an attempt shows the score its row shows
+    await expect(top(page).locator('[data-test="score"]')).toContainText('得分：9分')
+    await shot(page, `qbank-${platform}-history-review`)
     await top(page).locator('[data-test="retest"]').tap()
     await expect(current(page).locator('.paper-position')).toHaveText('1/7')
     await expect(current(page).locator('.paper-option.is-chosen')).toHaveCount(0)

@@ -12,7 +12,7 @@ export function registerDev(dev: FastifyInstance, deps: Deps): void {
   const { db, push } = deps
 
   dev.post('/reset', async () => {
-    await resetDatabase(db)
+    await resetDatabase(db, deps.now())
     push.reset()
     for (const area of areas) area.reset?.(deps)
     return ok(null, '已重置')

@@ -10,6 +10,7 @@ import pg from 'pg'
 import { inject } from 'vitest'
 import { buildServer, type ServerOptions } from './app.js'
 import { openDatabase, prepare, type Database } from './db/index.js'
+import { TEST_SEED_AT } from './db/testTemplate.js'
 import { drizzle } from 'drizzle-orm/pglite'
 import type { Db } from './db/index.js'
 import type { Deps } from './deps.js'
@@ -59,8 +60,8 @@ export async function sandboxReceipt(svc: TestService, token: string, orderSn: s
   return String(bought.body?.transaction_receipt ?? '')
 }
 
-/** A clock that moves only when told to. */
-export function manualClock(start = Date.UTC(2025, 0, 6, 9, 0, 0)) {
+/** A clock that moves only when told to; it starts at the moment the test databases were seeded. */
+export function manualClock(start = TEST_SEED_AT) {
   let t = start
   return {
     now: () => t,
@@ -78,7 +79,7 @@ async function templateImage(): Promise<Blob> {
   if (file) return new Blob([await readFile(file)])
   // no template from the global setup: build one here
   const client = await PGlite.create()
-  await prepare(drizzle({ client }) as unknown as Db, 'DATA_DIR')
+  await prepare(drizzle({ client }) as unknown as Db, 'DATA_DIR', TEST_SEED_AT)
   const image = await client.dumpDataDir('none')
   await client.close()
   return image
@@ -117,7 +118,7 @@ async function serverDatabase(url: string): Promise<Database> {
   }
   const own = new URL(url)
   own.pathname = `/${name}`
-  const database = await openDatabase({ url: own.href })
+  const database = await openDatabase({ url: own.href, seedAt: TEST_SEED_AT })
   const close = database.close
   database.close = async () => {
     await close()
@@ -137,7 +138,10 @@ async function serverDatabase(url: string): Promise<Database> {
 export async function startTestServer(opts: Partial<ServerOptions> & { host?: string } = {}): Promise<TestService> {
   const { host = '127.0.0.1', ...options } = opts
   const database = options.database ?? (await testDatabase())
-  const { app, deps } = buildServer({ mode: 'test', ...options, database })
+  // without a clock of its own, the service's time runs on from the seed moment
+  const started = Date.now()
+  const now = options.now ?? (() => TEST_SEED_AT + (Date.now() - started))
+  const { app, deps } = buildServer({ mode: 'test', ...options, now, database })
   await app.listen({ host, port: 0 })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no port')

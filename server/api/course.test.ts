@@ -1,12 +1,17 @@
+import { sql } from 'drizzle-orm'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { publicCourses } from '../db/schema/index.js'
-import { startTestServer, type TestService } from '../testing.js'
+import { manualClock, startTestServer, type TestService } from '../testing.js'
+import { minuteText, seedClock } from '../seed/clock.js'
 import { grantCourseRight, keywordOf } from './course.js'
+import { LIVE_MINUTES, parseMinute } from './liveTimes.js'
 
 let svc: TestService
+const clock = manualClock()
+const seededAt = clock.now()
 
 beforeAll(async () => {
-  svc = await startTestServer()
+  svc = await startTestServer({ now: clock.now })
 })
 afterAll(() => svc.close())
 beforeEach(async () => {
@@ -102,18 +107,73 @@ describe('public lessons', () => {
     const all = [...first, ...second]
     expect(new Set(all.map((l: Row) => l.course_lesson_status))).toEqual(new Set([0, 1, 2, 3]))
     expect(new Set(ids(all, 'lesson_id')).size).toBe(14)
+    const seed = seedClock(seededAt)
     expect(all[0]).toMatchObject({
       course_id: 5004,
       lesson_id: 50041,
       lesson_name: '阅读理解：长难句拆解',
-      lesson_start_time_date: '2026-12-22 19:30',
+      lesson_start_time_date: minuteText(seed.onAir),
       course_lesson_status: 2,
       user_course_auth: -1,
       lesson_amount: 3,
-      course_start_time: '2026-12-22',
-      course_end_time: '2027-01-05',
+      course_start_time: minuteText(seed.day(0)).slice(0, 10),
+      course_end_time: minuteText(seed.day(14)).slice(0, 10),
     })
     expect(all[all.length - 1].course_lesson_status).toBe(3)
+  })
+
+  it('answers statuses that follow the lesson times, at the seed and as the clock moves on', async () => {
+    const list = async () => {
+      const pages = [await data('/course/getCurrentPublicLiveLesson', { ...q, page: 1 }), await data('/course/getCurrentPublicLiveLesson', { ...q, page: 2 })]
+      return pages.flat() as Row[]
+    }
+    const expected = (l: Row, now: number) => {
+      const start = parseMinute(String(l.lesson_start_time_date))!
+      if (now >= start + LIVE_MINUTES * 60_000) return 'ended'
+      return now >= start ? 'on air' : 'coming'
+    }
+    const seen = (status: unknown) => (status === 3 ? 'ended' : status === 2 ? 'on air' : 'coming')
+    for (const hours of [0, 3, 24 * 3]) {
+      clock.advance(hours * 3_600_000)
+      const now = clock.now()
+      const all = await list()
+      for (const l of all) expect(seen(l.course_lesson_status), `${l.lesson_id} at +${hours} h`).toBe(expected(l, now))
+      expect(all.filter((l) => seen(l.course_lesson_status) === 'on air').length > 0, `on air at +${hours} h`).toBe(hours === 0)
+      // the home tab never lists an ended lesson
+      for (const l of await data('/course/getCurrentIndexPublicLiveLesson', q)) expect(l.course_lesson_status).not.toBe(3)
+    }
+    await svc.post('/dev/reset')
+    expect((await list()).map((l) => l.lesson_start_time_date)).toContain(minuteText(seedClock(clock.now()).onAir))
+  })
+
+  it('labels a lesson by what its sign-up costs: a free one completes at once, a paid one asks for payment', async () => {
+    const token = await svc.login('13800000001', 'vip12345')
+    const records: Row[] = [
+      ...(await data('/course/getCurrentPublicLiveLesson', { ...q, page: 1 }, token)),
+      ...(await data('/course/getCurrentPublicLiveLesson', { ...q, page: 2 }, token)),
+    ]
+    for (const subject of [101, 102, 103, 104]) records.push(...(await data('/course/getCurrentPublicLiveLesson', { ...q, subject_id: subject, is_open_class: 1 }, token)))
+    const offered = new Map<unknown, unknown>()
+    for (const r of records) if (r.course_lesson_status === 0 || r.course_lesson_status === 1) offered.set(r.course_id, r.course_lesson_status)
+    expect([...offered.values()]).toEqual(expect.arrayContaining([0, 1]))
+    for (const [gid, status] of offered) {
+      const order = (await svc.post(API + '/course_order/createOrder', { gid }, { token })).body.data
+      expect({ gid, pays: order.order_status === 'created' && order.order_amount > 0 }).toEqual({ gid, pays: status === 1 })
+    }
+  })
+
+  it('offers a paid lesson on air to those who signed up; the others are asked to pay', async () => {
+    // the paid public lesson 5002 on air from now
+    const start = minuteText(clock.now() - 60_000)
+    await svc.deps.db.execute(sql`update public_lessons set lesson_start_time_date = ${start} where lesson_id = 50021`)
+    const token = await svc.login()
+    const statusOf = async (tok?: string) =>
+      ((await data('/course/getCurrentIndexPublicLiveLesson', q, tok)) as Row[]).find((l) => l.lesson_id === 50021)?.course_lesson_status
+    expect(await statusOf(token)).toBe(1)
+    expect((await svc.get(API + '/Live/getLive', { query: { lesson_id: 50021 }, token })).body.code).toBe(10002)
+    await grantCourseRight(svc.deps.db, 1, 5002)
+    expect(await statusOf(token)).toBe(2)
+    expect((await svc.get(API + '/Live/getLive', { query: { lesson_id: 50021 }, token })).body.code).toBe(1)
   })
 
   it('lists whole public lesson courses of a subject with is_open_class=1', async () => {

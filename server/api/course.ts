@@ -17,6 +17,7 @@ import type { Area } from '../deps.js'
 import { ok } from '../envelope.js'
 import { toYuan } from '../money.js'
 import { int, int4, record, text } from '../params.js'
+import { ENDED, liveState, signUpStatus } from './liveTimes.js'
 import { hotKeywords, slides } from '../seed/courses.js'
 
 export const PAGE_SIZE = 10
@@ -151,7 +152,7 @@ export function courseSummary(origin: string, c: Course) {
 type PublicWithLessons = PublicCourse & { lessons: PublicLesson[] }
 
 /** A public lesson record: the course with one of its lessons. */
-function publicRecord(origin: string, c: PublicWithLessons, l: PublicLesson | undefined, auth: number) {
+function publicRecord(origin: string, c: PublicWithLessons, l: PublicLesson | undefined, auth: number, now: number) {
   return {
     course_id: c.courseId,
     lesson_id: l?.lessonId ?? 0,
@@ -165,7 +166,7 @@ function publicRecord(origin: string, c: PublicWithLessons, l: PublicLesson | un
     course_end_time: c.endTime,
     course_buy_num: c.buyNum,
     user_course_auth: auth,
-    course_lesson_status: l?.status ?? 3,
+    course_lesson_status: l ? signUpStatus(l.startTimeDate, c.priceCents, auth !== -1, now) : 3,
   }
 }
 
@@ -185,11 +186,13 @@ async function publicCoursesIn(db: Db, scope: Scope, withSubject: boolean): Prom
   return list.map((c) => ({ ...c, lessons: lessons.filter((l) => l.courseId === c.courseId) }))
 }
 
+const hasEnded = (l: PublicLesson, now: number) => liveState(l.startTimeDate, '', now) === ENDED
+
 /** Every live lesson of the public lessons in scope: on air and coming first by start, ended last. */
-async function liveLessons(db: Db, scope: Scope, withSubject: boolean) {
+async function liveLessons(db: Db, scope: Scope, withSubject: boolean, now: number) {
   const pairs: Array<[PublicWithLessons, PublicLesson]> = []
   for (const c of await publicCoursesIn(db, scope, withSubject)) for (const l of c.lessons) pairs.push([c, l])
-  const ended = (l: PublicLesson) => (l.status === 3 ? 1 : 0)
+  const ended = (l: PublicLesson) => (hasEnded(l, now) ? 1 : 0)
   return pairs.sort(([, a], [, b]) => ended(a) - ended(b) || a.startTimeDate.localeCompare(b.startTimeDate))
 }
 
@@ -222,7 +225,7 @@ export function keywordOf(url: string): string {
 }
 
 export const course: Area = {
-  register(api, { db, auth }) {
+  register(api, { db, auth, now }) {
     /** `user_course_auth` of public lesson records: 1 with a right, -1 otherwise or when not asked. */
     async function authOf(req: FastifyRequest, check: unknown, ids: number[]) {
       const user = int(check) === 1 ? await auth.optionalUser(req) : null
@@ -275,11 +278,12 @@ export const course: Area = {
     api.get('/course/getCurrentIndexPublicLiveLesson', async (req) => {
       const q = record(req.query)
       const origin = originOf(req)
-      const list = (await liveLessons(db, await scopeOf(db, q), false))
-        .filter(([, l]) => l.status !== 3)
+      const at = now()
+      const list = (await liveLessons(db, await scopeOf(db, q), false, at))
+        .filter(([, l]) => !hasEnded(l, at))
         .slice(0, INDEX_LIVE)
       const rightTo = await authOf(req, q.check_user_course_auth, list.map(([c]) => c.courseId))
-      return ok(list.map(([c, l]) => publicRecord(origin, c, l, rightTo(c.courseId))))
+      return ok(list.map(([c, l]) => publicRecord(origin, c, l, rightTo(c.courseId), at)))
     })
 
     // is_open_class=1: one record per public lesson course of the subject (with its next lesson);
@@ -288,19 +292,20 @@ export const course: Area = {
       const q = record(req.query)
       const origin = originOf(req)
       const scope = await scopeOf(db, q)
+      const at = now()
       if (int(q.is_open_class) === 1) {
         const list = pageOf(await publicCoursesIn(db, scope, true), q.page)
         const rightTo = await authOf(req, q.check_user_course_auth, list.map((c) => c.courseId))
         return ok(
           list.map((c) => {
-            const next = c.lessons.find((l) => l.status !== 3) ?? c.lessons[0]
-            return publicRecord(origin, c, next, rightTo(c.courseId))
+            const next = c.lessons.find((l) => !hasEnded(l, at)) ?? c.lessons[0]
+            return publicRecord(origin, c, next, rightTo(c.courseId), at)
           }),
         )
       }
-      const list = pageOf(await liveLessons(db, scope, false), q.page)
+      const list = pageOf(await liveLessons(db, scope, false, at), q.page)
       const rightTo = await authOf(req, q.check_user_course_auth, list.map(([c]) => c.courseId))
-      return ok(list.map(([c, l]) => publicRecord(origin, c, l, rightTo(c.courseId))))
+      return ok(list.map(([c, l]) => publicRecord(origin, c, l, rightTo(c.courseId), at)))
     })
 
     api.get('/Slides/getSlides', async (req) => {

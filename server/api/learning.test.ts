@@ -2,9 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { lessons } from '../db/schema/index.js'
 import { CLOSED_COURSE, LONG_COURSE, PAGED_WARE_LESSON } from '../seed/learning.js'
 import { manualClock, startTestServer, type TestService } from '../testing.js'
+import { minuteText, seedClock } from '../seed/clock.js'
 import { TALK_INTERVAL_MS } from './learning.js'
+import { LIVE_MINUTES, parseMinute } from './liveTimes.js'
 
-const clock = manualClock(Date.UTC(2026, 11, 22, 11, 30, 0))
+const clock = manualClock()
 let svc: TestService
 let demo: string
 
@@ -46,14 +48,32 @@ describe('getCourseLesson', () => {
       course_id: 1002,
       lesson_name: '直播：真题串讲',
       lesson_type: 'live',
-      lesson_start_time_date: '2026-12-20 19:30',
-      lesson_end_time_date: '2026-12-20 21:00',
+      lesson_start_time_date: minuteText(seedClock(clock.now()).onAir),
+      lesson_end_time_date: minuteText(seedClock(clock.now()).onAir + LIVE_MINUTES * 60_000),
       lesson_status_now: 1,
       lesson_status_now_text: '直播中',
       is_free: 1,
       is_buy: 0,
     })
     expect(list[0]).toMatchObject({ lesson_type: 'video', lesson_status_now: 3, lesson_start_time_date: '' })
+  })
+
+  it('answers live statuses that follow the lesson times, at the seed and hours later', async () => {
+    const stateAt = (l: Row, now: number) => {
+      const [start, end] = [parseMinute(String(l.lesson_start_time_date))!, parseMinute(String(l.lesson_end_time_date))!]
+      return now < start ? 0 : now < end ? 1 : 2
+    }
+    for (const hours of [0, 4]) {
+      clock.advance(hours * 3_600_000)
+      for (const course of [1001, 1002, 1010, LONG_COURSE]) {
+        const live = ((await get('/course/getCourseLesson', { course_id: course }, demo)).data.lesson as Row[]).filter((l) => l.lesson_type === 'live')
+        for (const l of live) {
+          expect(l.lesson_status_now, `${l.lesson_id} at +${hours} h`).toBe(stateAt(l, clock.now()))
+          expect(l.lesson_status_now_text).toBe(['未开始', '直播中', '已结束'][stateAt(l, clock.now())])
+        }
+      }
+    }
+    expect((await get('/Live/getLive', { lesson_id: 1002006 }, demo)).msg).toBe('直播已结束')
   })
 
   it.each([
@@ -290,7 +310,7 @@ describe('getLive and checkTalkStatus', () => {
     await reader.cancel()
 
     const { eq } = await import('drizzle-orm')
-    await svc.deps.db.update(lessons).set({ statusNow: 2 }).where(eq(lessons.lessonId, 1002006))
+    await svc.deps.db.update(lessons).set({ endTimeDate: minuteText(clock.now() - 60_000) }).where(eq(lessons.lessonId, 1002006))
     expect((await fetch(data.live_pay_flv_url)).status).toBe(404)
     expect((await fetch(data.live_pay_flv_url.replace('1002006.flv', '1002007.flv'))).status).toBe(403)
   })

@@ -20,7 +20,9 @@ import type { MediaLinks } from '../media/links.js'
 import { toYuan } from '../money.js'
 import { int, int4, record } from '../params.js'
 import { summaryOf } from './testpaper.js'
-import { findCourse, findPublicCourse, hasCourseRight, originOf, PAGE_SIZE } from './course.js'
+import { findCourse, findPublicCourse, hasCourseRight, originOf, PAGE_SIZE, type PublicCourse } from './course.js'
+import { LIVE_MINUTES, liveState, ON_AIR, parseMinute } from './liveTimes.js'
+import { chinaTime } from '../pay/time.js'
 
 /** A user may ask one question this often in a live room. */
 export const TALK_INTERVAL_MS = 3000
@@ -48,36 +50,37 @@ type PublicLessonRow = typeof publicLessons.$inferSelect
 
 /** "YYYY-MM-DD HH:mm" plus minutes, in the same form. */
 function later(start: string, minutes: number): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(start)
-  if (!m) return ''
-  const t = Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!) + minutes * 60_000
-  return new Date(t).toISOString().slice(0, 16).replace('T', ' ')
+  const t = parseMinute(start)
+  return t === null ? '' : chinaTime(t + minutes * 60_000).slice(0, 16)
 }
 
-/** A public lesson: on air (2) and ended (3) map to 1 and 2; both sign-up states are "not started". */
-function fromPublic(l: PublicLessonRow, freeSignUp: boolean): LessonInfo {
-  const statusNow = l.status === 2 ? 1 : l.status === 3 ? 2 : 0
+/** A public lesson, on air by its times. Anyone may listen in to one of a free course on air. */
+function fromPublic(l: PublicLessonRow, course: PublicCourse | undefined, now: number): LessonInfo {
+  const statusNow = liveState(l.startTimeDate, '', now)
+  const freeSignUp = course?.signup === 'free'
+  const paid = (course?.priceCents ?? 0) > 0
   return {
     lessonId: l.lessonId,
     courseId: l.courseId,
     name: l.name,
     type: 'live',
     statusNow,
-    // a lesson on air can be listened to by anyone ("立即试听")
-    isFree: freeSignUp ? 1 : statusNow === 1 ? 2 : 0,
+    isFree: freeSignUp ? 1 : statusNow === ON_AIR && !paid ? 2 : 0,
     startTimeDate: l.startTimeDate,
-    endTimeDate: later(l.startTimeDate, 90),
+    endTimeDate: later(l.startTimeDate, LIVE_MINUTES),
     video: '',
   }
 }
 
-function fromLesson(l: typeof lessons.$inferSelect): LessonInfo {
+/** A course's lesson; a live one is on air by its times. */
+function fromLesson(l: typeof lessons.$inferSelect, now: number): LessonInfo {
+  const live = l.type === 'live'
   return {
     lessonId: l.lessonId,
     courseId: l.courseId,
     name: l.name,
-    type: l.type === 'live' ? 'live' : 'video',
-    statusNow: l.statusNow,
+    type: live ? 'live' : 'video',
+    statusNow: live ? liveState(l.startTimeDate, l.endTimeDate, now) : 3,
     isFree: l.isFree,
     startTimeDate: l.startTimeDate,
     endTimeDate: l.endTimeDate,
@@ -85,26 +88,27 @@ function fromLesson(l: typeof lessons.$inferSelect): LessonInfo {
   }
 }
 
-export async function findLesson(db: Db, lessonId: number | null): Promise<LessonInfo | undefined> {
+/** A lesson as it is at `now` (a live one on air or not by its times). */
+export async function findLesson(db: Db, lessonId: number | null, now: number): Promise<LessonInfo | undefined> {
   if (lessonId === null || int4(lessonId) === null) return undefined
   const [own] = await db.select().from(lessons).where(eq(lessons.lessonId, lessonId))
-  if (own) return fromLesson(own)
+  if (own) return fromLesson(own, now)
   const [pub] = await db.select().from(publicLessons).where(eq(publicLessons.lessonId, lessonId))
   if (!pub) return undefined
-  const course = await findPublicCourse(db, pub.courseId)
-  return fromPublic(pub, course?.signup === 'free')
+  return fromPublic(pub, await findPublicCourse(db, pub.courseId), now)
 }
 
-async function lessonsOf(db: Db, courseId: number, freeSignUp: boolean | null): Promise<LessonInfo[]> {
-  if (freeSignUp === null) {
-    return (await db.select().from(lessons).where(eq(lessons.courseId, courseId)).orderBy(asc(lessons.position))).map(fromLesson)
+async function lessonsOf(db: Db, courseId: number, pub: PublicCourse | null, now: number): Promise<LessonInfo[]> {
+  if (pub === null) {
+    const list = await db.select().from(lessons).where(eq(lessons.courseId, courseId)).orderBy(asc(lessons.position))
+    return list.map((l) => fromLesson(l, now))
   }
   const list = await db
     .select()
     .from(publicLessons)
     .where(eq(publicLessons.courseId, courseId))
     .orderBy(asc(publicLessons.position))
-  return list.map((l) => fromPublic(l, freeSignUp))
+  return list.map((l) => fromPublic(l, pub, now))
 }
 
 /** Free and trial lessons may be watched by anyone logged in; the others with the course. */
@@ -119,8 +123,8 @@ export type LiveAccess =
   | { ok: false; code: 0 | 10002; msg: string }
 
 /** Whether a user may be in the room of a live lesson now (the room id is the lesson id). */
-export async function liveAccess(db: Db, user: User, liveId: number | null): Promise<LiveAccess> {
-  const lesson = await findLesson(db, liveId)
+export async function liveAccess(db: Db, user: User, liveId: number | null, now: number): Promise<LiveAccess> {
+  const lesson = await findLesson(db, liveId, now)
   if (!lesson || lesson.type !== 'live') return { ok: false, code: 0, msg: '直播不存在' }
   if (lesson.statusNow === 0) return { ok: false, code: 0, msg: '直播未开始' }
   if (lesson.statusNow !== 1) return { ok: false, code: 0, msg: '直播已结束' }
@@ -157,7 +161,7 @@ async function courseRecord(db: Db, origin: string, courseId: number, user: User
       user_status: owned ? 1 : onSale ? -1 : 0,
     },
     owned,
-    freeSignUp: pub ? pub.signup === 'free' : null,
+    pub: pub ?? null,
   }
 }
 
@@ -195,11 +199,11 @@ export function liveAddress(links: MediaLinks, origin: string, liveId: number): 
 }
 
 /** The courseware entry of an id with the course its lesson belongs to. */
-export async function findWare(db: Db, id: number | null) {
+export async function findWare(db: Db, id: number | null, now: number) {
   if (id === null || int4(id) === null) return undefined
   const [ware] = await db.select().from(courseWares).where(eq(courseWares.id, id))
   if (!ware) return undefined
-  const lesson = await findLesson(db, ware.lessonId)
+  const lesson = await findLesson(db, ware.lessonId, now)
   return lesson ? { ware, lesson } : undefined
 }
 
@@ -236,7 +240,7 @@ export const learning: Area = {
       const user = await auth.optionalUser(req)
       const found = id === null ? null : await courseRecord(db, originOf(req), id, user)
       if (!found) return fail('课程不存在')
-      const list = await lessonsOf(db, id!, found.freeSignUp)
+      const list = await lessonsOf(db, id!, found.pub, now())
       return ok({ course: found.record, lesson: list.map((l) => lessonRecord(l, found.owned)) })
     })
 
@@ -333,7 +337,7 @@ export const learning: Area = {
     api.post('/course_ware/getCourseWareInfo', async (req, reply) => {
       const user = await auth.requireUser(req, reply)
       if (!user) return reply
-      const found = await findWare(db, int4(record(req.body).id))
+      const found = await findWare(db, int4(record(req.body).id), now())
       if (!found) return fail('课件不存在')
       const { ware, lesson } = found
       if (ware.isNeedBuy !== 1 && !(await hasCourseRight(db, user.id, lesson.courseId))) {
@@ -345,7 +349,7 @@ export const learning: Area = {
     api.get('/Lesson/getLesson', async (req, reply) => {
       const user = await auth.requireUser(req, reply)
       if (!user) return reply
-      const lesson = await findLesson(db, int4(record(req.query).lesson_id))
+      const lesson = await findLesson(db, int4(record(req.query).lesson_id), now())
       if (!lesson) return fail('课程不存在')
       if (lesson.type !== 'video') return fail('该课程为直播课程')
       if (!(await mayWatch(db, user, lesson))) return noRight('购买课程后才能观看')
@@ -359,7 +363,7 @@ export const learning: Area = {
     api.get('/Live/getLive', async (req, reply) => {
       const user = await auth.requireUser(req, reply)
       if (!user) return reply
-      const access = await liveAccess(db, user, int4(record(req.query).lesson_id))
+      const access = await liveAccess(db, user, int4(record(req.query).lesson_id), now())
       if (!access.ok) return access.code === 10002 ? noRight(access.msg) : fail(access.msg)
       const liveId = access.lesson.lessonId
       return ok({ live_id: liveId, lesson_id: liveId, live_pay_flv_url: liveAddress(media, originOf(req), liveId) })
@@ -370,7 +374,7 @@ export const learning: Area = {
       const user = await auth.requireUser(req, reply)
       if (!user) return reply
       const q = record(req.query)
-      const access = await liveAccess(db, user, int4(q.live_id))
+      const access = await liveAccess(db, user, int4(q.live_id), now())
       if (!access.ok) return fail(access.msg)
       if (int4(q.course_id) !== access.lesson.courseId) return fail('直播不属于该课程')
       if (await isMuted(db, user.id)) return fail('您已被禁言，暂时不能提问')

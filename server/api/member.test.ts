@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { once } from 'node:events'
 import { users } from '../db/schema/index.js'
+import { chinaTime } from '../pay/time.js'
+import { seedClock } from '../seed/clock.js'
+import { memberUntil } from '../seed/members.js'
 import { manualClock, startTestServer, type TestService } from '../testing.js'
 
 const clock = manualClock()
+// the days of the seed: the running membership ends a year after it, the other ended before it
+const seed = seedClock(clock.now())
 let svc: TestService
 
 beforeAll(async () => {
@@ -17,8 +22,8 @@ beforeEach(async () => {
 describe('seeded members', () => {
   it.each([
     ['13800000000', 'demo1234', []],
-    ['13800000001', 'vip12345', [expect.objectContaining({ status: 1, end_time_date: '2030-12-31 23:59:59' })]],
-    ['13800000002', 'old12345', [expect.objectContaining({ status: -1, end_time_date: '2025-01-31 23:59:59' })]],
+    ['13800000001', 'vip12345', [expect.objectContaining({ status: 1, end_time_date: chinaTime(memberUntil(seed)) })]],
+    ['13800000002', 'old12345', [expect.objectContaining({ status: -1, end_time_date: chinaTime(seed.day(-325, 23, 59, 59)) })]],
   ])('%s logs in and has its VIP records in the profile', async (mobile, password, svip) => {
     const token = await svc.login(mobile, password)
     const { body } = await svc.get('/api/v2/User/getUserInfo', { token })

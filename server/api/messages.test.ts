@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { minuteText, seedClock } from '../seed/clock.js'
 import { startTestServer, type TestService } from '../testing.js'
 import { timeText } from './messages.js'
 
@@ -37,7 +38,8 @@ describe('getUserLists', () => {
       title: '意见反馈回复',
       status: 0,
       thumb: `${svc.url}/static/demo/messages/remind.svg`,
-      create_time: '2026-12-21 14:00',
+      // the day before the seed
+      create_time: minuteText(seedClock(svc.deps.now()).day(-1, 14)),
     })
     expect(first.data.last_id).toBe(entries[4]?.id)
 

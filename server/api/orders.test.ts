@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { demoOrders } from '../seed/orders.js'
 import { manualClock, startTestServer, type TestService } from '../testing.js'
 
 const clock = manualClock(Date.UTC(2026, 11, 22, 2, 0, 0))
+/** The demo account's seeded public lesson sign-up (every test reseeds at the clock's time). */
+const { signUp } = demoOrders(clock.now())
 let svc: TestService
 let token: string
 
@@ -87,14 +90,14 @@ describe('login and ownership', () => {
     'answers 10001 with %s',
     async (_n, tok) => {
       expect((await create(5001, tok)).body.code).toBe(10001)
-      expect((await check('ZV202612180001', tok)).body.code).toBe(10001)
+      expect((await check(signUp, tok)).body.code).toBe(10001)
     },
   )
 
   it('checks only the user own orders', async () => {
-    expect((await check('ZV202612180001')).body).toMatchObject({ code: 1, data: { course_id: 5004, order_status: 'paid' } })
+    expect((await check(signUp)).body).toMatchObject({ code: 1, data: { course_id: 5004, order_status: 'paid' } })
     const other = await svc.login('13800000001', 'vip12345')
-    expect((await check('ZV202612180001', other)).body).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect((await check(signUp, other)).body).toMatchObject({ code: 0, msg: '订单不存在' })
     expect((await check('')).body).toMatchObject({ code: 0, msg: '订单号不能为空' })
   })
 })

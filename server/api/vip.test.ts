@@ -6,6 +6,8 @@ import { REFUNDED_MSG } from './vip.js'
 import { channelKey, sign } from '../pay/sign.js'
 import { WXPAY_APP_ID, WXPAY_MCH_ID } from '../pay/sandbox.js'
 import { chinaTime } from '../pay/time.js'
+import { seedClock } from '../seed/clock.js'
+import { memberUntil } from '../seed/members.js'
 import { manualClock, startTestServer, type TestService } from '../testing.js'
 
 // 2026-12-22 10:00 in China
@@ -61,7 +63,7 @@ describe('VIP packages and the first-purchase price', () => {
   })
 
   it.each([
-    ['a running membership extends from its end', '13800000001', 'vip12345', '2031-01-30 23:59:59'],
+    ['a running membership extends from its end', '13800000001', 'vip12345', chinaTime(memberUntil(seedClock(clock.now())) + 30 * 86_400_000)],
     ['an ended one from now', '13800000002', 'old12345', '2027-01-21 10:00:00'],
   ])('%s', async (_name, mobile, password, end) => {
     const token = await svc.login(mobile, password)

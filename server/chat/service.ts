@@ -200,7 +200,7 @@ export class ChatService {
       conn.ws.close(4001)
       return
     }
-    const access = await liveAccess(this.opts.db, user, liveId)
+    const access = await liveAccess(this.opts.db, user, liveId, this.opts.now())
     if (!access.ok) {
       conn.loggingIn = false
       this.refuse(conn, access.msg)

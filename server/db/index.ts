@@ -54,6 +54,8 @@ export interface OpenOptions {
   dataDir?: string
   /** An embedded client opened already (tests clone a migrated and seeded template). */
   pglite?: PGlite
+  /** The moment a new database is seeded at (now when not given): the demo times count from it. */
+  seedAt?: number
 }
 
 /** The database could not be opened; `setting` names what to check. */
@@ -82,7 +84,7 @@ export async function rows<T extends Row>(db: Db, query: ReturnType<typeof sql>)
  * Brings the schema up to date in one transaction and seeds a new database. Refuses a database
  * whose schema is newer than the migrations of this service.
  */
-export async function prepare(db: Db, setting: 'DATA_DIR' | 'DATABASE_URL'): Promise<{ created: boolean }> {
+export async function prepare(db: Db, setting: 'DATA_DIR' | 'DATABASE_URL', seedAt = Date.now()): Promise<{ created: boolean }> {
   const migrations = readMigrationFiles({ migrationsFolder })
   const newest = migrations.reduce((m, x) => Math.max(m, x.folderMillis), 0)
   return db.transaction(async (tx) => {
@@ -110,7 +112,7 @@ export async function prepare(db: Db, setting: 'DATA_DIR' | 'DATABASE_URL'): Pro
       await tx.execute(sql`insert into drizzle.__drizzle_migrations (hash, created_at) values (${m.hash}, ${m.folderMillis})`)
     }
     const created = applied.length === 0
-    if (created) await seedDatabase(tx)
+    if (created) await seedDatabase(tx, seedAt)
     return { created }
   })
 }
@@ -118,8 +120,9 @@ export async function prepare(db: Db, setting: 'DATA_DIR' | 'DATABASE_URL'): Pro
 /**
  * Empties every table and seeds again, in one transaction. Rows go by DELETE, tables that others
  * refer to last (far quicker than TRUNCATE on tables this small); every sequence starts over.
+ * The demo times count from `seedAt`.
  */
-export async function resetDatabase(db: Db): Promise<void> {
+export async function resetDatabase(db: Db, seedAt = Date.now()): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.execute(sql`select pg_advisory_xact_lock(${LOCK_KEY})`)
     const tables = (await rows<{ tablename: string }>(tx, sql`select tablename from pg_tables where schemaname = 'public'`)).map(
@@ -148,7 +151,7 @@ export async function resetDatabase(db: Db): Promise<void> {
       sql`select setval(c.oid::regclass, 1, false) from pg_class c join pg_namespace n on n.oid = c.relnamespace
            where c.relkind = 'S' and n.nspname = 'public'`,
     )
-    await seedDatabase(tx)
+    await seedDatabase(tx, seedAt)
   })
 }
 
@@ -254,7 +257,7 @@ async function openEmbedded(opts: OpenOptions): Promise<Database> {
     },
   }
   try {
-    await prepare(db, 'DATA_DIR')
+    await prepare(db, 'DATA_DIR', opts.seedAt)
   } catch (err) {
     await database.close().catch(() => {})
     if (err instanceof DatabaseOpenError) throw err
@@ -263,7 +266,7 @@ async function openEmbedded(opts: OpenOptions): Promise<Database> {
   return database
 }
 
-async function openServer(url: string): Promise<Database> {
+async function openServer(url: string, seedAt?: number): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 })
   // an idle connection that breaks must not stop the service; the next query reconnects
   pool.on('error', (err) => console.error(`database connection lost: ${reason(err)}`))
@@ -287,7 +290,7 @@ async function openServer(url: string): Promise<Database> {
     },
   }
   try {
-    await prepare(db, 'DATABASE_URL')
+    await prepare(db, 'DATABASE_URL', seedAt)
   } catch (err) {
     await database.close().catch(() => {})
     if (err instanceof DatabaseOpenError) throw err
@@ -302,7 +305,7 @@ export async function openDatabase(opts: OpenOptions = {}): Promise<Database> {
     if (!/^postgres(ql)?:\/\//.test(opts.url)) {
       throw new DatabaseOpenError('DATABASE_URL', 'DATABASE_URL must be a postgres:// address')
     }
-    return openServer(opts.url)
+    return openServer(opts.url, opts.seedAt)
   }
   return openEmbedded(opts)
 }

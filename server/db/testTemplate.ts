@@ -17,6 +17,12 @@ declare module 'vitest' {
   }
 }
 
+/**
+ * The moment the test databases are seeded at; the service tests' clock starts there
+ * (`manualClock`), so the demo times stand where the seed puts them: 2027-06-14 11:20 in China.
+ */
+export const TEST_SEED_AT = Date.UTC(2027, 5, 14, 3, 20, 0)
+
 const serverDir = path.resolve(import.meta.dirname, '..')
 const repoRoot = path.resolve(serverDir, '..')
 
@@ -45,7 +51,7 @@ export default async function setup(project: TestProject) {
   const file = path.join(dir, `${templateKey()}.tar`)
   if (!existsSync(file)) {
     const client = await PGlite.create()
-    await prepare(drizzle({ client }) as unknown as Db, 'DATA_DIR')
+    await prepare(drizzle({ client }) as unknown as Db, 'DATA_DIR', TEST_SEED_AT)
     const image = await client.dumpDataDir('none')
     await client.close()
     await mkdir(dir, { recursive: true })

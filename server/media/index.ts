@@ -129,7 +129,7 @@ export function createLiveStreams(options: LiveOptions): LiveStreams | null {
 }
 
 export function registerMedia(app: FastifyInstance, deps: Deps): void {
-  const { db, media, live } = deps
+  const { db, media, live, now } = deps
   const demoPdf = buildDemoPdf()
 
   app.get('/media/video/:ticket/:file', (req, reply) => {
@@ -144,7 +144,7 @@ export function registerMedia(app: FastifyInstance, deps: Deps): void {
     const { ticket = '', id = '' } = req.params as Record<string, string>
     const wareId = /^\d{1,9}$/.test(id) ? int4(id) : null
     if (wareId === null || !media.valid(ticket, `ware/${wareId}`)) return refuse(reply, 403, '课件地址无效或已过期')
-    const found = await findWare(db, wareId)
+    const found = await findWare(db, wareId, now())
     if (!found) return refuse(reply, 404, '课件不存在')
     const { file, fileName } = found.ware
     const ext = file.slice(file.lastIndexOf('.') + 1)
@@ -163,7 +163,7 @@ export function registerMedia(app: FastifyInstance, deps: Deps): void {
     const m = /^(\d{1,9})\.flv$/.exec(file)
     const liveId = m ? int4(m[1]) : null
     if (liveId === null || !media.valid(ticket, `live/${liveId}`)) return refuse(reply, 403, '直播地址无效或已过期')
-    const lesson = await findLesson(db, liveId)
+    const lesson = await findLesson(db, liveId, now())
     if (!lesson || lesson.type !== 'live' || lesson.statusNow !== 1) return refuse(reply, 404, '直播未在进行')
     if (!live) return refuse(reply, 503, '直播暂不可用')
     reply.hijack()

@@ -3,11 +3,16 @@
 import { eq } from 'drizzle-orm'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addresses, coupons, courseOrders, courseRights, courses } from '../db/schema/index.js'
+import { seedClock } from '../seed/clock.js'
+import { demoOrders } from '../seed/orders.js'
 import { manualClock, startTestServer, type TestService } from '../testing.js'
+import { chinaTime } from './time.js'
 import { channelKey, sign } from './sign.js'
 import { ALIPAY_APP_ID, WXPAY_APP_ID, WXPAY_MCH_ID } from './sandbox.js'
 
 const clock = manualClock(Date.UTC(2026, 11, 22, 2, 0, 0))
+// every test reseeds at the clock's time: the demo coupons and orders count from it
+const seedDay = (days: number) => chinaTime(seedClock(clock.now()).day(days))
 let svc: TestService
 let token: string
 
@@ -73,10 +78,10 @@ describe('coupons of an order', () => {
     expect(Object.fromEntries(data.un_useful.map((c: { coupon_sn: string; cant_use_message: string }) => [c.coupon_sn, c.cant_use_message]))).toEqual({
       ZVC0002: '订单满100元可用',
       ZVC0003: '仅限指定课程使用',
-      ZVC0004: '2027-03-01起可用',
+      ZVC0004: `${seedDay(60).slice(0, 10)}起可用`,
     })
     expect(data.best_select).toMatchObject({ coupon_sn: 'ZVC0001', waiver: { waiver_amount: 10, current_price: 49 } })
-    expect(data.useful[0]).toMatchObject({ option: { waiver_amount_1: 10 }, valid_time_start_date: '2026-01-01 00:00:00', status_can_use: 1 })
+    expect(data.useful[0]).toMatchObject({ option: { waiver_amount_1: 10 }, valid_time_start_date: seedDay(-30), status_can_use: 1 })
 
     // for the textbook course both threshold coupons apply; the larger one is chosen
     const big = (await api.post('/coupon_sn/getUserOrderCouponSn', { glists: glists(1035) })).data
@@ -107,7 +112,7 @@ describe('coupons of an order', () => {
       ['ZVC0006', '已使用'],
     ])
     const { data } = await api.get('/coupon_sn/getCouponInfoByCouponSn', { coupon_sn: 'ZVC0004' })
-    expect(data.rules).toContainEqual({ key: '当前状态', val: '2027-03-01起可用' })
+    expect(data.rules).toContainEqual({ key: '当前状态', val: `${seedDay(60).slice(0, 10)}起可用` })
     expect(data.rules).toContainEqual({ key: '使用门槛', val: '订单满30元可用' })
     const other = await svc.login('13800000002', 'old12345')
     expect(await api.get('/coupon_sn/getCouponInfoByCouponSn', { coupon_sn: 'ZVC0004' }, other)).toMatchObject({ code: 0 })
@@ -351,22 +356,36 @@ describe('free courses, textbooks and the order history', () => {
     expect(await api.post('/Course_order/addOrderAddress', { order_sn: sn, address_id: second })).toMatchObject({ code: 0, msg: '该订单已填写收货地址' })
   })
 
+  it('keeps the seeded unpaid order payable for a week after the seed', async () => {
+    const { unpaid } = demoOrders(clock.now())
+    const listed = async (tok: string) =>
+      (await api.get('/order/getOrderList', { order_status: 'created' }, tok)).data.map((o: { order_sn: string }) => o.order_sn)
+    clock.advance(7 * 86_400_000 - 60_000)
+    const tok = await svc.login()
+    expect(await listed(tok)).toEqual([unpaid])
+    expect((await payInfo(unpaid, 'alipay_app', tok)).code).toBe(1)
+    clock.advance(120_000)
+    expect(await listed(tok)).toEqual([])
+    expect(await payInfo(unpaid, 'alipay_app', tok)).toMatchObject({ code: 0, msg: '订单已超时，请重新购买' })
+  })
+
   it('lists unpaid and paid orders in pages of ten; closing an order takes it off', async () => {
+    const seeded = demoOrders(clock.now())
     const unpaid = (await api.get('/order/getOrderList', { order_status: 'created' })).data
-    expect(unpaid.map((o: { order_sn: string }) => o.order_sn)).toEqual(['ZV202612200001'])
+    expect(unpaid.map((o: { order_sn: string }) => o.order_sn)).toEqual([seeded.unpaid])
     const paid = (await api.get('/order/getOrderList', { order_status: 'paid' })).data
-    expect(paid.map((o: { order_sn: string }) => o.order_sn)).toEqual(['ZV202612180001', 'ZV202612150001'])
+    expect(paid.map((o: { order_sn: string }) => o.order_sn)).toEqual([seeded.signUp, seeded.paid])
     expect(paid[1]).toMatchObject({ order_target_type: 'course', order_amount: 89, order_target_id: 1005, thumb: expect.stringMatching(/c5\.svg$/) })
 
     for (const gid of [1002, 1003, 1008, 1009, 1011, 1012, 1014, 1015, 1017, 1018, 1020]) await order(gid)
     const pages = [(await api.get('/order/getOrderList', { order_status: 'created' })).data, (await api.get('/order/getOrderList', { order_status: 'created', page: 2 })).data]
     expect(pages.map((p) => p.length)).toEqual([10, 2])
 
-    expect((await api.get('/course_order/closeOrder', { order_sn: 'ZV202612200001' })).code).toBe(1)
-    expect((await api.get('/course_order/closeOrder', { order_sn: 'ZV202612150001' })).code).toBe(0)
+    expect((await api.get('/course_order/closeOrder', { order_sn: seeded.unpaid })).code).toBe(1)
+    expect((await api.get('/course_order/closeOrder', { order_sn: seeded.paid })).code).toBe(0)
     const left = (await api.get('/order/getOrderList', { order_status: 'created', page: 2 })).data
     expect(left).toHaveLength(1)
-    expect((await status('ZV202612200001')).order_status).toBe('closed')
+    expect((await status(seeded.unpaid)).order_status).toBe('closed')
   })
 })
 

@@ -5,10 +5,11 @@
 import { sql } from 'drizzle-orm'
 import type { Db } from '../db/index.js'
 import { users, vipMemberships } from '../db/schema/index.js'
+import type { SeedClock } from './clock.js'
 import { seededMembers } from './members.js'
 
-export async function seed(db: Db): Promise<void> {
-  const members = seededMembers()
+export async function seed(db: Db, clock: SeedClock): Promise<void> {
+  const members = seededMembers(clock)
   await db.insert(users).values([
     {
       id: 1,

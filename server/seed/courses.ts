@@ -14,21 +14,25 @@
 // home tab's four live lessons in 深圳/自考本科 show each way a row ends, for the demo account
 // too: 5004 on air (signed up: "已报名"; for others "立即试听"), 5002 to pay, 5003 with a
 // textbook, and 5001 free, completing at once.
+//
+// Lesson times count from the seed's day (seed/clock.ts): the first lessons of 5004 and 5021 are
+// on air at the seed, the first of 5001 ended two days before, every other one lies ahead.
 
 import type { Db } from '../db/index.js'
 import { courseRights, courses, publicCourses, publicLessons, subjects as subjectTable } from '../db/schema/index.js'
+import { signUpStatus } from '../api/liveTimes.js'
 import { toCents } from '../money.js'
-
-type LessonStatus = 0 | 1 | 2 | 3
+import { minuteText, type SeedClock } from './clock.js'
 
 interface PublicLesson {
   lesson_id: number
   lesson_name: string
   /** "YYYY-MM-DD HH:mm" */
   lesson_start_time_date: string
-  /** 0 free sign-up, 1 sign-up, 2 on air now (listen in), 3 ended. */
-  course_lesson_status: LessonStatus
 }
+
+/** When a public lesson starts: days from the seed's day (at 19:30 unless given), or on air at the seed. */
+type Start = number | [days: number, hour: number, minute: number] | 'on air'
 
 type SignUpKind = 'free' | 'pay' | 'address'
 
@@ -141,19 +145,23 @@ function buildCourses(): Array<typeof courses.$inferInsert> {
   })
 }
 
-const lesson = (lesson_id: number, lesson_name: string, start: string, status: LessonStatus): PublicLesson => ({
-  lesson_id,
-  lesson_name,
-  lesson_start_time_date: start,
-  course_lesson_status: status,
-})
+function startOf(clock: SeedClock, start: Start): string {
+  if (start === 'on air') return minuteText(clock.onAir)
+  const [days, hour, minute] = typeof start === 'number' ? [start, 19, 30] : start
+  return minuteText(clock.day(days, hour, minute))
+}
 
 interface PublicCourse {
   row: typeof publicCourses.$inferInsert
   lessons: PublicLesson[]
 }
 
-function buildPublicCourses(): PublicCourse[] {
+function buildPublicCourses(clock: SeedClock): PublicCourse[] {
+  const lesson = (lesson_id: number, lesson_name: string, start: Start): PublicLesson => ({
+    lesson_id,
+    lesson_name,
+    lesson_start_time_date: startOf(clock, start),
+  })
   const pc = (
     course_id: number,
     subject_id: number,
@@ -186,49 +194,49 @@ function buildPublicCourses(): PublicCourse[] {
   }
   return [
     pc(5001, 104, '高等数学公开课：微积分入门', '从极限到导数，零基础友好', 'free', 0, 512, [
-      lesson(50011, '微积分入门：极限的概念', '2026-12-20 19:30', 3),
-      lesson(50012, '微积分入门：导数与微分', '2026-12-27 19:30', 0),
+      lesson(50011, '微积分入门：极限的概念', -2),
+      lesson(50012, '微积分入门：导数与微分', 5),
     ], 'c1.svg'),
     pc(5002, 101, '马原公开课：考点串讲', '两小时串讲全书高频考点', 'pay', 9.9, 158, [
-      lesson(50021, '马原考点串讲（上）', '2026-12-24 20:00', 1),
-      lesson(50022, '马原考点串讲（下）', '2026-12-31 20:00', 1),
+      lesson(50021, '马原考点串讲（上）', [2, 20, 0]),
+      lesson(50022, '马原考点串讲（下）', [9, 20, 0]),
     ]),
     pc(5003, 102, '近现代史纲要公开课：真题精讲', '报名赠送纸质讲义', 'address', 0, 87, [
-      lesson(50031, '近现代史真题精讲：选择题', '2026-12-26 19:00', 0),
-      lesson(50032, '近现代史真题精讲：论述题', '2027-01-02 19:00', 0),
+      lesson(50031, '近现代史真题精讲：选择题', [4, 19, 0]),
+      lesson(50032, '近现代史真题精讲：论述题', [11, 19, 0]),
     ]),
     pc(5004, 103, '英语（二）公开课：阅读理解速成', '三次直播带你拆解长难句', 'free', 0, 326, [
-      lesson(50041, '阅读理解：长难句拆解', '2026-12-22 19:30', 2),
-      lesson(50042, '阅读理解：主旨题与细节题', '2026-12-29 19:30', 0),
-      lesson(50043, '阅读理解：真题实战', '2027-01-05 19:30', 0),
+      lesson(50041, '阅读理解：长难句拆解', 'on air'),
+      lesson(50042, '阅读理解：主旨题与细节题', 7),
+      lesson(50043, '阅读理解：真题实战', 14),
     ], 'c4.svg'),
     pc(5005, 101, '马原公开课：备考规划', '自考第一课：怎样安排复习', 'free', 0, 241, [
-      lesson(50051, '备考规划：教材与考纲', '2027-01-08 19:30', 0),
-      lesson(50052, '备考规划：刷题方法', '2027-01-15 19:30', 0),
+      lesson(50051, '备考规划：教材与考纲', 17),
+      lesson(50052, '备考规划：刷题方法', 24),
     ]),
     pc(5006, 103, '英语（二）公开课：写作模板', '书信与短文写作一次讲透', 'free', 0, 199, [
-      lesson(50061, '写作模板：书信', '2027-01-10 20:00', 0),
-      lesson(50062, '写作模板：短文', '2027-01-17 20:00', 0),
-      lesson(50063, '写作模板：押题范文', '2027-01-24 20:00', 0),
+      lesson(50061, '写作模板：书信', [19, 20, 0]),
+      lesson(50062, '写作模板：短文', [26, 20, 0]),
+      lesson(50063, '写作模板：押题范文', [33, 20, 0]),
     ]),
     pc(5011, 121, '成人高考语文公开课：作文30分', '高分作文的三个套路', 'free', 0, 95, [
-      lesson(50111, '作文30分：审题立意', '2026-12-28 19:30', 0),
+      lesson(50111, '作文30分：审题立意', 6),
     ]),
     pc(5021, 211, '教师资格证公开课：综合素质作文', '材料作文一节课掌握', 'free', 0, 733, [
-      lesson(50211, '综合素质作文：审题', '2026-12-23 20:00', 2),
-      lesson(50212, '综合素质作文：范文精讲', '2026-12-30 20:00', 0),
+      lesson(50211, '综合素质作文：审题', 'on air'),
+      lesson(50212, '综合素质作文：范文精讲', [8, 20, 0]),
     ]),
     pc(5022, 212, '教师资格证公开课：教育心理学', '高频考点速记', 'pay', 19.9, 210, [
-      lesson(50221, '教育心理学：学习理论', '2027-01-06 20:00', 1),
+      lesson(50221, '教育心理学：学习理论', [15, 20, 0]),
     ]),
     pc(5031, 221, '初级会计公开课：会计等式', '零基础第一课', 'free', 0, 402, [
-      lesson(50311, '会计等式与借贷记账', '2026-12-25 19:00', 0),
+      lesson(50311, '会计等式与借贷记账', [3, 19, 0]),
     ]),
     pc(5041, 311, '四级公开课：听力提分', '短篇新闻的听音技巧', 'free', 0, 618, [
-      lesson(50411, '四级听力：短篇新闻', '2026-12-26 20:30', 0),
+      lesson(50411, '四级听力：短篇新闻', [4, 20, 30]),
     ]),
     pc(5051, 321, '雅思公开课：口语话题卡', '话题卡答题结构', 'address', 0, 144, [
-      lesson(50511, '雅思口语：话题卡', '2027-01-03 20:00', 0),
+      lesson(50511, '雅思口语：话题卡', [12, 20, 0]),
     ]),
   ]
 }
@@ -241,12 +249,12 @@ export const slides: readonly Slide[] = [
   { image: 'slide3.svg', url: '' },
 ]
 
-export async function seed(db: Db): Promise<void> {
+export async function seed(db: Db, clock: SeedClock): Promise<void> {
   await db
     .insert(subjectTable)
     .values(subjectRows.map(([categoryId, id, name], position) => ({ id, categoryId, name, position })))
   await db.insert(courses).values(buildCourses())
-  const pub = buildPublicCourses()
+  const pub = buildPublicCourses(clock)
   await db.insert(publicCourses).values(pub.map((c) => c.row))
   await db.insert(publicLessons).values(
     pub.flatMap((c) =>
@@ -255,7 +263,7 @@ export async function seed(db: Db): Promise<void> {
         courseId: c.row.courseId,
         name: l.lesson_name,
         startTimeDate: l.lesson_start_time_date,
-        status: l.course_lesson_status,
+        status: signUpStatus(l.lesson_start_time_date, c.row.priceCents ?? 0, false, clock.at),
         position,
       })),
     ),

@@ -1,7 +1,8 @@
 // The demo data of a new database, one seed module per area, in the order their rows depend
-// on each other. Each module inserts its own rows.
+// on each other. Each module inserts its own rows, its times counted from the seed moment.
 import type { Db } from '../db/index.js'
 import * as accounts from './accounts.js'
+import { seedClock, type SeedClock } from './clock.js'
 import * as categories from './categories.js'
 import * as courses from './courses.js'
 import * as learning from './learning.js'
@@ -12,8 +13,10 @@ import * as studycoin from './studycoin.js'
 import * as testpapers from './testpapers.js'
 import * as vip from './vip.js'
 
-const modules: Array<{ seed(db: Db): Promise<void> }> = [accounts, pages, categories, courses, learning, testpapers, orders, vip, studycoin, personal]
+const modules: Array<{ seed(db: Db, clock: SeedClock): Promise<void> }> = [accounts, pages, categories, courses, learning, testpapers, orders, vip, studycoin, personal]
 
-export async function seedDatabase(db: Db): Promise<void> {
-  for (const m of modules) await m.seed(db)
+/** Seeds the demo data with its times counted from `at`, the moment of seeding. */
+export async function seedDatabase(db: Db, at: number): Promise<void> {
+  const clock = seedClock(at)
+  for (const m of modules) await m.seed(db, clock)
 }

@@ -28,6 +28,8 @@ import {
   talkMutes,
   users,
 } from '../db/schema/index.js'
+import { LIVE_MINUTES } from '../api/liveTimes.js'
+import { minuteText, type SeedClock } from './clock.js'
 
 type Kind = 'video' | 'live'
 /** name, kind, status now (0 not started, 1 on air, 2 ended, 3 recorded), is_free (0 paid, 1 free, 2 trial) */
@@ -83,11 +85,17 @@ function longCourse(): LessonRow[] {
   return out
 }
 
-/** The live times of the n-th lesson: a week apart from 2026-12-20 19:30, 90 minutes each. */
-function liveTimes(n: number): [string, string] {
-  const start = new Date(Date.UTC(2026, 11, 20, 19, 30) + (n - 1) * 7 * 86_400_000)
-  const fmt = (d: Date) => d.toISOString().slice(0, 16).replace('T', ' ')
-  return [fmt(start), fmt(new Date(start.getTime() + 90 * 60_000))]
+/**
+ * The times of a course's live lessons, which follow their status at the seed: one on air began
+ * before the seed, the n-th one to come is n weeks ahead at 19:30, the n-th ended one n weeks back.
+ */
+function liveTimes(clock: SeedClock) {
+  const count = { 0: 0, 2: 0 }
+  return (status: 0 | 1 | 2): [string, string] => {
+    const start =
+      status === 1 ? clock.onAir : status === 0 ? clock.day(7 * ++count[0] - 6, 19, 30) : clock.day(-7 * ++count[2] + 5, 19, 30)
+    return [minuteText(start), minuteText(start + LIVE_MINUTES * 60_000)]
+  }
 }
 
 function describe(name: string, subtitle: string, cover: string): string {
@@ -121,7 +129,7 @@ function wares(): WareRow[] {
   return out
 }
 
-export async function seed(db: Db): Promise<void> {
+export async function seed(db: Db, clock: SeedClock): Promise<void> {
   await db.insert(users).values([
     {
       id: TEACHER_ID,
@@ -152,9 +160,9 @@ export async function seed(db: Db): Promise<void> {
   const lessonRows: Array<typeof lessonTable.$inferInsert> = []
   for (const c of all) {
     const list = special[c.courseId] ?? (c.courseId === LONG_COURSE ? longCourse() : generic(c.name))
-    let live = 0
+    const timesOf = liveTimes(clock)
     list.forEach(([name, type, statusNow, isFree], i) => {
-      const [start, end] = type === 'live' ? liveTimes(++live) : ['', '']
+      const [start, end] = type === 'live' && statusNow !== 3 ? timesOf(statusNow) : ['', '']
       lessonRows.push({
         lessonId: c.courseId * 1000 + i + 1,
         courseId: c.courseId,

@@ -1,13 +1,18 @@
 // Two more demo learners beside the demo account, one with a running VIP
 // membership and one whose membership has ended:
 //
-//   phone 13800000001, password vip12345 (VIP running until 2030-12-31)
-//   phone 13800000002, password old12345 (VIP ended 2025-01-31)
+//   phone 13800000001, password vip12345 (VIP running until a year after the seed)
+//   phone 13800000002, password old12345 (VIP ended 325 days before the seed)
 //
 // Only the scrypt hashes are kept here.
 import type { users, vipMemberships } from '../db/schema/index.js'
+import { chinaTime } from '../pay/time.js'
+import type { SeedClock } from './clock.js'
 
-export function seededMembers(): {
+/** The end of the running membership of 13800000001. */
+export const memberUntil = (clock: SeedClock) => clock.day(365, 23, 59, 59)
+
+export function seededMembers(clock: SeedClock): {
   users: Array<typeof users.$inferInsert>
   memberships: Array<typeof vipMemberships.$inferInsert>
 } {
@@ -36,16 +41,16 @@ export function seededMembers(): {
         userId: 2,
         name: '年度会员',
         status: 1,
-        startTimeDate: '2025-01-01 00:00:00',
-        endTimeDate: '2030-12-31 23:59:59',
+        startTimeDate: chinaTime(clock.day(-355)),
+        endTimeDate: chinaTime(memberUntil(clock)),
       },
       {
         id: 502,
         userId: 3,
         name: '季度会员',
         status: -1,
-        startTimeDate: '2024-11-01 00:00:00',
-        endTimeDate: '2025-01-31 23:59:59',
+        startTimeDate: chinaTime(clock.day(-416)),
+        endTimeDate: chinaTime(clock.day(-325, 23, 59, 59)),
       },
     ],
   }

@@ -62,7 +62,10 @@ export const publicLessons = pgTable(
     name: text('lesson_name').notNull(),
     /** "YYYY-MM-DD HH:mm" */
     startTimeDate: text('lesson_start_time_date').notNull(),
-    /** 0 free sign-up, 1 sign-up, 2 on air now, 3 ended. */
+    /**
+     * 0 free sign-up, 1 sign-up, 2 on air now, 3 ended, as seeded; the service answers it from
+     * the start time, the price and the user's sign-up at the time asked.
+     */
     status: integer('course_lesson_status').notNull(),
     position: integer('position').notNull(),
   },

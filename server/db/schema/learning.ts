@@ -16,7 +16,7 @@ export const lessons = pgTable(
     /** Live lessons: "YYYY-MM-DD HH:mm"; '' for recorded ones. */
     startTimeDate: text('lesson_start_time_date').notNull().default(''),
     endTimeDate: text('lesson_end_time_date').notNull().default(''),
-    /** 0 live not started, 1 live on air, 2 live ended, 3 recorded. */
+    /** 0 live not started, 1 live on air, 2 live ended, 3 recorded; the service answers a live one from its times. */
     statusNow: integer('lesson_status_now').notNull(),
     /** 0 paid, 1 free, 2 trial. */
     isFree: integer('is_free').notNull(),

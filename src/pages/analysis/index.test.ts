@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import Screen from './index.vue'
 import { buildRoute } from '../../platform/route'
 import { createDevice, fail, ok } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
@@ -27,7 +29,7 @@ const TOPICS = [
   topic(4, { type: 4, answer: '<p>抽象劳动</p>', explain: null, genre: { genre_name: '填空', genre_type: 'material' }, material: { topic_stem: '<p>材料</p>' } }),
 ]
 const AFTER = { result_id: 9, score: 8, testpaper_score: 21, testpaper_name: '马原真题', testpaper_limited_time: 60, path: '/pages/questions_list/index', isTab: true }
-const HISTORY = { testpaper_id: 3001, testpaper_name: '马原真题', testpaper_limited_time: 60, result_id: 9, type: 'history' }
+const HISTORY = { testpaper_id: 3001, testpaper_name: '马原真题', testpaper_limited_time: 60, result_id: 9, score: 11, testpaper_score: 21, type: 'history' }
 const COLLECTION = { testpaper_id: 3001, testpaper_name: '马原真题', testpaper_limited_time: 60, type: 'collection' }
 
 async function open(record: unknown, reply: unknown = ok({ topics: TOPICS })) {
@@ -42,7 +44,7 @@ async function open(record: unknown, reply: unknown = ok({ topics: TOPICS })) {
 describe('review page: the three visits', () => {
   it.each([
     ['after a submission', AFTER, 'getTopicAnalysis', { result_id: 9 }, { showScore: true, isShowBtn: true, isShowTest: false }, '试卷评分'],
-    ['from the history', HISTORY, 'getTopicAnalysis', { result_id: 9 }, { showScore: false, isShowBtn: false, isShowTest: true }, '试卷评分'],
+    ['from the history', HISTORY, 'getTopicAnalysis', { result_id: 9 }, { showScore: true, isShowBtn: false, isShowTest: true }, '试卷评分'],
     ['from the collection', COLLECTION, 'getCollectedTestpaperAnalysis', { testpaper_id: 3001 }, { showScore: false, isShowBtn: false, isShowTest: false }, '我的收藏'],
   ] as const)('%s', async (_n, record, key, query, flags, title) => {
     const { dev, vm } = await open(record)
@@ -67,6 +69,38 @@ describe('review page: the three visits', () => {
 })
 
 describe('review page: questions', () => {
+  it.each([
+    ['after a submission', AFTER, ['得分：8分', '总分：21分'], '马原真题'],
+    ['from the history, with the score of its row', HISTORY, ['得分：11分', '总分：21分'], '马原真题'],
+    ['from a history entry without a total', { ...HISTORY, testpaper_score: undefined }, ['得分：11分'], '马原真题'],
+    ['from a history entry without a score', { ...HISTORY, score: undefined, testpaper_score: undefined }, [], '马原真题'],
+    ['from the collection', COLLECTION, [], '马原真题'],
+  ])('fills the banner %s', async (_n, record, scores, name) => {
+    const { vm } = await open(record)
+    const w = mount(Screen, { props: { vm } })
+    expect(w.findAll('[data-test="score"] span').map((e) => e.text())).toEqual(scores)
+    const band = w.find('.review-band').text()
+    expect(band === '' ? 'empty' : band).toContain(scores.length > 0 ? scores[0] : name)
+    w.unmount()
+  })
+
+  it('shows under "您的答案" what the learner wrote in a written question, "未作答" when nothing', async () => {
+    const written = [
+      topic(1, { type: 4, answer: '<p>抽象劳动</p>', userAnswer: '具体<b>劳动</b>', item_status: null }),
+      topic(2, { type: 5, answer: '<p>要点</p>', userAnswer: '  ', item_status: null }),
+    ]
+    const { vm } = await open(HISTORY, ok({ topics: written }))
+    vm.openQuestion(0)
+    expect(vm.view.slides.map((s: { written: unknown }) => s.written)).toEqual(['具体<b>劳动</b>', '未作答'])
+    const w = mount(Screen, { props: { vm } })
+    await flushPromises()
+    const first = w.find('[data-test="written"]')
+    expect(first.text()).toBe('具体<b>劳动</b>')
+    expect(first.find('b').exists()).toBe(false)
+    expect(w.text()).toContain('您的答案')
+    w.unmount()
+  })
+
   it('builds three slides at most, shows the forms, and "暂无解析" for an empty explanation', async () => {
     const { vm } = await open(AFTER)
     expect(vm.view.slides).toEqual([])

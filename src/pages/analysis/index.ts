@@ -12,6 +12,7 @@ import { gridColor, NO_EXPLAIN_TEXT, reviewForms } from '../../questionBank/verd
 
 export const LOADING_TEXT = '加载中'
 export const NETWORK_TEXT = '网络不给力，请稍后重试'
+export const UNANSWERED_TEXT = '未作答'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({
@@ -56,7 +57,8 @@ export default function setPage(ctx: PageContext) {
       state.isShowTest = true
       state.isShowBtn = false
     }
-    if (Object.hasOwn(record, 'type')) state.showScore = false
+    // a history visit shows the score its row showed; a collection has none
+    if (Object.hasOwn(record, 'type')) state.showScore = type === 'history' && asText(record.score) !== ''
     ctx.ui.showLoading(LOADING_TEXT)
     ctx.page.setTitle(collection ? '我的收藏' : '试卷评分')
     const params: Record<string, unknown> = {}
@@ -152,6 +154,8 @@ export default function setPage(ctx: PageContext) {
               index,
               question: q,
               forms: q.type >= 1 && q.type <= 3 ? reviewForms(q) : null,
+              /** What the learner wrote, for a written question. */
+              written: q.type === 4 || q.type === 5 ? q.userAnswer.trim() || UNANSWERED_TEXT : null,
               explain: q.explain,
               noExplain: q.explain === '' ? NO_EXPLAIN_TEXT : '',
             }

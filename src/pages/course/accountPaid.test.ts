@@ -49,10 +49,22 @@ describe('the paid order page', () => {
       ['订单号：', 'ZV1'],
       ['订单状态：', '待支付'],
       ['订单名称：', '近现代史纲要 · 全程精讲班'],
-      ['订单金额：', '169'],
+      ['订单金额：', '￥169'],
       ['支付方式：', '支付宝'],
       ['支付时间：', '2026-12-22 10:00:00'],
     ])
+  })
+
+  it.each([
+    ['android', 0, '￥0'],
+    ['ios', 0, '0学币'],
+    ['android', '', ''],
+  ] as const)('on %s shows an amount of %j in the money form: %j', async (platform, amount, text) => {
+    const dev = createDevice({ store: STORE, platform })
+    dev.reply('getOrderInfo', ok({ ...ORDER('paid'), order_amount: amount }))
+    dev.reply('checkOrder', ok({ write_address: 0 }))
+    const vm = await dev.open<Vm>('/pages/course/accountPaid?order_sn=ZV1')
+    expect(vm.view.info.find(([k]: string[]) => k === '订单金额：')?.[1]).toBe(text)
   })
 
   it('write_address 1 without an address: "提交" toasts "请选择教材地址"; the section opens the address list for the order', async () => {

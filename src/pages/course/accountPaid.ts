@@ -28,6 +28,12 @@ export default function setPage(ctx: PageContext) {
   const account = () => (isRecord(state.account) ? state.account : {})
   const isPaid = () => asText(account().order_status) === 'paid'
 
+  /** The amount in the platform's money form ("￥0", "0学币"); nothing without one. */
+  const amountText = () => {
+    const amount = account().order_amount
+    return asText(amount) === '' ? '' : ctx.app.policy.orderAmount(amount, account().order_target_type)
+  }
+
   const view = derived({
     loaded: () => isRecord(state.account),
     paid: isPaid,
@@ -46,7 +52,7 @@ export default function setPage(ctx: PageContext) {
       ['订单号：', asText(account().order_sn)],
       ['订单状态：', asText(account().order_status_text)],
       ['订单名称：', asText(account().order_title)],
-      ['订单金额：', asText(account().order_amount)],
+      ['订单金额：', amountText()],
       ['支付方式：', asText(account().order_payment_type_text)],
       ['支付时间：', asText(account().order_pay_time_text)],
     ],

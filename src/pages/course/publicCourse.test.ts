@@ -51,6 +51,26 @@ describe('public lessons', () => {
     expect(vm.view.emptyText).toBe('')
   })
 
+  it.each([
+    ['a free sign-up', -1, 0, '免费报名'],
+    ['a paid sign-up', -1, 1, '立即报名'],
+    ['a lesson on air', -1, 2, '免费报名'],
+    ['no status', -1, undefined, '免费报名'],
+    ['a paid course signed up', 1, 1, '已报名'],
+    ['a course whose lessons have all ended', -1, 3, ''],
+  ])('labels %s by what it costs', async (_what, auth, status, text) => {
+    const dev = createDevice({ store: STORE })
+    dev.reply('getSubjectsByCateId', ok(SUBJECTS))
+    dev.reply('getCurrentPublicLiveLesson', ok([lesson(5002, auth, { course_lesson_status: status })]))
+    dev.reply('createOrder', ok({ order_status: 'created', order_amount: 9.9, order_sn: 'ZV1' }))
+    await dev.launch()
+    const vm = await dev.open(ROUTE)
+    expect(vm.view.rows.map((r: { buttonText: string }) => r.buttonText)).toEqual([text])
+    vm.signUp(vm.view.rows[0].record)
+    await dev.settle()
+    expect(dev.requests('createOrder')).toHaveLength(text === '免费报名' || text === '立即报名' ? 1 : 0)
+  })
+
   it('sends an empty token header when none is stored', async () => {
     const { dev } = await openPage({ agree: true, area_code: '440300', categoryId: 11 })
     expect(dev.last('getCurrentPublicLiveLesson')?.headers).toEqual({ token: '' })

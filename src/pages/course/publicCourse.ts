@@ -1,13 +1,23 @@
 // The public lessons of the chosen category: whole courses split by subject, in pages
-// of ten, each with a free sign-up confirmed in a popup.
+// of ten, each with a sign-up (free, or paid when its course costs) confirmed in a popup.
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { settledEmpty } from '../../common/pagedList'
-import { asText, isRecord, type Rec } from '../../common/read'
-import { createPublicSignUp, isSignedUp, listPopupLines, type LessonButton } from '../../catalogue/publicSignUp'
+import { asNumber, asText, isRecord, type Rec } from '../../common/read'
+import { createPublicSignUp, isSignedUp, LESSON_BUTTON_TEXT, listPopupLines, type LessonButton } from '../../catalogue/publicSignUp'
 import { openCourse } from '../../catalogue/courseRow'
 import { createSubjectList, subjectListState } from '../../catalogue/subjects'
+
+/**
+ * "已报名" once signed up; else the sign-up, which says so when it is paid ("免费报名" never leads
+ * to a payment), and none for a course whose lessons have all ended.
+ */
+function rowButton(c: Rec): LessonButton {
+  if (isSignedUp(c)) return 'signed'
+  const status = asNumber(c.course_lesson_status, Number.NaN)
+  return status === 1 ? 'register' : status === 3 ? 'none' : 'free'
+}
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({
@@ -27,7 +37,7 @@ export default function setPage(ctx: PageContext) {
     rows: () =>
       state.listData.map((c) => {
         const signed = isSignedUp(c)
-        const button: LessonButton = signed ? 'signed' : 'free'
+        const button = rowButton(c)
         return {
           course_id: asText(c.course_id),
           img: asText(c.course_img),
@@ -36,7 +46,7 @@ export default function setPage(ctx: PageContext) {
           lessons: `共${asText(c.lesson_amount)}节`,
           signed,
           button,
-          buttonText: signed ? '已报名' : '免费报名',
+          buttonText: LESSON_BUTTON_TEXT[button],
           record: c,
         }
       }),
@@ -57,9 +67,9 @@ export default function setPage(ctx: PageContext) {
     signingUp: signUp.isBusy,
     /** A tap on the row. */
     openCourse: (record: unknown) => openCourse(ctx, record),
-    /** "免费报名": the sign-up; the row's own tap does not run with it. */
+    /** "免费报名" / "立即报名": the sign-up; the row's own tap does not run with it. */
     signUp(record: unknown) {
-      if (isRecord(record) && !isSignedUp(record)) void signUp.register(record)
+      if (isRecord(record) && (rowButton(record) === 'free' || rowButton(record) === 'register')) void signUp.register(record)
     },
     closePopup: signUp.closePopup,
     onLoad() {

@@ -79,6 +79,31 @@ describe('learning coins', () => {
     expect(vm.state.currency).toBe('180')
   })
 
+  it('"支付中" is gone once the purchase sheet opens', async () => {
+    const dev = device()
+    const vm = await dev.open<Vm>('/pages/currency/currency')
+    const during: number[] = []
+    dev.sim.setPurchaseResult(async () => {
+      during.push(dev.sim.loading)
+      return { ok: false }
+    })
+    dev.replyOnce('studyOrder', ok({ order_sn: 'SC1' })).replyOnce('studyThirdPayOrder', ok(null))
+    await vm.buy()
+    expect(during).toEqual([0])
+    expect(dev.sim.loadingTitles).toContain('支付中')
+  })
+
+  it.each([
+    ['a learner', { mobile: '13800000000' }, 'ID：13800000000'],
+    ['a visitor without a number', { mobile: '' }, ''],
+    ['a profile without one', {}, ''],
+  ])('shows the ID line of %s only with a number', async (_n, profile, line) => {
+    const dev = device()
+    dev.reply('getUserInfo', ok({ user_nickname: '游客', ...profile }))
+    const vm = await dev.open<Vm>('/pages/currency/currency')
+    expect(vm.view.mobile).toBe(line)
+  })
+
   it('two failed confirmations leave two entries; a third purchase keeps them', async () => {
     const dev = device()
     const vm = await dev.open<Vm>('/pages/currency/currency')

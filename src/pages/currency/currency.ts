@@ -45,7 +45,11 @@ export default function setPage(ctx: PageContext) {
         chosen: asText(p.code) === state.activeId,
       })),
     nickname: () => asText(state.userMsg.user_nickname) || NO_NICKNAME,
-    mobile: () => `ID：${asText(state.userMsg.mobile)}`,
+    /** "ID：" and the phone number; none for a visitor, who has no number. */
+    mobile: () => {
+      const mobile = asText(state.userMsg.mobile)
+      return mobile ? `ID：${mobile}` : ''
+    },
     balance: () => `余额：${state.currency}学币`,
     vip: () => asList(state.userMsg.svip).length > 0,
   })
@@ -152,9 +156,10 @@ export default function setPage(ctx: PageContext) {
       const orderSn = asText(asRecord(created.data).order_sn)
       const third = await ctx.service.call('studyThirdPayOrder', { method: 'POST', params: { order_sn: orderSn, opt: 'iospay_iap' }, token: true })
       if (!replyOk(ctx, third)) return
+      // the purchase sheet is the screen from here: "支付中" does not stay behind it
+      done()
       // the service's token of the account: the store keeps it with the purchase, the receipt carries it
       const result = await ctx.payment.purchase(state.activeId, asText(asRecord(third.data).app_account_token))
-      done()
       if (!result.ok || !result.receipt) {
         ctx.ui.toast('支付失败', { position: 'center' })
         return

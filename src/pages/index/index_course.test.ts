@@ -95,6 +95,7 @@ describe('loading on show', () => {
       { method: 'GET', headers: {}, query: { id: 1 } },
     ])
     expect([vm.state.courseName, vm.state.cityName]).toEqual(['自考本科', '深圳市'])
+    expect([vm.view.categoryText, vm.view.cityText]).toEqual(['自考本科', '深圳市'])
 
     // a return from another page reloads everything, with the store as it is now
     dev.store.set('categoryCity', '广州市')
@@ -111,13 +112,14 @@ describe('loading on show', () => {
     expect(listRequests(dev)).toHaveLength(15)
   })
 
-  it('without a city or category sends empty values, an empty token and shows empty names', async () => {
+  it('without a city or category sends empty values and an empty token, and its header asks for the choices', async () => {
     const { dev, vm } = await home({ store: {} })
     const reqs = listRequests(dev)
     expect(reqs[0].headers).toEqual({ token: '' })
     expect(reqs[0].query).toEqual({ category_id: '', area_code: '', check_user_course_auth: 1 })
     expect(reqs[2].query).toEqual({ category_id: '', area_code: '', page_size: 3 })
     expect([vm.state.courseName, vm.state.cityName]).toEqual(['', ''])
+    expect([vm.view.categoryText, vm.view.cityText]).toEqual(['选择类别', '选择城市'])
   })
 
   it('fills every section and the header on code 1', async () => {

@@ -17,6 +17,9 @@ import { createTestpaperAccess, hasRight, testpaperScreens } from '../../questio
 
 type Section = 'openClass' | 'hotCourse' | 'recommend' | 'questions' | 'slides'
 
+export const CHOOSE_CATEGORY_TEXT = '选择类别'
+export const CHOOSE_CITY_TEXT = '选择城市'
+
 export default function setPage(ctx: PageContext) {
   const state = reactive({
     courseName: '',
@@ -85,6 +88,9 @@ export default function setPage(ctx: PageContext) {
   const signUp = createPublicSignUp(ctx, { variant: 'home', state, reload: loadOpenClass })
 
   const view = derived({
+    /** The header's two halves; an unset choice asks to be made. */
+    categoryText: () => state.courseName || CHOOSE_CATEGORY_TEXT,
+    cityText: () => state.cityName || CHOOSE_CITY_TEXT,
     slides: () => state.bannerData.map((s) => ({ image: asText(s.image), url: asText(s.url) })),
     openClass: () => state.openClass.map(liveLessonRow),
     hotCourse: () => state.hotCourse.map((c) => courseRow(c, ctx.app.policy)),

@@ -34,6 +34,20 @@ describe('messages', () => {
     expect(dev.requests('getUserLists')).toHaveLength(4)
   })
 
+  it('shows "暂无消息" only once an answer brought no message', async () => {
+    const dev = device()
+    const held = dev.hold('getUserLists')
+    const vm = await dev.open<Vm>('/pages/me/systemMessage')
+    expect(vm.view.emptyText).toBe('')
+    await held.release(ok({ data: [], last_id: '' }))
+    await dev.settle()
+    expect(vm.view.emptyText).toBe('暂无消息')
+    dev.fail('getUserLists')
+    vm.onShow()
+    await dev.settle()
+    expect(vm.view.emptyText).toBe('')
+  })
+
   it('an unchanged cursor sent as text still ends the list', async () => {
     const dev = device()
     dev.replyOnce('getUserLists', page([3, 2, 1], '1'))

@@ -8,6 +8,7 @@ import { asId, asRecords, asText, pick, type Rec } from '../../common/read'
 import { replyOk } from '../../common/reply'
 
 export const PAGE_SIZE = 5
+export const EMPTY_TEXT = '暂无消息'
 
 /** "未读" for 0, "已读" for 1, nothing for any other value. */
 export function statusText(status: unknown): string {
@@ -67,6 +68,7 @@ export default function setPage(ctx: PageContext) {
         time: asText(m.create_time),
       })),
     finished: () => state.loaded && !state.loading && !state.failed && (state.ended || state.pageConfig.last_msg_id === ''),
+    emptyText: () => (state.loaded && !state.loading && !state.failed && state.msgList.length === 0 ? EMPTY_TEXT : ''),
   })
 
   /** The end of the page: the next page while a cursor is held, or the retry after a failure. */

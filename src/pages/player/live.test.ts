@@ -125,6 +125,31 @@ describe('live classroom: load', () => {
   })
 })
 
+describe('live classroom: no stream', () => {
+  const lessons = [
+    { lesson_id: 1002006, lesson_status_now: 1, lesson_start_time_date: '2027-06-14 10:30' },
+    { lesson_id: 1002008, lesson_status_now: 0, lesson_start_time_date: '2027-06-15 19:30' },
+    { lesson_id: 1002009, lesson_status_now: 2, lesson_start_time_date: '2027-06-12 19:30' },
+    { lesson_id: 1002010, lesson_status_now: 0, lesson_start_time_date: '' },
+  ]
+  it.each([
+    ['on air', 1002006, ok({ live_id: 1002006, live_pay_flv_url: STREAM }), ''],
+    ['to come', 1002008, fail('直播未开始'), '未开始，开课时间 2027-06-15 19:30'],
+    ['ended', 1002009, fail('直播已结束'), '直播已结束'],
+    ['to come at no known time', 1002010, fail('直播未开始'), '直播未开始'],
+    ['not bought', 1002006, fail('购买课程后才能观看直播', 10002), '购买课程后才能观看直播'],
+    ['to come, refused without a message', 1002009, fail('', 0), '直播暂未开放'],
+  ])('a lesson %s says so in the player area: %j', async (_what, lessonId, live, text) => {
+    const dev = createDevice({ now: NOW, store: { token: 'tok' } })
+    dev.reply('getCourseLesson', ok({ course: { course_id: 1002 }, lesson: lessons })).reply('getUserInfo', ok(PROFILE)).reply('getLive', live)
+    await dev.app.stack.nav.restart('/pages/index/index_course')
+    const vm = await dev.open<Vm>(buildRoute('/pages/player/live', { course_id: '1002', lesson_id: String(lessonId) }))
+    await dev.advance(1000)
+    expect(vm.view.stageText).toBe(text)
+    expect(vm.overlay.state.shown).toBe(text === '')
+  })
+})
+
 describe('live classroom: the chat', () => {
   it('answers every ping with exactly one pong', async () => {
     const { dev } = await joined()

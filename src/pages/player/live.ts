@@ -14,6 +14,8 @@ export const NOT_CONNECTED_TEXT = '问答专区未连接上'
 export const EMPTY_QUESTION_TEXT = '请输入提问内容'
 export const OFFLINE_TEXT = '该视频正在被多台设备观看,若要继续观看，请点击确定'
 export const PLACEHOLDER = '在这里跟老师提问互动'
+export const NOT_STARTED_TEXT = '未开始，开课时间 '
+export const NOT_ON_AIR_TEXT = '直播暂未开放'
 /** Extra height per chat record when the log is scrolled to its end. */
 const RECORD_GAP = 30
 
@@ -38,6 +40,8 @@ export default function setPage(ctx: PageContext) {
     mitemHeight: 0,
     /** A question's check is out. */
     sending: false,
+    /** Why the stream is not shown (the reply's `msg` of a refused `getLive`); empty while it may come. */
+    refused: '',
   })
   const overlay = createLiveOverlay(ctx)
   let socket: SocketHandle | undefined
@@ -47,6 +51,13 @@ export default function setPage(ctx: PageContext) {
     /** A user with a role sees registered names and the online count. */
     hasRole: () => state.user_func !== 0 && state.user_func !== '' && state.user_func !== undefined && state.user_func !== null,
     onlineText: () => `在线人数:${state.course_person_num}`,
+    /** What the player area says when there is no stream: a lesson to come shows its start. */
+    stageText: () => {
+      if (state.refused === '') return ''
+      const lesson = (state.lesson || []).find((l) => asText(l.lesson_id) === state.lesson_id)
+      const start = asText(lesson?.lesson_start_time_date)
+      return lesson && asText(lesson.lesson_status_now) === '0' && start !== '' ? `${NOT_STARTED_TEXT}${start}` : state.refused
+    },
   })
   const lines = derived({
     list: () => state.chatLog.map((r, i) => ({ key: i, who: view.hasRole ? r.realName : r.name, content: r.content })),
@@ -130,6 +141,7 @@ export default function setPage(ctx: PageContext) {
 
   async function loadLive(): Promise<void> {
     const reply = await ctx.service.call('getLive', { params: { lesson_id: state.lesson_id }, token: true })
+    if (reply?.code === 0 || reply?.code === 10002) state.refused = asText(reply.msg) || NOT_ON_AIR_TEXT
     if (!replyOk(ctx, reply, { 10002: 'toast' })) return
     const data = asRecord(reply.data)
     state.room_id = asText(data.live_id)
@@ -215,5 +227,19 @@ export default function setPage(ctx: PageContext) {
     s?.close()
   }
 
-  return { state, view, lines, overlay, onLoad, onUnload, tapInput, blurInput, send, back: () => void ctx.nav.back(), placeholder: PLACEHOLDER }
+  return {
+    state,
+    view,
+    lines,
+    overlay,
+    onLoad,
+    onUnload,
+    tapInput,
+    blurInput,
+    send,
+    back: () => void ctx.nav.back(),
+    placeholder: PLACEHOLDER,
+    /** The header sits under the status bar the shell reports (none in a browser). */
+    statusBarHeight: ctx.app.statusBarHeight,
+  }
 }

@@ -19,6 +19,9 @@ export default function setPage(ctx: PageContext) {
           testpaper_name: e.rs_testpaper_name,
           testpaper_limited_time: e.testpaper_limited_time,
           result_id: e.rs_id,
+          // the review's banner shows the score this row shows
+          score: e.rs_score,
+          testpaper_score: e.rs_total,
           type: 'history',
         },
       })),

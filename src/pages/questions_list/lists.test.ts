@@ -168,7 +168,7 @@ describe('question bank tab', () => {
 })
 
 describe('collected questions and history', () => {
-  const entry = (id: number) => ({ rs_id: id, rs_testpaper_id: 3001, rs_testpaper_name: '马原', testpaper_limited_time: 60, rs_score: 8, rs_created_time: '2025-01-06 17:00' })
+  const entry = (id: number) => ({ rs_id: id, rs_testpaper_id: 3001, rs_testpaper_name: '马原', testpaper_limited_time: 60, rs_score: 8, rs_total: 21, rs_created_time: '2025-01-06 17:00' })
 
   it('history: page 1 on load, reload from page 1 on every return, rows open the review', async () => {
     const dev = device()
@@ -183,7 +183,7 @@ describe('collected questions and history', () => {
     expect(vm.view.rows[0]).toMatchObject({ score: '得分：8分', time: '2025-01-06 17:00' })
     vm.open(vm.view.rows[0].record)
     await dev.settle()
-    expect(JSON.parse(dev.query()!.item!)).toEqual({ testpaper_id: 3001, testpaper_name: '马原', testpaper_limited_time: 60, result_id: 100, type: 'history' })
+    expect(JSON.parse(dev.query()!.item!)).toEqual({ testpaper_id: 3001, testpaper_name: '马原', testpaper_limited_time: 60, result_id: 100, score: 8, testpaper_score: 21, type: 'history' })
     await dev.back()
     expect(dev.last('doTitleList')!.query).toEqual({ page: 1 })
     expect(vm.state).toMatchObject({ page: 1, nextPage: 10 })
