@@ -8,7 +8,7 @@ import path from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { areas } from './api/index.js'
-import { ChatService } from './chat/service.js'
+import { ChatService, type ChatLimits } from './chat/service.js'
 import { createLiveStreams, registerMedia } from './media/index.js'
 import { createMediaLinks } from './media/links.js'
 import { loopbackOnly, registerCors } from './access.js'
@@ -44,6 +44,8 @@ export interface ServerOptions {
   liveLoops?: number
   /** How often the chat socket pings its clients; defaults to 25 s. */
   chatPingMs?: number
+  /** Limits of the chat socket (chat/settings.ts); the defaults when not given. */
+  chatLimits?: Partial<ChatLimits>
   /** Payment channel and order settings; a random sandbox key and the default deadline when not given. */
   pay?: PaySettings
   /** Other origins that may call the service from a browser (the app's own origin needs none). */
@@ -107,7 +109,15 @@ export function buildServer(opts: ServerOptions): Service {
     push: new PushHub(),
     now,
     chatPort: opts.chatPort ?? DEFAULT_CHAT_PORT,
-    chat: new ChatService({ db: database.db, auth, now, pingMs: opts.chatPingMs, tls }),
+    chat: new ChatService({
+      db: database.db,
+      auth,
+      now,
+      pingMs: opts.chatPingMs,
+      limits: opts.chatLimits,
+      trustProxy: opts.trustProxy,
+      tls,
+    }),
     media: createMediaLinks(now, opts.mediaSecret),
     live: createLiveStreams({ loops: opts.liveLoops ?? 0 }),
     pay: opts.pay ?? defaultPaySettings(),

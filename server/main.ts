@@ -2,6 +2,7 @@
 import path from 'node:path'
 import { parseOrigins } from './access.js'
 import { buildServer, repoRoot, type Mode } from './app.js'
+import { readChatLimits } from './chat/settings.js'
 import { sweepPushClients } from './api/clients.js'
 import { sweepVisitors } from './api/visitors.js'
 import { sweepSessions } from './auth.js'
@@ -30,8 +31,10 @@ if (!MODES.includes(modeEnv as Mode)) {
 const mode = modeEnv as Mode
 const distDir = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.join(repoRoot, 'dist')
 let settings: SafetySettings
+let chatLimits: ReturnType<typeof readChatLimits>
 try {
   settings = readSafetySettings(process.env)
+  chatLimits = readChatLimits(process.env)
 } catch (err) {
   const setting = err instanceof SettingError ? ` (check ${err.setting})` : ''
   console.error(`Zorvani课堂 could not read its settings${setting}: ${(err as Error).message}`)
@@ -67,6 +70,7 @@ const { app, deps } = buildServer({
   corsOrigins,
   tls: settings.tls,
   trustProxy: settings.trustProxy,
+  chatLimits,
   connectSrc: process.env.CSP_CONNECT_SRC,
   liveLoops,
   mediaSecret,

@@ -1,6 +1,6 @@
-// The rooms of the chat service behind a small publish/subscribe interface. This process keeps
-// its rooms in memory; several service processes can later share them through one broker
-// (Redis: a channel per room, presence in a hash per room) behind the same interface.
+// The rooms of the chat service behind a small publish/subscribe interface, with the counts the
+// chat limits need. This process keeps them in memory; several service processes share them
+// through Redis behind the same interface (redisBus.ts).
 
 export interface Member {
   /** The connection's client id, unique across the processes sharing the rooms. */
@@ -13,6 +13,11 @@ export type RoomEvent =
   | { kind: 'message'; text: string }
   /** The user logged in again elsewhere: every connection of theirs but `keep` goes offline. */
   | { kind: 'replaced'; userId: number; keep: string }
+  /** These sessions (digests of their tokens) ended: their connections close. */
+  | { kind: 'ended'; sessions: string[] }
+
+/** The room whose events every process receives. */
+export const EVERY_ROOM = '*'
 
 export interface RoomBus {
   /** Adds a member; answers the number of members after it. */
@@ -23,11 +28,16 @@ export interface RoomBus {
   publish(room: string, event: RoomEvent): Promise<void>
   /** Answers the function that ends the subscription. */
   subscribe(room: string, fn: (event: RoomEvent) => void): () => void
+  /** Counts a connection of a client address unless it holds `max` already; answers whether it did. */
+  admit(address: string, max: number): Promise<boolean>
+  /** Takes back a connection `admit` counted. */
+  release(address: string): Promise<void>
 }
 
 export class InProcessBus implements RoomBus {
   private readonly members = new Map<string, Map<string, Member>>()
   private readonly subscribers = new Map<string, Set<(event: RoomEvent) => void>>()
+  private readonly addresses = new Map<string, number>()
 
   async join(room: string, member: Member): Promise<number> {
     let m = this.members.get(room)
@@ -57,6 +67,19 @@ export class InProcessBus implements RoomBus {
       s.delete(fn)
       if (s.size === 0) this.subscribers.delete(room)
     }
+  }
+
+  async admit(address: string, max: number): Promise<boolean> {
+    const n = this.addresses.get(address) ?? 0
+    if (n >= max) return false
+    this.addresses.set(address, n + 1)
+    return true
+  }
+
+  async release(address: string): Promise<void> {
+    const n = (this.addresses.get(address) ?? 0) - 1
+    if (n > 0) this.addresses.set(address, n)
+    else this.addresses.delete(address)
   }
 
   /** Rooms with members or subscribers, for leak checks. */
