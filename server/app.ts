@@ -21,6 +21,9 @@ import { registerGuards } from './guard.js'
 import { registerSafetyHeaders } from './headers.js'
 import { registerHealth } from './health.js'
 import { PushHub, registerPushRoutes } from './push.js'
+import { RedisPushRelay } from './pushRelay.js'
+import type { RedisLink } from './redis.js'
+import { RedisBus } from './chat/redisBus.js'
 import { createWebServer, type TlsFiles, type TrustProxy } from './settings.js'
 import { defaultPaySettings, type PaySettings } from './pay/settings.js'
 import { registerSpa } from './spa.js'
@@ -56,6 +59,8 @@ export interface ServerOptions {
   trustProxy?: TrustProxy
   /** Further sources the app page may connect to. */
   connectSrc?: string
+  /** Connected Redis (REDIS_URL): chat rooms and push streams are shared with the other processes on it. */
+  redis?: RedisLink
 }
 
 export interface Service {
@@ -101,18 +106,21 @@ export function buildServer(opts: ServerOptions): Service {
 
   const { database } = opts
   const auth = createAuth(database.db, now)
+  const { redis } = opts
+  const bus = redis ? new RedisBus(redis) : undefined
   const deps: Deps = {
     mode,
     db: database.db,
     database,
     auth,
-    push: new PushHub(),
+    push: new PushHub(redis ? new RedisPushRelay(redis) : undefined),
     now,
     chatPort: opts.chatPort ?? DEFAULT_CHAT_PORT,
     chat: new ChatService({
       db: database.db,
       auth,
       now,
+      bus,
       pingMs: opts.chatPingMs,
       limits: opts.chatLimits,
       trustProxy: opts.trustProxy,
@@ -171,7 +179,7 @@ export function buildServer(opts: ServerOptions): Service {
     )
   }
 
-  registerHealth(app, database)
+  registerHealth(app, database, redis)
   app.register(async (root) => {
     for (const area of areas) area.registerRoot?.(root, deps)
   })
@@ -189,7 +197,11 @@ export function buildServer(opts: ServerOptions): Service {
     await deps.chat.close()
   })
   // after the last request has finished
-  app.addHook('onClose', async () => database.close())
+  app.addHook('onClose', async () => {
+    bus?.close()
+    await redis?.close()
+    await database.close()
+  })
 
   return { app, deps }
 }

@@ -8,6 +8,7 @@ import { sweepVisitors } from './api/visitors.js'
 import { sweepSessions } from './auth.js'
 import { DatabaseOpenError, openDatabase, type Database } from './db/index.js'
 import { sweepCounters } from './limits.js'
+import { LEASE_MS, RedisLink, redisServer } from './redis.js'
 import { readSafetySettings, schemes, SettingError, type SafetySettings } from './settings.js'
 import { paySettingsFrom } from './pay/settings.js'
 
@@ -53,6 +54,25 @@ try {
   process.exit(1)
 }
 
+// REDIS_URL: chat rooms and push streams shared with the other processes on that Redis
+const redisUrl = process.env.REDIS_URL || ''
+let redis: RedisLink | undefined
+if (redisUrl) {
+  const lease = Number(process.env.REDIS_LEASE_SECONDS)
+  redis = new RedisLink(redisUrl, { leaseMs: lease > 0 ? lease * 1000 : LEASE_MS })
+  try {
+    await redis.connect()
+  } catch (err) {
+    console.error(`Zorvani课堂 could not reach Redis (check REDIS_URL): ${(err as Error).message.split('\n')[0]}`)
+    await redis.close().catch(() => {})
+    await database.close().catch(() => {})
+    process.exit(1)
+  }
+  console.log(`Chat rooms and push streams: on Redis at ${redisServer(redisUrl)}, shared with the processes using it`)
+} else {
+  console.log('Chat rooms and push streams: in this process (set REDIS_URL to share them between processes)')
+}
+
 const pay = paySettingsFrom(process.env)
 for (const warning of pay.warnings) console.error(warning)
 if (!process.env.PAY_SANDBOX_KEY) console.log('PAY_SANDBOX_KEY is not set: the sandbox channels sign with a key of this process')
@@ -75,6 +95,7 @@ const { app, deps } = buildServer({
   liveLoops,
   mediaSecret,
   pay: pay.settings,
+  redis,
 })
 
 try {

@@ -6,6 +6,8 @@ export interface Member {
   /** The connection's client id, unique across the processes sharing the rooms. */
   clientId: string
   userId: number
+  /** The nickname shown when the member leaves. */
+  name: string
 }
 
 /** What travels through a room. */
@@ -20,21 +22,26 @@ export type RoomEvent =
 export const EVERY_ROOM = '*'
 
 export interface RoomBus {
+  /** Whether the rooms can be reached now. */
+  readonly available: boolean
   /** Adds a member; answers the number of members after it. */
   join(room: string, member: Member): Promise<number>
   /** Removes a member (once); answers the number of members left, or null when it was not in. */
   leave(room: string, clientId: string): Promise<number | null>
   /** Delivers an event to every subscriber of the room, in every process. */
   publish(room: string, event: RoomEvent): Promise<void>
-  /** Answers the function that ends the subscription. */
-  subscribe(room: string, fn: (event: RoomEvent) => void): () => void
+  /** Answers, once events flow, the function that ends the subscription. */
+  subscribe(room: string, fn: (event: RoomEvent) => void): Promise<() => void>
   /** Counts a connection of a client address unless it holds `max` already; answers whether it did. */
   admit(address: string, max: number): Promise<boolean>
   /** Takes back a connection `admit` counted. */
   release(address: string): Promise<void>
+  /** Calls `fn` with members dropped because their process is gone, and the count left. */
+  onGone(fn: (room: string, gone: Member[], count: number) => void): void
 }
 
 export class InProcessBus implements RoomBus {
+  readonly available = true
   private readonly members = new Map<string, Map<string, Member>>()
   private readonly subscribers = new Map<string, Set<(event: RoomEvent) => void>>()
   private readonly addresses = new Map<string, number>()
@@ -57,7 +64,7 @@ export class InProcessBus implements RoomBus {
     for (const fn of [...(this.subscribers.get(room) ?? [])]) fn(event)
   }
 
-  subscribe(room: string, fn: (event: RoomEvent) => void): () => void {
+  async subscribe(room: string, fn: (event: RoomEvent) => void): Promise<() => void> {
     let set = this.subscribers.get(room)
     if (!set) this.subscribers.set(room, (set = new Set()))
     set.add(fn)
@@ -80,6 +87,10 @@ export class InProcessBus implements RoomBus {
     const n = (this.addresses.get(address) ?? 0) - 1
     if (n > 0) this.addresses.set(address, n)
     else this.addresses.delete(address)
+  }
+
+  onGone(): void {
+    // members of this process leave with it
   }
 
   /** Rooms with members or subscribers, for leak checks. */

@@ -77,8 +77,11 @@ interface Conn {
 
 interface LocalRoom {
   conns: Set<Conn>
-  unsubscribe: () => void
+  /** Resolves, once the room's events arrive here, with the end of the subscription. */
+  subscribed: Promise<() => void>
 }
+
+export const CHAT_UNAVAILABLE = '聊天服务暂时不可用，请稍后再试'
 
 /** The client address of an upgrade request, through the trusted proxies. */
 export function addressResolver(trust: TrustProxy = false): (req: IncomingMessage) => string {
@@ -118,6 +121,11 @@ export class ChatService {
     this.limits = { ...DEFAULT_CHAT_LIMITS, ...opts.limits }
     this.addressOf = addressResolver(opts.trustProxy)
     opts.auth.onEnd((sessions) => void this.bus.publish(EVERY_ROOM, { kind: 'ended', sessions }).catch(() => {}))
+    this.bus.onGone((room, gone, count) => {
+      for (const m of gone) {
+        void this.broadcast(room, { type: 'logout', client_id: m.clientId, client_name: m.name, client_count: count, time: chatTime(this.opts.now()) }).catch(() => {})
+      }
+    })
   }
 
   /** Starts listening; answers the port. */
@@ -139,7 +147,7 @@ export class ChatService {
     })
     this.pinger = setInterval(() => this.tick(), this.pingMs)
     this.sweeper = setInterval(() => this.sweep(), SWEEP_MS)
-    this.unsubscribeAll = this.bus.subscribe(EVERY_ROOM, (event) => this.deliver([...this.conns], event))
+    this.unsubscribeAll = await this.bus.subscribe(EVERY_ROOM, (event) => this.deliver([...this.conns], event))
     const address = server.address()
     return typeof address === 'object' && address ? address.port : port
   }
@@ -166,20 +174,23 @@ export class ChatService {
   private async upgrade(wss: WebSocketServer, req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     socket.on('error', () => socket.destroy())
     const address = this.addressOf(req)
-    let admitted = false
+    let admitted: boolean | null
     try {
       admitted = await this.bus.admit(address, this.limits.perAddress)
     } catch {
-      // the shared counts cannot be reached: no connection is counted, none is let in
+      // the shared counts cannot be reached: the socket opens uncounted, to hear that logins are refused
+      admitted = null
     }
-    if (!admitted) {
+    if (admitted === false) {
       this.counts.refused++
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
-    const release = () => void this.bus.release(address).catch(() => {})
-    if (socket.destroyed) return release()
-    socket.once('close', release)
+    if (admitted) {
+      const release = () => void this.bus.release(address).catch(() => {})
+      if (socket.destroyed) return release()
+      socket.once('close', release)
+    }
     wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws))
   }
 
@@ -246,7 +257,9 @@ export class ChatService {
       case 'login':
         this.login(conn, m).catch(() => {
           conn.loggingIn = false
-          this.refuse(conn, '登录失败，请稍后重试')
+          this.refuse(conn, this.bus.available ? '登录失败，请稍后重试' : CHAT_UNAVAILABLE)
+          conn.ws.close(1011)
+          void this.drop(conn)
         })
         return
       case 'say':
@@ -261,6 +274,11 @@ export class ChatService {
 
   private async login(conn: Conn, m: Record<string, unknown>): Promise<void> {
     if (conn.user || conn.loggingIn) return this.refuse(conn, '已登录')
+    if (!this.bus.available) {
+      this.refuse(conn, CHAT_UNAVAILABLE)
+      conn.ws.close(1013)
+      return
+    }
     const token = text(m.token).trim()
     const liveId = int4(m.room_id)
     if (token === '' || liveId === null) {
@@ -293,9 +311,12 @@ export class ChatService {
     const room = String(liveId)
     conn.user = { id: user.id, name: user.nickname, realName: user.realname || user.nickname }
     conn.room = room
-    this.localRoom(room).conns.add(conn)
+    const local = this.localRoom(room)
+    local.conns.add(conn)
+    await local.subscribed
+    if (conn.gone) return
     await this.bus.publish(room, { kind: 'replaced', userId: user.id, keep: conn.clientId })
-    const count = await this.bus.join(room, { clientId: conn.clientId, userId: user.id })
+    const count = await this.bus.join(room, { clientId: conn.clientId, userId: user.id, name: conn.user.name })
     if (conn.gone) return
     await this.broadcast(room, {
       type: 'login',
@@ -350,9 +371,12 @@ export class ChatService {
     let r = this.rooms.get(room)
     if (r) return r
     const conns = new Set<Conn>()
-    const unsubscribe = this.bus.subscribe(room, (event) => this.deliver(conns, event))
-    r = { conns, unsubscribe }
-    this.rooms.set(room, r)
+    const subscribed = this.bus.subscribe(room, (event) => this.deliver(conns, event))
+    const made = (r = { conns, subscribed })
+    this.rooms.set(room, made)
+    subscribed.catch(() => {
+      if (this.rooms.get(room) === made) this.rooms.delete(room)
+    })
     return r
   }
 
@@ -391,18 +415,22 @@ export class ChatService {
     const local = this.rooms.get(room)
     local?.conns.delete(conn)
     if (local && local.conns.size === 0) {
-      local.unsubscribe()
+      void local.subscribed.then((unsubscribe) => unsubscribe()).catch(() => {})
       this.rooms.delete(room)
     }
-    const count = await this.bus.leave(room, conn.clientId)
-    if (count === null) return
-    await this.broadcast(room, {
-      type: 'logout',
-      client_id: conn.clientId,
-      client_name: user.name,
-      client_count: count,
-      time: chatTime(this.opts.now()),
-    })
+    try {
+      const count = await this.bus.leave(room, conn.clientId)
+      if (count === null) return
+      await this.broadcast(room, {
+        type: 'logout',
+        client_id: conn.clientId,
+        client_name: user.name,
+        client_count: count,
+        time: chatTime(this.opts.now()),
+      })
+    } catch {
+      // the rooms cannot be reached: the bus writes its members again when they can
+    }
   }
 
   /** One ping period: drops the clients whose pong to the last ping never came and pings the others. */
