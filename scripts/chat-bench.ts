@@ -1,11 +1,18 @@
 // The chat socket under load, on loopback: a room of 500 clients where every question reaches
 // every client, clients that vanish dropped within two ping periods, and one malformed message
 // of every shape leaving the service running. Prints the figures; exits 1 when one falls short.
+// With --processes, the two-process bench on Redis instead.
 import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
 import { buildServer } from '../server/app.js'
 import { openDatabase } from '../server/db/index.js'
 import { users } from '../server/db/schema/index.js'
+
+// `-- --processes`: the room across two service processes on Redis (chat-bench-processes.ts)
+if (process.argv.includes('--processes')) {
+  await import('./chat-bench-processes.js')
+  process.exit(0)
+}
 
 const CLIENTS = 500
 const SENDERS = 200

@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto'
 import { eq } from 'drizzle-orm'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { TOKEN_LIFETIME } from '../auth.js'
 import { talkMutes } from '../db/schema/index.js'
+import { RedisLink } from '../redis.js'
 import { DEMO_PASSWORD, manualClock, startTestServer, type TestService } from '../testing.js'
 import { DEFAULT_CHAT_LIMITS, MAX_CONTENT, MAX_FRAME, MAX_MALFORMED } from './service.js'
 
@@ -11,7 +13,11 @@ let svc: TestService
 const open: Client[] = []
 
 beforeAll(async () => {
-  svc = await startTestServer({ now: clock.now, chatPingMs: 3_600_000 })
+  // with REDIS_URL (npm run test:pg) the rooms are on Redis, under names of this file's own
+  const url = process.env.REDIS_URL
+  const redis = url ? new RedisLink(url, { prefix: `zv-test-${randomBytes(4).toString('hex')}:` }) : undefined
+  await redis?.connect()
+  svc = await startTestServer({ now: clock.now, chatPingMs: 3_600_000, redis })
 })
 afterAll(() => svc.close())
 beforeEach(async () => {
