@@ -271,8 +271,10 @@ describe.skipIf(!process.env.DATABASE_URL || !redisUrl)('two service processes o
       if ((await fetch(`${b.url}/health`)).status === 200) break
       await new Promise((resolve) => setTimeout(resolve, 50))
     }
-    // the member kept its socket and is in the room again: its questions reach the other process
+    // the member kept its socket and is in the room again: it hears the other process, and is heard there
     const watcher = await join(a, await a.login('13800000001', 'vip12345'))
+    await before.until((g) => g.some((m) => m.type === 'login' && m.client_name === '会员学员'))
+    expect(lastCount(watcher.got)).toBe(2)
     before.say('回来了')
     await watcher.until((g) => saysOf(g).includes('回来了'))
   }, 20_000)
