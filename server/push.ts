@@ -46,9 +46,11 @@ export class PushHub extends EventEmitter {
 
   constructor(private readonly relay?: PushRelay) {
     super()
-    void relay?.listen((clientId, note) => {
-      for (const res of this.streams.get(clientId) ?? []) writeEvent(res, note)
-    })
+    relay
+      ?.listen((clientId, note) => {
+        for (const res of this.streams.get(clientId) ?? []) writeEvent(res, note)
+      })
+      .catch(() => {})
   }
 
   openStreams(clientId?: string): number {

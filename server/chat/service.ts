@@ -134,7 +134,7 @@ export class ChatService {
       res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8' }).end('请使用 WebSocket 连接')
     })
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
-    server.on('upgrade', (req, socket, head) => void this.upgrade(wss, req, socket, head))
+    server.on('upgrade', (req, socket, head) => void this.upgrade(wss, req, socket, head).catch(() => socket.destroy()))
     wss.on('error', () => {})
     this.server = server
     this.wss = wss
