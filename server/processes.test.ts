@@ -12,6 +12,7 @@ import { testDatabase, testDataDir } from './testing.js'
 const redisUrl = process.env.REDIS_URL ?? ''
 const ROOM = '1002006'
 const LEASE_SECONDS = 1
+const PER_ADDRESS = 6
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -85,6 +86,7 @@ async function start(env: Record<string, string>): Promise<Service> {
       CHAT_PORT: String(chatPort),
       EDU_MODE: 'test',
       REDIS_LEASE_SECONDS: String(LEASE_SECONDS),
+      CHAT_CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS),
       MEDIA_SECRET: 'processes-test-media-secret',
       PAY_SANDBOX_KEY: 'processes-test-sandbox-key',
       ...env,
@@ -167,6 +169,17 @@ async function join(service: Service, token: string): Promise<Member> {
   return { ws, got, closed, until, say: (content) => ws.send(JSON.stringify({ type: 'say', to_client_id: 'all', content })) }
 }
 
+/** Opens a socket (kept until the test ends); answers 101 when it opened, else the HTTP status. */
+function connected(service: Service): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(service.chatUrl)
+    sockets.push(ws)
+    ws.once('open', () => resolve(101))
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+    ws.once('error', reject)
+  })
+}
+
 const lastCount = (got: Msg[]) => [...got].reverse().find((m) => m.type === 'login' || m.type === 'logout')?.client_count
 const saysOf = (got: Msg[]) => got.filter((m) => m.type === 'say').map((m) => m.content)
 
@@ -213,6 +226,13 @@ describe.skipIf(!process.env.DATABASE_URL || !redisUrl)('two service processes o
   }, 60_000)
   afterEach(async () => {
     await Promise.all(sockets.splice(0).map((ws) => new Promise((resolve) => (ws.readyState === WebSocket.CLOSED ? resolve(null) : (ws.once('close', resolve), ws.terminate())))))
+  }, 20_000)
+
+  it('count the connections of one address on both processes together', async () => {
+    const opened = await Promise.all(Array.from({ length: PER_ADDRESS }, (_, i) => connected(i % 2 ? b : a)))
+    expect(opened.every((code) => code === 101)).toBe(true)
+    expect(await connected(a)).toBe(429)
+    expect(await connected(b)).toBe(429)
   }, 20_000)
 
   it('share one live room: questions once and in the same order on both, the same online count', async () => {
