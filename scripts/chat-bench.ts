@@ -1,15 +1,23 @@
 // The chat socket under load, on loopback: a room of 500 clients where every question reaches
 // every client, clients that vanish dropped within two ping periods, and one malformed message
 // of every shape leaving the service running. Prints the figures; exits 1 when one falls short.
+// With --processes, the two-process bench on Redis instead.
 import { performance } from 'node:perf_hooks'
 import WebSocket from 'ws'
 import { buildServer } from '../server/app.js'
 import { openDatabase } from '../server/db/index.js'
 import { users } from '../server/db/schema/index.js'
 
+// `-- --processes`: the room across two service processes on Redis (chat-bench-processes.ts)
+if (process.argv.includes('--processes')) {
+  await import('./chat-bench-processes.js')
+  process.exit(0)
+}
+
 const CLIENTS = 500
-const SENDERS = 50
-const SAYS_EACH = 4
+const SENDERS = 200
+// one question each: a user may ask one every three seconds
+const SAYS_EACH = 1
 const VANISHING = 50
 const PING_MS = 1000
 const LIMIT_MS = 60_000
@@ -21,7 +29,8 @@ const check = (ok: boolean, what: string) => {
 }
 
 const database = await openDatabase({})
-const { app, deps } = buildServer({ mode: 'test', database, chatPingMs: PING_MS })
+// every client comes from this machine's one address
+const { app, deps } = buildServer({ mode: 'test', database, chatPingMs: PING_MS, chatLimits: { perAddress: CLIENTS * 2 } })
 await app.listen({ host: '127.0.0.1', port: 0 })
 const port = await deps.chat.listen(0)
 const url = `ws://127.0.0.1:${port}`
@@ -78,7 +87,7 @@ for (let i = 0; i < CLIENTS; i += 50) bots.push(...(await Promise.all(tokens.sli
 const joinMs = performance.now() - t0
 check(deps.chat.connectionCount === CLIENTS, 'every client joined')
 
-// 2. questions: SENDERS clients ask SAYS_EACH questions each, at the pace the limit allows
+// 2. questions: SENDERS clients ask SAYS_EACH questions each, at the pace the limits allow
 const expected = SENDERS * SAYS_EACH * CLIENTS
 t0 = performance.now()
 for (let round = 0; round < SAYS_EACH; round++) {

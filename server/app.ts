@@ -8,7 +8,7 @@ import path from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { areas } from './api/index.js'
-import { ChatService } from './chat/service.js'
+import { ChatService, type ChatLimits } from './chat/service.js'
 import { createLiveStreams, registerMedia } from './media/index.js'
 import { createMediaLinks } from './media/links.js'
 import { loopbackOnly, registerCors } from './access.js'
@@ -21,6 +21,9 @@ import { registerGuards } from './guard.js'
 import { registerSafetyHeaders } from './headers.js'
 import { registerHealth } from './health.js'
 import { PushHub, registerPushRoutes } from './push.js'
+import { RedisPushRelay } from './pushRelay.js'
+import type { RedisLink } from './redis.js'
+import { RedisBus } from './chat/redisBus.js'
 import { createWebServer, frameworkTrustProxy, type TlsFiles, type TrustProxy } from './settings.js'
 import { defaultPaySettings, type PaySettings } from './pay/settings.js'
 import { registerSpa } from './spa.js'
@@ -51,6 +54,8 @@ export interface ServerOptions {
   liveLoops?: number
   /** How often the chat socket pings its clients; defaults to 25 s. */
   chatPingMs?: number
+  /** Limits of the chat socket (chat/settings.ts); the defaults when not given. */
+  chatLimits?: Partial<ChatLimits>
   /** Payment channel and order settings; a random sandbox key and the default deadline when not given. */
   pay?: PaySettings
   /** Other origins that may call the service from a browser (the app's own origin needs none). */
@@ -63,6 +68,8 @@ export interface ServerOptions {
   connectSrc?: string
   /** The address users open (settings.ts); without it addresses are made from the request's host. */
   publicOrigin?: string | null
+  /** Connected Redis (REDIS_URL): chat rooms and push streams are shared with the other processes on it. */
+  redis?: RedisLink
 }
 
 export interface Service {
@@ -107,15 +114,26 @@ export function buildServer(opts: ServerOptions): Service {
 
   const { database } = opts
   const auth = createAuth(database.db, now)
+  const { redis } = opts
+  const bus = redis ? new RedisBus(redis) : undefined
   const deps: Deps = {
     mode,
     db: database.db,
     database,
     auth,
-    push: new PushHub(),
+    push: new PushHub(redis ? new RedisPushRelay(redis) : undefined),
     now,
     chatPort: opts.chatPort ?? DEFAULT_CHAT_PORT,
-    chat: new ChatService({ db: database.db, auth, now, pingMs: opts.chatPingMs, tls }),
+    chat: new ChatService({
+      db: database.db,
+      auth,
+      now,
+      bus,
+      pingMs: opts.chatPingMs,
+      limits: opts.chatLimits,
+      trustProxy: opts.trustProxy,
+      tls,
+    }),
     media: createMediaLinks(now, opts.mediaSecret),
     live: createLiveStreams({ loops: opts.liveLoops ?? 0 }),
     pay: opts.pay ?? defaultPaySettings(mode),
@@ -170,7 +188,7 @@ export function buildServer(opts: ServerOptions): Service {
     )
   }
 
-  registerHealth(app, database)
+  registerHealth(app, database, redis)
   app.register(async (root) => {
     for (const area of areas) area.registerRoot?.(root, deps)
   })
@@ -188,7 +206,11 @@ export function buildServer(opts: ServerOptions): Service {
     await deps.chat.close()
   })
   // after the last request has finished
-  app.addHook('onClose', async () => database.close())
+  app.addHook('onClose', async () => {
+    bus?.close()
+    await redis?.close()
+    await database.close()
+  })
 
   return { app, deps }
 }

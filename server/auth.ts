@@ -23,12 +23,16 @@ export interface Auth {
   issue(userId: number, lifetime?: number, db?: Db): Promise<IssuedToken>
   /** The user of a token, or null when it is unknown or expired. */
   userOf(token: string): Promise<User | null>
+  /** The session of a token with its expiry (seconds since the epoch), or null. */
+  sessionOf(token: string): Promise<{ user: User; expiresAt: number } | null>
   /** Ends the session of a token, if any; answers the digests of the sessions ended. */
   revoke(token: string, db?: Db): Promise<string[]>
   /** Ends every session of a user but the one of `keepToken`; answers the digests of those ended. */
   revokeAll(userId: number, keepToken?: string, db?: Db): Promise<string[]>
   /** Whether the session with this digest exists and has not expired. */
   isLive(tokenHash: string, db?: Db): Promise<boolean>
+  /** Calls `listener` with the digests of the sessions that revoke and revokeAll end. */
+  onEnd(listener: (tokenHashes: string[]) => void): void
   /**
    * The logged-in user of a request, from its `token` header. When there is none, answers
    * code 10001 and returns null; the handler then just `return reply`.
@@ -51,7 +55,14 @@ export function tokenOf(req: FastifyRequest): string {
 export function createAuth(db: Db, now: () => number): Auth {
   const seconds = () => Math.floor(now() / 1000)
 
-  async function lookup(token: string): Promise<{ user: User | null; expired: boolean }> {
+  const ended = new Set<(tokenHashes: string[]) => void>()
+  const end = (gone: Array<{ tokenHash: string }>) => {
+    const hashes = gone.map((s) => s.tokenHash)
+    if (hashes.length > 0) for (const fn of ended) fn(hashes)
+    return hashes
+  }
+
+  async function lookup(token: string): Promise<{ user: User | null; expired: boolean; expiresAt?: number }> {
     if (!/^[0-9a-f]{64}$/.test(token)) return { user: null, expired: false }
     const key = digest(token)
     const [found] = await db
@@ -64,7 +75,7 @@ export function createAuth(db: Db, now: () => number): Auth {
       await db.delete(sessions).where(eq(sessions.tokenHash, key))
       return { user: null, expired: true }
     }
-    return { user: found.user, expired: false }
+    return { user: found.user, expired: false, expiresAt: found.expiresAt }
   }
 
   return {
@@ -76,12 +87,16 @@ export function createAuth(db: Db, now: () => number): Auth {
       return { token, exp }
     },
     userOf: async (token) => (await lookup(token)).user,
+    async sessionOf(token) {
+      const { user, expiresAt } = await lookup(token)
+      return user && expiresAt !== undefined ? { user, expiresAt } : null
+    },
     async revoke(token, tx = db) {
       const gone = await tx
         .delete(sessions)
         .where(eq(sessions.tokenHash, digest(token)))
         .returning({ tokenHash: sessions.tokenHash })
-      return gone.map((s) => s.tokenHash)
+      return end(gone)
     },
     async revokeAll(userId, keepToken, tx = db) {
       const own = eq(sessions.userId, userId)
@@ -89,7 +104,7 @@ export function createAuth(db: Db, now: () => number): Auth {
         .delete(sessions)
         .where(keepToken ? and(own, ne(sessions.tokenHash, digest(keepToken))) : own)
         .returning({ tokenHash: sessions.tokenHash })
-      return gone.map((s) => s.tokenHash)
+      return end(gone)
     },
     async isLive(tokenHash, tx = db) {
       const [found] = await tx
@@ -105,6 +120,7 @@ export function createAuth(db: Db, now: () => number): Auth {
       return null
     },
     optionalUser: async (req) => (await lookup(tokenOf(req))).user,
+    onEnd: (listener) => void ended.add(listener),
   }
 }
 

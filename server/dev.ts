@@ -13,7 +13,7 @@ export function registerDev(dev: FastifyInstance, deps: Deps): void {
 
   dev.post('/reset', async () => {
     await resetDatabase(db, deps.now())
-    push.reset()
+    await push.reset()
     for (const area of areas) area.reset?.(deps)
     return ok(null, '已重置')
   })
@@ -32,7 +32,7 @@ export function registerDev(dev: FastifyInstance, deps: Deps): void {
     }
     const note = { title: text(body.title), content: text(body.content), payload: payloadText(body.payload) }
     let delivered = 0
-    for (const id of targets) delivered += push.deliver(id, note)
+    for (const id of targets) delivered += await push.deliver(id, note)
     return ok({ delivered, clients: targets.size }, delivered > 0 ? '已推送' : '客户端未连接，连接后送达')
   })
 

@@ -2,12 +2,14 @@
 import path from 'node:path'
 import { parseOrigins } from './access.js'
 import { buildServer, repoRoot, type Mode } from './app.js'
+import { readChatLimits } from './chat/settings.js'
 import { sweepPushClients } from './api/clients.js'
 import { sweepUploads } from './api/feedback.js'
 import { sweepVisitors } from './api/visitors.js'
 import { sweepSessions } from './auth.js'
 import { DatabaseOpenError, openDatabase, type Database } from './db/index.js'
 import { sweepCounters } from './limits.js'
+import { LEASE_MS, RedisLink, redisServer } from './redis.js'
 import { describeTrustProxy, readSafetySettings, schemes, SettingError, type SafetySettings } from './settings.js'
 import { channelsLine, paySettingsFrom } from './pay/settings.js'
 
@@ -31,8 +33,10 @@ if (!MODES.includes(modeEnv as Mode)) {
 const mode = modeEnv as Mode
 const distDir = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.join(repoRoot, 'dist')
 let settings: SafetySettings
+let chatLimits: ReturnType<typeof readChatLimits>
 try {
   settings = readSafetySettings(process.env)
+  chatLimits = readChatLimits(process.env)
 } catch (err) {
   const setting = err instanceof SettingError ? ` (check ${err.setting})` : ''
   console.error(`Zorvani课堂 could not read its settings${setting}: ${(err as Error).message}`)
@@ -49,6 +53,25 @@ try {
   const message = (err as Error).message.split('\n')[0]
   console.error(`Zorvani课堂 could not open its database (check ${setting}): ${message}`)
   process.exit(1)
+}
+
+// REDIS_URL: chat rooms and push streams shared with the other processes on that Redis
+const redisUrl = process.env.REDIS_URL || ''
+let redis: RedisLink | undefined
+if (redisUrl) {
+  const lease = Number(process.env.REDIS_LEASE_SECONDS)
+  redis = new RedisLink(redisUrl, { leaseMs: lease > 0 ? lease * 1000 : LEASE_MS })
+  try {
+    await redis.connect()
+  } catch (err) {
+    console.error(`Zorvani课堂 could not reach Redis (check REDIS_URL): ${(err as Error).message.split('\n')[0]}`)
+    await redis.close().catch(() => {})
+    await database.close().catch(() => {})
+    process.exit(1)
+  }
+  console.log(`Chat rooms and push streams: on Redis at ${redisServer(redisUrl)}, shared with the processes using it`)
+} else {
+  console.log('Chat rooms and push streams: in this process (set REDIS_URL to share them between processes)')
 }
 
 const pay = paySettingsFrom(process.env, mode)
@@ -69,10 +92,12 @@ const { app, deps } = buildServer({
   tls: settings.tls,
   trustProxy: settings.trustProxy,
   publicOrigin: settings.publicOrigin,
+  chatLimits,
   connectSrc: process.env.CSP_CONNECT_SRC,
   liveLoops,
   mediaSecret,
   pay: pay.settings,
+  redis,
 })
 
 try {

@@ -2,6 +2,8 @@
 // Server-Sent-Events stream open on which its notifications arrive. Notifications for an id
 // without an open stream wait until one opens, like a phone's push service holds them.
 // Issued ids are kept in the database (api/clients.ts); a stream opens only for one of them.
+// With a relay (Redis, pushRelay.ts) a notification reaches the stream in whatever process holds
+// it, and the held ones wait in the relay.
 import { EventEmitter } from 'node:events'
 import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
@@ -25,10 +27,31 @@ export function isClientId(value: string): boolean {
   return CLIENT_ID.test(value)
 }
 
+/** Notifications between the service processes. */
+export interface PushRelay {
+  /** Sends to the open streams of the id in every process and answers how many, or holds it. */
+  deliver(clientId: string, note: Notification): Promise<number>
+  /** A stream of the id opened here: answers the notifications held for it. */
+  opened(clientId: string): Promise<Notification[]>
+  closed(clientId: string): Promise<void>
+  /** Receives the notifications for the streams of this process. */
+  listen(fn: (clientId: string, note: Notification) => void): Promise<void>
+  reset(): Promise<void>
+}
+
 /** Events: 'open' (clientId) and 'close' (clientId) of a stream. */
 export class PushHub extends EventEmitter {
   private readonly streams = new Map<string, Set<ServerResponse>>()
   private readonly waiting = new Map<string, Notification[]>()
+
+  constructor(private readonly relay?: PushRelay) {
+    super()
+    relay
+      ?.listen((clientId, note) => {
+        for (const res of this.streams.get(clientId) ?? []) writeEvent(res, note)
+      })
+      .catch(() => {})
+  }
 
   openStreams(clientId?: string): number {
     if (clientId !== undefined) return this.streams.get(clientId)?.size ?? 0
@@ -38,7 +61,8 @@ export class PushHub extends EventEmitter {
   }
 
   /** Sends to every open stream of the id; holds the notification when none is open. */
-  deliver(clientId: string, note: Notification): number {
+  async deliver(clientId: string, note: Notification): Promise<number> {
+    if (this.relay) return this.relay.deliver(clientId, note)
     const open = this.streams.get(clientId)
     if (open && open.size > 0) {
       for (const res of open) writeEvent(res, note)
@@ -86,6 +110,18 @@ export class PushHub extends EventEmitter {
       this.emit('close', clientId)
     })
 
+    if (this.relay) {
+      const relay = this.relay
+      res.on('close', () => void relay.closed(clientId).catch(() => {}))
+      void relay
+        .opened(clientId)
+        .then((held) => {
+          for (const note of held) writeEvent(res, note)
+        })
+        .catch(() => {})
+        .finally(() => this.emit('open', clientId))
+      return
+    }
     const held = this.waiting.get(clientId)
     if (held) {
       this.waiting.delete(clientId)
@@ -95,8 +131,9 @@ export class PushHub extends EventEmitter {
   }
 
   /** Drops held notifications; open streams stay, as they belong to the devices. */
-  reset(): void {
+  async reset(): Promise<void> {
     this.waiting.clear()
+    await this.relay?.reset()
   }
 
   closeAll(): void {

@@ -10,6 +10,7 @@ import {
   courseWares,
   lessons,
   publicLessons,
+  rateCounters,
   talkChecks,
   talkMutes,
   testpapers,
@@ -130,6 +131,45 @@ export async function liveAccess(db: Db, user: User, liveId: number | null, now:
   if (lesson.statusNow !== 1) return { ok: false, code: 0, msg: '直播已结束' }
   if (!(await mayWatch(db, user, lesson))) return { ok: false, code: 10002, msg: '购买课程后才能观看直播' }
   return { ok: true, lesson }
+}
+
+export const TALK_TOO_OFTEN = '提问太频繁，请稍后再试'
+
+/** Takes the user's question slot of a room when the last one is TALK_INTERVAL_MS old; answers whether it did. */
+export async function claimTalk(db: Db, userId: number, liveId: number, at: number): Promise<boolean> {
+  const claimed = await db
+    .insert(talkChecks)
+    .values({ userId, liveId, lastAt: at })
+    .onConflictDoUpdate({
+      target: [talkChecks.userId, talkChecks.liveId],
+      set: { lastAt: at },
+      setWhere: lte(talkChecks.lastAt, sql`${at - TALK_INTERVAL_MS}`),
+    })
+    .returning({ lastAt: talkChecks.lastAt })
+  return claimed.length > 0
+}
+
+/**
+ * Whether a question sent on the chat socket may be relayed: it takes a free slot itself, or
+ * uses the slot a check (checkTalkStatus) took that no question used yet. The time of the last
+ * relayed question is kept with the request limits, so every process sees it.
+ */
+export async function takeTalk(db: Db, userId: number, liveId: number, at: number): Promise<boolean> {
+  const bucket = `chat-say:${userId}:${liveId}`
+  const mark = (unused: ReturnType<typeof sql> | undefined) =>
+    db
+      .insert(rateCounters)
+      .values({ bucket, windowStart: at, hits: 1 })
+      .onConflictDoUpdate({ target: rateCounters.bucket, set: { windowStart: at, hits: sql`${rateCounters.hits} + 1` }, setWhere: unused })
+      .returning({ hits: rateCounters.hits })
+  if (await claimTalk(db, userId, liveId, at)) {
+    await mark(undefined)
+    return true
+  }
+  // the slot taken last, if no question came after it
+  const slot = sql`(select ${talkChecks.lastAt} from ${talkChecks} where ${talkChecks.userId} = ${userId} and ${talkChecks.liveId} = ${liveId})`
+  const used = await mark(sql`${rateCounters.windowStart} < ${slot}`)
+  return used.length > 0
 }
 
 export async function isMuted(db: Db, userId: number): Promise<boolean> {
@@ -378,17 +418,7 @@ export const learning: Area = {
       if (!access.ok) return fail(access.msg)
       if (int4(q.course_id) !== access.lesson.courseId) return fail('直播不属于该课程')
       if (await isMuted(db, user.id)) return fail('您已被禁言，暂时不能提问')
-      const at = now()
-      const claimed = await db
-        .insert(talkChecks)
-        .values({ userId: user.id, liveId: access.lesson.lessonId, lastAt: at })
-        .onConflictDoUpdate({
-          target: [talkChecks.userId, talkChecks.liveId],
-          set: { lastAt: at },
-          setWhere: lte(talkChecks.lastAt, sql`${at - TALK_INTERVAL_MS}`),
-        })
-        .returning({ lastAt: talkChecks.lastAt })
-      if (claimed.length === 0) return fail('提问太频繁，请稍后再试')
+      if (!(await claimTalk(db, user.id, access.lesson.lessonId, now()))) return fail(TALK_TOO_OFTEN)
       return ok(null, '可以提问')
     })
   },

@@ -1,14 +1,23 @@
+import { randomBytes } from 'node:crypto'
+import { eq } from 'drizzle-orm'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { manualClock, startTestServer, type TestService } from '../testing.js'
-import { MAX_CONTENT, MAX_FRAME, MAX_MALFORMED } from './service.js'
+import { TOKEN_LIFETIME } from '../auth.js'
+import { talkMutes } from '../db/schema/index.js'
+import { RedisLink } from '../redis.js'
+import { DEMO_PASSWORD, manualClock, startTestServer, type TestService } from '../testing.js'
+import { DEFAULT_CHAT_LIMITS, MAX_CONTENT, MAX_FRAME, MAX_MALFORMED } from './service.js'
 
 const clock = manualClock(Date.UTC(2026, 11, 22, 11, 30, 0))
 let svc: TestService
 const open: Client[] = []
 
 beforeAll(async () => {
-  svc = await startTestServer({ now: clock.now, chatPingMs: 3_600_000 })
+  // with REDIS_URL (npm run test:pg) the rooms are on Redis, under names of this file's own
+  const url = process.env.REDIS_URL
+  const redis = url ? new RedisLink(url, { prefix: `zv-test-${randomBytes(4).toString('hex')}:` }) : undefined
+  await redis?.connect()
+  svc = await startTestServer({ now: clock.now, chatPingMs: 3_600_000, redis })
 })
 afterAll(() => svc.close())
 beforeEach(async () => {
@@ -29,8 +38,9 @@ interface Client {
   send(m: unknown): void
 }
 
-async function client(): Promise<Client> {
-  const ws = new WebSocket(svc.chatUrl)
+/** `from`: a loopback address to connect from, as another client would. */
+async function client(from?: string): Promise<Client> {
+  const ws = new WebSocket(svc.chatUrl, from ? { localAddress: from } : {})
   const got: Msg[] = []
   const waiters: Array<{ match: (m: Msg) => boolean; resolve: (m: Msg) => void; from: number }> = []
   ws.on('message', (data) => {
@@ -77,6 +87,10 @@ function until(c: Client, done: (got: Msg[]) => boolean): Promise<void> {
 }
 
 const errorCount = (n: number) => (got: Msg[]) => got.filter(of('error')).length >= n
+const say = (content: string) => ({ type: 'say', to_client_id: 'all', content })
+const TEACHER: [string, string] = ['13800000010', 'teach1234']
+/** The demo account's id (13800000000 in the seed). */
+const DEMO_ID = 1
 
 describe('rooms', () => {
   it('relays a say to everyone in the room with the names and id from the account, not from the login', async () => {
@@ -146,30 +160,75 @@ describe('rooms', () => {
 })
 
 describe('questions', () => {
-  it('refuses a question over the length limit, more than five a second, from a muted user, before login', async () => {
+  it('refuses a question over the length limit, a flood, one before login', async () => {
     const a = await joined(await svc.login())
     const errors = () => a.got.filter(of('error')).map((m) => m.msg)
-    a.send({ type: 'say', to_client_id: 'all', content: '字'.repeat(MAX_CONTENT + 1) })
-    a.send({ type: 'say', to_client_id: 'all', content: '😀'.repeat(MAX_CONTENT) })
-    for (let i = 0; i < 6; i++) a.send({ type: 'say', to_client_id: 'all', content: `第${i}问` })
+    a.send(say('字'.repeat(MAX_CONTENT + 1)))
+    a.send(say('😀'.repeat(MAX_CONTENT)))
+    for (let i = 0; i < 6; i++) a.send(say(`第${i}问`))
     a.send({ type: 'say', to_client_id: 'all', content: 5 })
-    await until(a, errorCount(4))
-    expect(errors()).toEqual([`提问内容不能超过${MAX_CONTENT}字`, '发送太频繁，请稍后再试', '发送太频繁，请稍后再试', '消息格式错误'])
-    expect(a.got.filter(of('say')).map((m) => (m.content as string).length)).toEqual([MAX_CONTENT * 2, 3, 3, 3, 3])
-    clock.advance(1000)
-    const again = a.next(of('say'))
-    a.send({ type: 'say', to_client_id: 'all', content: '一秒后' })
-    expect((await again).content).toBe('一秒后')
-
-    const muted = await joined(await svc.login('13800000011', 'mute1234'))
-    const refused = muted.next(of('error'))
-    muted.send({ type: 'say', to_client_id: 'all', content: '能听到吗' })
-    expect((await refused).msg).toBe('您已被禁言，暂时不能提问')
+    await until(a, errorCount(8))
+    // past five a second refused at once; of the five, those after the first for the interval
+    expect(errors().sort()).toEqual(
+      [`提问内容不能超过${MAX_CONTENT}字`, '消息格式错误', ...Array(2).fill('发送太频繁，请稍后再试'), ...Array(4).fill('提问太频繁，请稍后再试')].sort(),
+    )
+    expect(a.got.filter(of('say')).map((m) => (m.content as string).length)).toEqual([MAX_CONTENT * 2])
 
     const stranger = await client()
     const first = stranger.next(of('error'))
-    stranger.send({ type: 'say', to_client_id: 'all', content: 'hi' })
+    stranger.send(say('hi'))
     expect((await first).msg).toBe('请先登录')
+  })
+
+  it('relays one question per user every three seconds, whether or not the client asked checkTalkStatus first', async () => {
+    const token = await svc.login()
+    const a = await joined(token)
+    const watcher = await joined(await svc.login(...TEACHER))
+    const says = () => watcher.got.filter(of('say')).map((m) => m.content)
+    // eight questions 250 ms apart: the first one only
+    const answered = (n: number) => (got: Msg[]) => got.filter((m) => m.type === 'say' || m.type === 'error').length >= n
+    for (let i = 0; i < 8; i++) {
+      a.send(say(`快问${i}`))
+      await until(a, answered(i + 1))
+      clock.advance(250)
+    }
+    expect(a.got.filter(of('error')).map((m) => m.msg)).toEqual(Array(7).fill('提问太频繁，请稍后再试'))
+    clock.advance(1000)
+    const check = () => svc.get('/api/v2/Membercourse/checkTalkStatus', { token, query: { course_id: 1002, live_id: 1002006 } })
+    // the check takes the slot; the question after it uses it, a second one finds none
+    expect((await check()).body).toMatchObject({ code: 1 })
+    a.send(say('问过了'))
+    a.send(say('再问一次'))
+    await until(a, errorCount(8))
+    expect((await check()).body).toMatchObject({ code: 0, msg: '提问太频繁，请稍后再试' })
+    clock.advance(3000)
+    a.send(say('三秒后'))
+    const marker = watcher.next((m) => m.content === '老师的话')
+    watcher.send(say('老师的话'))
+    await marker
+    expect(says()).toEqual(['快问0', '问过了', '三秒后', '老师的话'])
+  })
+
+  it('refuses every question of a user muted after logging in, and relays again once unmuted', async () => {
+    const muted = await joined(await svc.login('13800000011', 'mute1234'))
+    const refused = muted.next(of('error'))
+    muted.send(say('能听到吗'))
+    expect((await refused).msg).toBe('您已被禁言，暂时不能提问')
+
+    const a = await joined(await svc.login())
+    const first = a.next(of('say'))
+    a.send(say('禁言前'))
+    await first
+    await svc.deps.db.insert(talkMutes).values({ userId: DEMO_ID })
+    clock.advance(3000)
+    const muteMsg = a.next(of('error'))
+    a.send(say('禁言后'))
+    expect((await muteMsg).msg).toBe('您已被禁言，暂时不能提问')
+    await svc.deps.db.delete(talkMutes).where(eq(talkMutes.userId, DEMO_ID))
+    const back = a.next((m) => m.type === 'say' && m.content === '解禁后')
+    a.send(say('解禁后'))
+    await back
+    expect(a.got.filter(of('say')).map((m) => m.content)).toEqual(['禁言前', '解禁后'])
   })
 })
 
@@ -210,21 +269,125 @@ describe('malformed messages and silent clients', () => {
     expect(still.got.filter(of('login'))).toHaveLength(1)
   })
 
-  it('pings every period, keeps a client that answers and drops one that stays silent', async () => {
+  it('pings every period, keeps a client that answers and drops one that stays silent or talks without answering', async () => {
     const chat = svc.deps.chat
     const talker = await joined(await svc.login())
-    const silent = await joined(await svc.login('13800000010', 'teach1234'))
-    const pinged = talker.next(of('ping'))
-    const silentPinged = silent.next(of('ping'))
+    const silent = await joined(await svc.login(...TEACHER))
+    // questions and an early pong are no answer to a ping
+    const chatty = await joined(await svc.login('13800000001', 'vip12345'))
+    chatty.send({ type: 'pong' })
+    chatty.send('sync')
+    await until(chatty, errorCount(1))
+    const pinged = Promise.all([talker, silent, chatty].map((c) => c.next(of('ping'))))
     chat.tick()
-    await Promise.all([pinged, silentPinged])
+    await pinged
     talker.send({ type: 'pong' })
     talker.send('sync')
-    await until(talker, errorCount(1))
-    const gone = talker.next(of('logout'))
+    chatty.send(say('我还在'))
+    chatty.send('sync')
+    await Promise.all([until(talker, errorCount(1)), until(chatty, errorCount(2))])
+    const gone = talker.next((m) => m.type === 'logout' && m.client_count === 1)
     chat.tick()
-    expect(await gone).toMatchObject({ client_count: 1 })
-    await silent.closed
+    await gone
+    expect(await silent.closed).toBe(1006)
+    expect(await chatty.closed).toBe(1006)
     expect(chat.connectionCount).toBe(1)
+  })
+})
+
+describe('slow readers', () => {
+  it('drops a client that stops reading once its unsent data passes the limit; the others get everything', async () => {
+    const chat = svc.deps.chat
+    const reader = await joined(await svc.login())
+    const stalled = await joined(await svc.login(...TEACHER))
+    const stalledLeft = reader.next((m) => m.type === 'logout' && m.client_count === 1)
+    ;(stalled.ws as unknown as { _socket: { pause(): void } })._socket.pause()
+    // room traffic far past the limit and what the loopback buffers take
+    const text = JSON.stringify({ type: 'say', content: 'x'.repeat(64 * 1024) })
+    const rounds = Math.ceil((DEFAULT_CHAT_LIMITS.maxBuffered + 32 * 1024 * 1024) / text.length)
+    for (let i = 0; i < rounds && chat.connectionCount > 1; i++) {
+      await chat.bus.publish('1002006', { kind: 'message', text })
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    await stalledLeft
+    expect(chat.connectionCount).toBe(1)
+    await until(reader, (got) => got.filter(of('say')).length >= 1)
+  })
+})
+
+describe('connections', () => {
+  it('caps the connections of one client address; another address still connects', async () => {
+    const max = DEFAULT_CHAT_LIMITS.perAddress
+    const many = await Promise.all(Array.from({ length: max }, () => client('127.0.0.3')))
+    const refused = (from: string) =>
+      new Promise<number>((resolve, reject) => {
+        const ws = new WebSocket(svc.chatUrl, { localAddress: from })
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+        ws.on('open', () => reject(new Error('opened')))
+      })
+    expect(await refused('127.0.0.3')).toBe(429)
+    expect(await refused('127.0.0.3')).toBe(429)
+    const other = await client('127.0.0.4')
+    const answer = other.next(of('error'))
+    other.send(say('hi'))
+    expect((await answer).msg).toBe('请先登录')
+    expect(many.every((c) => c.ws.readyState === WebSocket.OPEN)).toBe(true)
+  })
+
+  it('closes a connection that has not logged in within the limit', async () => {
+    const chat = svc.deps.chat
+    const idle = await client()
+    const late = await client()
+    clock.advance(DEFAULT_CHAT_LIMITS.loginMs - 1)
+    chat.sweep()
+    const login = late.next(of('login'))
+    late.send({ type: 'login', room_id: '1002006', token: await svc.login() })
+    await login
+    clock.advance(1)
+    chat.sweep()
+    expect(await idle.closed).toBe(1006)
+    const ask = late.next(of('say'))
+    late.send(say('登录了就不关'))
+    expect((await ask).content).toBe('登录了就不关')
+  })
+})
+
+describe('sessions', () => {
+  const room = '1002006'
+  it.each([
+    ['logout', async (token: string) => svc.post('/api/v2/auth/logout', {}, { token })],
+    [
+      'a password change from another session',
+      async () =>
+        svc.post(
+          '/api/v2/user/editPas',
+          { user_pass: DEMO_PASSWORD, new_user_pass: 'demo5678', repeat_user_pass: 'demo5678' },
+          { token: await svc.login() },
+        ),
+    ],
+  ])('closes the connection of a session ended by %s; its messages are no longer relayed', async (_what, end) => {
+    const token = await svc.login()
+    const a = await joined(token, room)
+    const watcher = await joined(await svc.login(...TEACHER), room)
+    const left = watcher.next((m) => m.type === 'logout' && m.client_count === 1)
+    expect((await end(token)).body).toMatchObject({ code: 1 })
+    a.send(say('退出后还在说'))
+    const marker = watcher.next((m) => m.content === '标记')
+    watcher.send(say('标记'))
+    await Promise.all([left, marker])
+    expect(await a.closed).toBe(4001)
+    expect(watcher.got.filter(of('say')).map((m) => m.content)).toEqual(['标记'])
+  })
+
+  it('closes the connection when its session expires', async () => {
+    const a = await joined(await svc.login())
+    clock.advance(TOKEN_LIFETIME * 1000 - 1)
+    svc.deps.chat.sweep()
+    const ask = a.next(of('say'))
+    a.send(say('还没过期'))
+    await ask
+    clock.advance(1)
+    svc.deps.chat.sweep()
+    expect(await a.closed).toBe(4001)
   })
 })
