@@ -53,15 +53,6 @@ describe('launch sequence', () => {
     expect(dev.toastTexts()).toEqual(['网络状态异常', '网络状态异常'])
   })
 
-  it('settles $isIos from the platform before the first page is built', async () => {
-    const ios = createDevice({ platform: 'ios', store: AGREED })
-    await ios.launch()
-    expect(ios.app.context.$isIos).toBe(true)
-    const android = createDevice({ store: AGREED })
-    await android.launch()
-    expect(android.app.context.$isIos).toBe(false)
-  })
-
   it.each<[string, Record<string, unknown>, EndpointKey | undefined]>([
     ['the home tab', AGREED, 'getCurrentIndexHotCourse'],
     ['the agreement page', {}, undefined],

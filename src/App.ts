@@ -106,18 +106,14 @@ export function createApp(options: AppOptions) {
       open: (url) => stack.nav.open(url),
       currentRoute: () => stack.currentRoute(),
     }),
-    $isIos: false,
-    $iosTxt: '学币',
-    $androidTxt: '￥',
     statusBarHeight: ports.system.info().statusBarHeight,
     policy: androidPolicy,
     config,
   }
 
-  /** Chooses the platform policy (and `$isIos`) from a platform name. */
+  /** Chooses the platform policy from a platform name. */
   function setPlatform(platform: unknown): void {
     context.policy = policyFor(platform)
-    context.$isIos = context.policy.isIos
   }
 
   function guard(where: string, fn: () => void): void {
