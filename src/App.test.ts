@@ -200,6 +200,8 @@ describe('push handlers', () => {
   it.each([
     ['tab route', { skip_type: '1', skip_url: '/pages/course/courseList' }, ['pages/course/courseList']],
     ['app route with a query', { skip_type: '1', skip_url: '/pages/course/hotList?x=1' }, ['pages/index/index_course', 'pages/course/hotList']],
+    ['tab route with a query', { skip_type: '1', skip_url: '/pages/course/courseList?x=1' }, ['pages/course/courseList']],
+    ['route without its leading slash', { skip_type: '1', skip_url: 'pages/course/hotList' }, ['pages/index/index_course', 'pages/course/hotList']],
     ['web address', { skip_type: '2', skip_url: 'https://edu.test/news?a=1&b=2' }, ['pages/index/index_course', 'pages/view/index']],
     ['type as a number', { skip_type: 1, skip_url: '/pages/course/hotList' }, ['pages/index/index_course']],
     ['unknown type', { skip_type: '4', skip_url: '/pages/course/hotList' }, ['pages/index/index_course']],
