@@ -29,7 +29,6 @@ export interface FieldRule {
   text: string
 }
 
-export type FieldMarkers<K extends string> = ReturnType<typeof createFieldMarkers<K>>
 
 /** The markers as a form's state holds them, by field: the highlights and the text under the field. */
 export interface FieldMarkState<K extends string> {

@@ -90,7 +90,6 @@ export function answerQuery(screen: TestpaperScreen, summary: Rec): Record<strin
   return query
 }
 
-export type TestpaperAccess = ReturnType<typeof createTestpaperAccess>
 
 export function createTestpaperAccess(ctx: PageContext, screen: TestpaperScreen) {
   /**
