@@ -53,15 +53,6 @@ describe('launch sequence', () => {
     expect(dev.toastTexts()).toEqual(['网络状态异常', '网络状态异常'])
   })
 
-  it('settles $isIos from the platform before the first page is built', async () => {
-    const ios = createDevice({ platform: 'ios', store: AGREED })
-    await ios.launch()
-    expect(ios.app.context.$isIos).toBe(true)
-    const android = createDevice({ store: AGREED })
-    await android.launch()
-    expect(android.app.context.$isIos).toBe(false)
-  })
-
   it.each<[string, Record<string, unknown>, EndpointKey | undefined]>([
     ['the home tab', AGREED, 'getCurrentIndexHotCourse'],
     ['the agreement page', {}, undefined],
@@ -209,6 +200,8 @@ describe('push handlers', () => {
   it.each([
     ['tab route', { skip_type: '1', skip_url: '/pages/course/courseList' }, ['pages/course/courseList']],
     ['app route with a query', { skip_type: '1', skip_url: '/pages/course/hotList?x=1' }, ['pages/index/index_course', 'pages/course/hotList']],
+    ['tab route with a query', { skip_type: '1', skip_url: '/pages/course/courseList?x=1' }, ['pages/course/courseList']],
+    ['route without its leading slash', { skip_type: '1', skip_url: 'pages/course/hotList' }, ['pages/index/index_course', 'pages/course/hotList']],
     ['web address', { skip_type: '2', skip_url: 'https://edu.test/news?a=1&b=2' }, ['pages/index/index_course', 'pages/view/index']],
     ['type as a number', { skip_type: 1, skip_url: '/pages/course/hotList' }, ['pages/index/index_course']],
     ['unknown type', { skip_type: '4', skip_url: '/pages/course/hotList' }, ['pages/index/index_course']],

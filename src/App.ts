@@ -8,11 +8,12 @@ import { createEndpointTable } from './common/http'
 import { createService } from './common/service'
 import { createLocalStore } from './common/store'
 import { createLoginGate } from './common/userInfo'
-import { appInfo, ENTRY_ROUTE, findPage, tabBar } from './common/pages'
+import { appInfo, ENTRY_ROUTE, findPage } from './common/pages'
 import { createPageContext, createScreenHolds, type AppContext, type PageContext } from './common/context'
 import { asRecord, asText, isRecord, parseJson, pick, type Rec } from './common/read'
 import { isWebAddress } from './common/url'
-import { removePendingReceipt } from './orders/payInfo'
+import { createPageNav, goTo, parseAddress } from './common/nav'
+import { pendingReceipts, removePendingReceipt, type PendingReceipt } from './orders/payInfo'
 import { androidPolicy, policyFor } from './common/policy'
 
 export type PageFactory = (ctx: PageContext) => PageHooks & Record<string, unknown>
@@ -25,7 +26,6 @@ export const PAGE_FAILED_TEXT = '页面加载失败'
 /** The title of the placeholder shown for an address that names no page. */
 export const MISSING_PAGE_TITLE = '页面不存在'
 
-const TAB_ROUTES = tabBar.list.map((t) => `/${t.route}`)
 
 export interface AppOptions {
   ports: Ports
@@ -106,18 +106,14 @@ export function createApp(options: AppOptions) {
       open: (url) => stack.nav.open(url),
       currentRoute: () => stack.currentRoute(),
     }),
-    $isIos: false,
-    $iosTxt: '学币',
-    $androidTxt: '￥',
     statusBarHeight: ports.system.info().statusBarHeight,
     policy: androidPolicy,
     config,
   }
 
-  /** Chooses the platform policy (and `$isIos`) from a platform name. */
+  /** Chooses the platform policy from a platform name. */
   function setPlatform(platform: unknown): void {
     context.policy = policyFor(platform)
-    context.$isIos = context.policy.isIos
   }
 
   function guard(where: string, fn: () => void): void {
@@ -152,10 +148,11 @@ export function createApp(options: AppOptions) {
     if (!record) return
     const url = asText(record.skip_url)
     switch (record.skip_type) {
-      case '1':
-        if (TAB_ROUTES.includes(url)) void stack.nav.switchTab(url)
-        else if (url) void stack.nav.open(url)
+      case '1': {
+        const address = parseAddress(url)
+        if (address) void goTo(createPageNav(stack.nav), address)
         break
+      }
       case '2':
         void stack.nav.open(buildRoute('/pages/view/index', { url }))
         break
@@ -166,28 +163,17 @@ export function createApp(options: AppOptions) {
   }
 
   /** One step of the receipt re-check. */
-  async function checkStudyOrder(entry: unknown): Promise<void> {
-    const e = asRecord(entry)
-    const orderSn = asText(e.order_sn)
-    const reply = await service.call('checkStudyOrder', {
-      params: { order_sn: orderSn, receipt: asText(e.receipt) },
-      token: true,
-    })
+  async function checkStudyOrder({ order_sn, receipt }: PendingReceipt): Promise<void> {
+    const reply = await service.call('checkStudyOrder', { params: { order_sn, receipt }, token: true })
     if (reply?.code !== 1 || pick(reply.data, 'order_status') !== 'paid') return
     // Read the map as stored now, drop this one entry and write it back.
-    removePendingReceipt(store, orderSn)
+    removePendingReceipt(store, order_sn)
   }
 
   function onShow(): void {
-    if (!context.policy.recheckReceipts || !store.isSet('payInfo')) return
-    const map = store.json('payInfo')
-    if (!isRecord(map)) return
-    for (const entry of Object.values(map)) {
-      if (isRecord(entry)) void checkStudyOrder(entry)
-    }
+    if (!context.policy.recheckReceipts) return
+    for (const entry of pendingReceipts(store)) void checkStudyOrder(entry)
   }
-
-  function onHide(): void {}
 
   /**
    * The launch sequence; no step waits for a reply of an earlier one. Resolves once the first
@@ -256,5 +242,5 @@ export function createApp(options: AppOptions) {
     return stack.nav.open(buildRoute(`/${route}`, query))
   }
 
-  return { context, stack, store, service, screen, setPlatform, onLaunch, onShow, onHide, checkStudyOrder, openMissing }
+  return { context, stack, store, service, screen, setPlatform, onLaunch, onShow, openMissing }
 }

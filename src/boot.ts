@@ -149,7 +149,6 @@ export function boot(shell: Shell, config: AppConfig, options: BootOptions): { a
     () => {
       if (ended || !visible) return
       visible = false
-      app.onHide()
       app.stack.notifyTop('onHide')
     },
   )

@@ -1,17 +1,18 @@
-// What the account pages share: the text fields and their markers, the code
-// button, the checks before sending, the login's return target and the way back
-// to it, and the token writes of a login.
+// What the account pages share: the form built from its field list (texts,
+// markers, code button, the tapped request), the checks before sending, the
+// login's return target and the way back to it, and the token writes of a login.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../common/context'
-import type { Countdown } from '../common/countdown'
+import { createCountdown, type Countdown, type CountdownState } from '../common/countdown'
+import type { FormInputType } from '../components/formInput/formInputLogic'
 import { goTo, parseAddress, type Address, type PageNav } from '../common/nav'
 import type { Query } from '../common/route'
 import { asNumber, asText, pick } from '../common/read'
 import { replyOk, toastMsg, type ReplyContext } from '../common/reply'
 import type { ResponseEnvelope } from '../common/service'
 import type { LocalStore } from '../common/store'
-import { testCode } from './testCode'
-import { answered } from '../common/tap'
+import { testCode, type CodeKind } from './testCode'
+import { answered, createTap } from '../common/tap'
 
 /** The service agreement and the privacy policy, as single pages. */
 export const AGREEMENT_PAGE_ID = 2
@@ -28,7 +29,6 @@ export interface FieldRule {
   text: string
 }
 
-export type FieldMarkers<K extends string> = ReturnType<typeof createFieldMarkers<K>>
 
 /** The markers as a form's state holds them, by field: the highlights and the text under the field. */
 export interface FieldMarkState<K extends string> {
@@ -76,6 +76,87 @@ export function allFilled(...values: unknown[]): boolean {
 export function textInput<F extends string>(state: Record<NoInfer<F>, string>, fields: readonly F[]) {
   return (field: F, value: unknown): void => {
     if (fields.includes(field)) state[field] = asText(value)
+  }
+}
+
+// ---------- the form ----------
+
+/** One field of an account form, as its screen shows it and its marker tests it. */
+export interface AccountFieldSpec {
+  /** The field's marker (several fields may show one text). */
+  name: string
+  /** The key of its text in the form's state. */
+  value: string
+  type: FormInputType
+  maxlength: number
+  placeholder: string
+  /** Named on its left. */
+  label?: string
+  /** The password eye. */
+  eye?: boolean
+  /** The code button, showing the form's countdown. */
+  codeButton?: boolean
+  /**
+   * Tested when the field loses the focus: a rule on its text, or the same text as another
+   * field; `text` is shown under it while it fails. A field without one is never marked.
+   */
+  mark?: { rule: CodeKind | { same: string }; text: string }
+}
+
+/** What the fields component takes of a form (its page's view-model). */
+export interface AccountFormView {
+  state: FieldMarkState<string> & { code: CountdownState }
+  input(field: string, value: unknown): void
+  focusField(name: string): void
+  blurField(name: string): void
+}
+
+type ValueKey<F extends readonly AccountFieldSpec[]> = F[number]['value']
+type MarkName<F extends readonly AccountFieldSpec[]> = Extract<F[number], { mark: object }>['name']
+
+/**
+ * The form of an account page: a state holding the text of each field (empty),
+ * the markers of the fields that have one, the code button's countdown and the
+ * page's own `extra` state; the `input` action for those texts; the focus and
+ * blur of the markers; the tap helper of the form's button.
+ */
+export function createAccountForm<const F extends readonly AccountFieldSpec[], E extends object>(
+  ctx: PageContext,
+  fields: F,
+  extra: E,
+) {
+  const countdown = createCountdown(ctx.timers)
+  const keys = [...new Set(fields.map((f) => f.value))] as ValueKey<F>[]
+  const texts = Object.fromEntries(keys.map((k) => [k, ''])) as Record<ValueKey<F>, string>
+  const passes = (field: AccountFieldSpec): boolean => {
+    const rule = field.mark?.rule
+    const text = values[field.value as ValueKey<F>]
+    if (rule === undefined) return true
+    return typeof rule === 'string' ? testCode(text, rule) : text === values[rule.same as ValueKey<F>]
+  }
+  const rules = Object.fromEntries(
+    fields.flatMap((f) => (f.mark ? [[f.name, { test: () => passes(f), text: f.mark.text }]] : [])),
+  ) as Record<MarkName<F>, FieldRule>
+  const markers = createFieldMarkers(rules)
+  const state = reactive({
+    ...texts,
+    focus: markers.focus,
+    invalid: markers.invalid,
+    warnings: markers.warnings,
+    code: countdown.state,
+    ...extra,
+  })
+  const values = state as unknown as Record<ValueKey<F>, string>
+  return {
+    state,
+    countdown,
+    /** The form's button works while its request is out; a transport failure says so. */
+    submit: createTap(ctx),
+    input: textInput(values, keys),
+    focusField: markers.onFocus,
+    blurField: markers.onBlur,
+    /** Every named text (every text of the form when none is named) is non-empty. */
+    filled: (...named: ValueKey<F>[]): boolean => allFilled(...(named.length ? named : keys).map((k) => values[k])),
   }
 }
 

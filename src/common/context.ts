@@ -36,10 +36,6 @@ import type { AppConfig } from '../config'
 export interface AppContext {
   $http: EndpointTable
   $userInfo: LoginGate
-  /** Settled from the system information at launch, with `policy`. */
-  $isIos: boolean
-  $iosTxt: string
-  $androidTxt: string
   statusBarHeight: number
   /** The platform policy chosen at launch: every platform difference a page needs. */
   policy: PlatformPolicy

@@ -11,6 +11,7 @@
 // (`settledEmpty`); a page that failed in transport sets `error` (the list's "加载失败，点击重试"),
 // and only a tap on it asks again (`retry`).
 import type { PageContext } from './context'
+import type { StoreKey } from './store'
 import type { ResponseEnvelope } from './service'
 import { createSlot } from './latest'
 import { replyOk, type FailureTable } from './reply'
@@ -121,7 +122,7 @@ export function createPager<L extends string, C extends string>(
 }
 
 /** A stored value sent as it is: text and numbers unchanged, anything else (or unset) as ''. */
-export function storedParam(ctx: Pick<PageContext, 'store'>, key: string): string | number {
+export function storedParam(ctx: Pick<PageContext, 'store'>, key: StoreKey): string | number {
   return asId(ctx.store.get(key))
 }
 

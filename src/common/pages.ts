@@ -91,13 +91,6 @@ export const windowDefaults = {
 
 export const ENTRY_ROUTE: RoutePath = 'pages/index/index_course'
 
-export const networkTimeout = {
-  request: 60000,
-  connectSocket: 60000,
-  uploadFile: 60000,
-  downloadFile: 60000,
-}
-
 export const appInfo = {
   name: 'Zorvani课堂',
   versionName: '1.1.2',

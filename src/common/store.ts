@@ -2,39 +2,44 @@
 import type { StorePort } from '../platform/ports'
 import { parseJson } from './read'
 
-export const StoreKeys = {
-  token: 'token',
-  tokenTime: 'tokenTime',
-  timeLimted: 'timeLimted',
-  isVisitor: 'isVisitor',
-  agree: 'agree',
-  area_code: 'area_code',
-  categoryCity: 'categoryCity',
-  cateId: 'cateId',
-  categoryId: 'categoryId',
-  categoryName: 'categoryName',
-  Visit_key: 'Visit_key',
-  clientInfo: 'clientInfo',
-  payInfo: 'payInfo',
+/** Every name the app stores a value under. */
+export const STORE_KEYS = [
+  'token',
+  'tokenTime',
+  'timeLimted',
+  'isVisitor',
+  'agree',
+  'area_code',
+  'categoryCity',
+  'cateId',
+  'categoryId',
+  'categoryName',
+  'Visit_key',
+  'clientInfo',
+  /** The in-app purchase receipts the service has not confirmed yet (src/orders/payInfo.ts). */
+  'payInfo',
   /** Where each recorded lesson was left (src/learning/progress.ts). */
-  lessonProgress: 'lessonProgress',
-} as const
+  'lessonProgress',
+] as const
 
-export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys]
+/** A test paper's unsent answers are stored under the paper's id. */
+export type SavedAnswersKey = `${number}`
+
+export type StoreKey = (typeof STORE_KEYS)[number] | SavedAnswersKey
 
 export interface LocalStore {
   /** The raw stored value ('' when unset). */
-  get(key: string): unknown
+  get(key: StoreKey): unknown
   /** The stored value as text: text as is, numbers as digits, anything else ''. */
-  text(key: string): string
+  text(key: StoreKey): string
   /** Present and not empty, zero or false. */
-  isSet(key: string): boolean
+  isSet(key: StoreKey): boolean
   /** A stored JSON text parsed, or a stored object as is; undefined otherwise. */
-  json(key: string): unknown
-  set(key: string, value: unknown): void
-  remove(key: string): void
-  getAsync(key: string): Promise<unknown>
-  setAsync(key: string, value: unknown): Promise<void>
+  json(key: StoreKey): unknown
+  set(key: StoreKey, value: unknown): void
+  remove(key: StoreKey): void
+  getAsync(key: StoreKey): Promise<unknown>
+  setAsync(key: StoreKey, value: unknown): Promise<void>
 }
 
 export function createLocalStore(port: StorePort): LocalStore {

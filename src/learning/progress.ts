@@ -1,10 +1,10 @@
 // Where each recorded lesson was left, in the local store under `lessonProgress`: a map from the
 // lesson id to the position and length in seconds. A lesson reopened within its length starts
 // there; one watched to its end starts again from the beginning.
-import { StoreKeys, type LocalStore } from '../common/store'
+import type { LocalStore } from '../common/store'
 import { asNumber, asRecord, isRecord } from '../common/read'
 
-export const PROGRESS_KEY = StoreKeys.lessonProgress
+export const PROGRESS_KEY = 'lessonProgress'
 /** Lessons remembered; the oldest entries go first. */
 export const PROGRESS_LIMIT = 100
 /** Closer than this to the end counts as watched to the end. */

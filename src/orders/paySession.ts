@@ -99,4 +99,3 @@ export function createPaySession(ctx: PageContext, options: PaySessionOptions) {
   }
 }
 
-export type PaySession = ReturnType<typeof createPaySession>

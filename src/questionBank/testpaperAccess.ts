@@ -7,6 +7,7 @@ import type { Route } from '../common/pages'
 import { asList, asNumber, asRecords, asText, pick, type Rec } from '../common/read'
 import { replyOk } from '../common/reply'
 import { LOGIN_ROUTE } from '../common/userInfo'
+import type { SavedAnswersKey } from '../common/store'
 
 export const NO_RIGHT_TEXT = '没有做题权限'
 
@@ -72,9 +73,9 @@ export function hasRight(auth: unknown): boolean {
  * that are not whole decimal numbers have no key, so a reply can never name one
  * of the app's own keys ("token", "agree", ...).
  */
-export function savedAnswersKey(testpaperId: unknown): string | undefined {
+export function savedAnswersKey(testpaperId: unknown): SavedAnswersKey | undefined {
   const text = asText(testpaperId).trim()
-  return /^\d{1,18}$/.test(text) ? text : undefined
+  return /^\d{1,18}$/.test(text) ? (text as SavedAnswersKey) : undefined
 }
 
 /** The answering page's query for a summary, as started from a screen. */
@@ -89,7 +90,6 @@ export function answerQuery(screen: TestpaperScreen, summary: Rec): Record<strin
   return query
 }
 
-export type TestpaperAccess = ReturnType<typeof createTestpaperAccess>
 
 export function createTestpaperAccess(ctx: PageContext, screen: TestpaperScreen) {
   /**

@@ -161,7 +161,6 @@ export function createDevice(options: DeviceOptions = {}) {
     },
     /** Sends the app to the background. */
     async hide() {
-      app.onHide()
       app.stack.notifyTop('onHide')
       await sim.settle()
     },

@@ -3,7 +3,7 @@ import { androidPolicy } from './android'
 import { iosPolicy } from './ios'
 import type { PlatformPolicy } from './types'
 
-export type { PlatformName, PlatformPolicy, PurchaseEntry } from './types'
+export type { PlatformPolicy } from './types'
 export { androidPolicy, iosPolicy }
 
 /** "ios" chooses the iOS policy; every other name the Android one. */

@@ -1,19 +1,18 @@
 // iOS: prices in learning coins after the amount; coins bought through the
 // in-app purchase; no coupons and no VIP strip; the identity check before a purchase.
-import { asText } from '../read'
-import { IOS_TXT, isCoinOrder, yuan, yuanSuffix } from './money'
+import { IOS_TXT, isCoinOrder, priceIn, yuan, yuanSuffix } from './money'
 import type { PlatformPolicy } from './types'
 
-const price = (amount: unknown): string => `${asText(amount)}${IOS_TXT}`
+const currency = { prefix: '', suffix: IOS_TXT }
+const price = priceIn(currency)
 
 export const iosPolicy: PlatformPolicy = {
   name: 'ios',
-  isIos: true,
   price,
   yuan,
   yuanSuffix,
   orderAmount: (amount, targetType) => (isCoinOrder(targetType) ? yuanSuffix(amount) : price(amount)),
-  currency: { prefix: '', suffix: IOS_TXT },
+  currency,
   coupons: false,
   vipStrip: false,
   learningCoins: true,

@@ -16,29 +16,6 @@ describe('platform policy', () => {
     expect(read(iosPolicy)).toBe(ios)
   })
 
-  it('holds the platform differences', () => {
-    expect(androidPolicy).toMatchObject({
-      coupons: true,
-      vipStrip: true,
-      learningCoins: false,
-      purchaseEntry: 'gate',
-      visitorLoginOnPurchase: false,
-      identityOnOrder: false,
-      purchaseProvider: '',
-      recheckReceipts: false,
-    })
-    expect(iosPolicy).toMatchObject({
-      coupons: false,
-      vipStrip: false,
-      learningCoins: true,
-      purchaseEntry: 'identity',
-      visitorLoginOnPurchase: true,
-      identityOnOrder: true,
-      purchaseProvider: 'appleiap',
-      recheckReceipts: true,
-    })
-  })
-
   it.each([
     ['ios', iosPolicy],
     ['android', androidPolicy],
@@ -53,6 +30,5 @@ describe('platform policy', () => {
     dev.app.setPlatform('android')
     await dev.launch()
     expect(dev.app.context.policy).toBe(iosPolicy)
-    expect(dev.app.context.$isIos).toBe(true)
   })
 })

@@ -2,6 +2,8 @@
 // launch and reached through the app context (`ctx.app.policy`). View-models ask
 // the policy instead of branching on the platform.
 
+import type { Currency } from './money'
+
 export type PlatformName = 'android' | 'ios'
 
 /** How the course detail's "立即购买" proceeds for a user with a stored login time. */
@@ -13,8 +15,6 @@ export type PurchaseEntry =
 
 export interface PlatformPolicy {
   readonly name: PlatformName
-  /** The iOS-only paths (the few flows that exist on one platform only). */
-  readonly isIos: boolean
 
   // ---- money ----
   /** The platform's price label: "￥99" on Android, "99学币" on iOS. */
@@ -28,8 +28,8 @@ export interface PlatformPolicy {
    * learning-coin order ends with "元" in place of the iOS suffix ("￥99元", "99元").
    */
   orderAmount(amount: unknown, targetType: unknown): string
-  /** The texts the price label is made of. */
-  readonly currency: { readonly prefix: string; readonly suffix: string }
+  /** The texts the price label is made of (`price` is built from them). */
+  readonly currency: Currency
 
   // ---- what is shown ----
   /** Coupons: the coupon row and popup of the order page, "我的优惠券" in the personal centre, the coupon request. */

@@ -6,9 +6,6 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { asRecord, asText } from '../../common/read'
 
-export const OVERLAY_ID = 'subVideo'
-/** Height of the overlay in design units (750 across the screen); it lies right under the title bar. */
-export const OVERLAY_BOX = { height: 500 } as const
 export const NETWORK_CHECK_MS = 1000
 export const LIVE_END_TEXT = '本次直播结束'
 export const NO_NETWORK_TEXT = '网络中断'

@@ -3,8 +3,6 @@ import { asList, asText, pick } from '../../common/read'
 
 /** The strip's fill colour when none is given. */
 export const DEFAULT_COLOR = '#777777'
-/** The marked entry's text and underline. */
-export const MARK_COLOR = '#00ca81'
 
 export interface MenuChange {
   idx: number

@@ -68,10 +68,10 @@ export default function setPage(ctx: PageContext) {
     loaded: () => isRecord(state.orderData),
     img: () => asText(order().goods_img),
     title: () => asText(order().order_title),
-    original: () => `￥${asText(order().order_amount_oringal)}`,
+    original: () => ctx.app.policy.yuan(order().order_amount_oringal),
     showCoupon: () => asNumber(order().coupon_amount) > 0,
-    coupon: () => `优惠抵扣￥${asText(order().coupon_amount)}`,
-    total: () => `￥${asText(order().order_amount)}`,
+    coupon: () => `优惠抵扣${ctx.app.policy.yuan(order().coupon_amount)}`,
+    total: () => ctx.app.policy.yuan(order().order_amount),
     payText: () => `确认付款(剩余时间:${state.invalid_time})`,
     canPay: () => isRecord(state.orderData) && !state.expired,
   })

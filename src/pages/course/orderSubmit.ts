@@ -35,9 +35,6 @@ export default function setPage(ctx: PageContext) {
     select: null as Rec | null,
     select_flag: false,
     identity: '',
-    isIos: policy.isIos,
-    andTxt: ctx.app.$androidTxt,
-    iosTxt: ctx.app.$iosTxt,
     /** The coupon popup is open. */
     popup: false,
     /** A createOrder is out. */

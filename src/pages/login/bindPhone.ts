@@ -1,23 +1,21 @@
 // Phone binding: a visitor attaches a phone number, proven by an SMS code, to
 // the account; or skips it; or logs in to another account. All three go on to
 // the page the caller named.
-import { computed, reactive } from 'vue'
-import { createTap } from '../../common/tap'
+import { computed } from 'vue'
 import type { PageContext } from '../../common/context'
 import type { Query } from '../../common/route'
 import { addressText, type Address } from '../../common/nav'
 import { asText } from '../../common/read'
 import { toastMsg } from '../../common/reply'
-import { createCountdown } from '../../common/countdown'
 import {
-  allFilled,
+  type AccountFieldSpec,
+  createAccountForm,
   goToTarget,
   grantedLogin,
   requestCode,
   returnTarget,
   sendCode,
   storeLogin,
-  textInput,
 } from '../../accounts/accountForm'
 import { LOGIN_ROUTE } from '../../common/userInfo'
 
@@ -25,21 +23,21 @@ export const NEED_PHONE_TOAST = '请输入手机号码'
 export const SEND_CODE_TYPE = 'change_mobile'
 export const BIND_HINT = '绑定后可用该手机号通过短信验证码登录，并查看您的课程和订单；如需使用密码登录，可在登录页“找回密码”中设置密码。'
 
+/** The phone number with the code button, and the code; neither is marked. */
+export const FIELDS = [
+  { name: 'phone', value: 'phone', label: '手机号', type: 'number', maxlength: 11, placeholder: '请输入手机号码', codeButton: true },
+  { name: 'verCode', value: 'verCode', label: '验证码', type: 'number', maxlength: 6, placeholder: '请输入验证码' },
+] as const satisfies readonly AccountFieldSpec[]
+
 export default function setPage(ctx: PageContext) {
-  const countdown = createCountdown(ctx.timers)
-  const state = reactive({
-    phone: '',
-    verCode: '',
+  const form = createAccountForm(ctx, FIELDS, {
     /** The query the page was opened with, in its order. */
     urlData: {} as Query,
     path: '',
     statusBarHeight: ctx.app.statusBarHeight,
-    code: countdown.state,
-    bindActive: computed((): boolean => allFilled(state.phone, state.verCode)),
+    bindActive: computed((): boolean => form.filled()),
   })
-  // the form's button works while its request is out; a transport failure says so
-  const submit = createTap(ctx)
-  const input = textInput(state, ['phone', 'verCode'])
+  const { state, countdown, submit } = form
 
   let target: Address | undefined
 
@@ -90,5 +88,6 @@ export default function setPage(ctx: PageContext) {
     })
   }
 
-  return { state, busy: submit.state, onLoad, input, back, noBind, login, getSendCode, getVerCode, bind }
+  const { input, focusField, blurField } = form
+  return { state, busy: submit.state, onLoad, input, focusField, blurField, back, noBind, login, getSendCode, getVerCode, bind }
 }

@@ -1,18 +1,10 @@
 // Password recovery: a new password for a phone number proven by an SMS code.
-import { computed, reactive } from 'vue'
-import { createTap } from '../../common/tap'
+import { computed } from 'vue'
 import type { PageContext } from '../../common/context'
 import { replyOk, toastMsg } from '../../common/reply'
 import { testCode } from '../../accounts/testCode'
-import { createCountdown } from '../../common/countdown'
 import { LOGIN_ROUTE } from '../../common/userInfo'
-import {
-  allFilled,
-  createFieldMarkers,
-  passesInOrder,
-  requestCode,
-  textInput,
-} from '../../accounts/accountForm'
+import { type AccountFieldSpec, createAccountForm, passesInOrder, requestCode } from '../../accounts/accountForm'
 
 export const PHONE_CODE_TOAST = '手机号不正确'
 export const PHONE_TOAST = '手机号码格式不对'
@@ -22,36 +14,19 @@ export const AGAIN_TOAST = '两次密码不一致'
 /** Delay before the login page after a successful reset. */
 export const LOGIN_DELAY_MS = 2000
 
-export const FIELD_TEXTS = {
-  phone: '手机号错误，请再次输入',
-  code: '验证码错误，请再次输入',
-  password: '密码由6-16个字符组成，必须包括数字和字母',
-  again: '两次密码输入不一致，请确认密码',
-} as const
+export const FIELDS = [
+  { name: 'phone', value: 'phoneData', type: 'number', maxlength: 11, placeholder: '请输入手机号', mark: { rule: 'phone', text: '手机号错误，请再次输入' } },
+  { name: 'code', value: 'verCode', type: 'number', maxlength: 6, placeholder: '请输入验证码', codeButton: true, mark: { rule: 'code', text: '验证码错误，请再次输入' } },
+  { name: 'password', value: 'passData', type: 'password', maxlength: 18, placeholder: '请输入密码', eye: true, mark: { rule: 'pwd', text: '密码由6-16个字符组成，必须包括数字和字母' } },
+  { name: 'again', value: 'aginData', type: 'password', maxlength: 18, placeholder: '请再次输入密码', eye: true, mark: { rule: { same: 'passData' }, text: '两次密码输入不一致，请确认密码' } },
+] as const satisfies readonly AccountFieldSpec[]
 
 export default function setPage(ctx: PageContext) {
-  const countdown = createCountdown(ctx.timers)
-  const markers = createFieldMarkers({
-    phone: { test: (): boolean => testCode(state.phoneData, 'phone'), text: FIELD_TEXTS.phone },
-    code: { test: (): boolean => testCode(state.verCode, 'code'), text: FIELD_TEXTS.code },
-    password: { test: (): boolean => testCode(state.passData, 'pwd'), text: FIELD_TEXTS.password },
-    again: { test: (): boolean => state.aginData === state.passData, text: FIELD_TEXTS.again },
-  })
-  const state = reactive({
-    phoneData: '',
-    verCode: '',
-    passData: '',
-    aginData: '',
-    focus: markers.focus,
-    invalid: markers.invalid,
-    warnings: markers.warnings,
-    code: countdown.state,
+  const form = createAccountForm(ctx, FIELDS, {
     /** The button "重置密码" is active. */
-    active: computed((): boolean => allFilled(state.phoneData, state.verCode, state.passData, state.aginData)),
+    active: computed((): boolean => form.filled()),
   })
-  // the form's button works while its request is out; a transport failure says so
-  const submit = createTap(ctx)
-  const input = textInput(state, ['phoneData', 'verCode', 'passData', 'aginData'])
+  const { state, countdown, submit } = form
 
   /** The code button: the countdown starts only once the service has accepted the request. */
   function getVerCode() {
@@ -88,9 +63,9 @@ export default function setPage(ctx: PageContext) {
     state,
     /** `busy`: the form's request is out (the button shows it is working). */
     busy: submit.state,
-    input,
-    focusField: markers.onFocus,
-    blurField: markers.onBlur,
+    input: form.input,
+    focusField: form.focusField,
+    blurField: form.blurField,
     getVerCode,
     startRePass,
     changepwd,

@@ -1,19 +1,17 @@
 // The login page: password and SMS code login sharing one phone number, the
 // visitor login when the caller offers it, and the way back to the page that
 // sent the user here.
-import { computed, reactive } from 'vue'
-import { createTap } from '../../common/tap'
+import { computed } from 'vue'
 import type { PageContext } from '../../common/context'
 import type { Query } from '../../common/route'
 import { asText } from '../../common/read'
 import { toastMsg } from '../../common/reply'
 import { addressText, type Address } from '../../common/nav'
 import { testCode } from '../../accounts/testCode'
-import { createCountdown } from '../../common/countdown'
 import {
-  allFilled,
+  type AccountFieldSpec,
   type Check,
-  createFieldMarkers,
+  createAccountForm,
   goToTarget,
   grantedLogin,
   offersVisitor,
@@ -24,7 +22,6 @@ import {
   sendCode,
   storedClientId,
   storeLogin,
-  textInput,
 } from '../../accounts/accountForm'
 
 export const TAB_LIST = ['密码登录', '验证登录'] as const
@@ -35,12 +32,17 @@ export const NEED_PHONE_TOAST = '请输入手机号码'
 export const VISITOR_NOTICE =
   '以游客身份登录，充值余额，已购课程，学习记录只能保存在本设备，无法转移到其他设备或账号，一旦删除App将无法恢复。避免数据丢失，请登录账号后使用'
 
-export const FIELD_TEXTS = {
-  pwdPhone: '手机号格式错误',
-  password: '密码错误，请再次输入',
-  codePhone: '手机号不存在',
-  code: '验证码错误，请再次输入',
-} as const
+/** The password mode's fields: phone and password. */
+export const PWD_FIELDS = [
+  { name: 'pwdPhone', value: 'phoneData', type: 'text', maxlength: 11, placeholder: '请输入手机号', mark: { rule: 'phone', text: '手机号格式错误' } },
+  { name: 'password', value: 'passData', type: 'password', maxlength: 18, placeholder: '请输入密码', eye: true, mark: { rule: 'pwd', text: '密码错误，请再次输入' } },
+] as const satisfies readonly AccountFieldSpec[]
+
+/** The code mode's fields: the same phone number and the code. */
+export const CODE_FIELDS = [
+  { name: 'codePhone', value: 'phoneData', type: 'text', maxlength: 11, placeholder: '请输入手机号', mark: { rule: 'phone', text: '手机号不存在' } },
+  { name: 'code', value: 'verCode', type: 'number', maxlength: 6, placeholder: '请输入验证码', codeButton: true, mark: { rule: 'code', text: '验证码错误，请再次输入' } },
+] as const satisfies readonly AccountFieldSpec[]
 
 export type LoginMode = 'pwd' | 'code'
 
@@ -51,18 +53,7 @@ const MODE_SECRETS = {
 } as const
 
 export default function setPage(ctx: PageContext) {
-  const countdown = createCountdown(ctx.timers)
-  // the four fields: phone and password of the password mode, phone and code of the code mode
-  const markers = createFieldMarkers({
-    pwdPhone: { test: (): boolean => testCode(state.phoneData, 'phone'), text: FIELD_TEXTS.pwdPhone },
-    password: { test: (): boolean => testCode(state.passData, 'pwd'), text: FIELD_TEXTS.password },
-    codePhone: { test: (): boolean => testCode(state.phoneData, 'phone'), text: FIELD_TEXTS.codePhone },
-    code: { test: (): boolean => testCode(state.verCode, 'code'), text: FIELD_TEXTS.code },
-  })
-  const state = reactive({
-    phoneData: '',
-    passData: '',
-    verCode: '',
+  const form = createAccountForm(ctx, [...PWD_FIELDS, ...CODE_FIELDS], {
     path: '',
     TabCur: 0,
     tabList: [...TAB_LIST],
@@ -70,16 +61,10 @@ export default function setPage(ctx: PageContext) {
     /** The visitor popup. */
     visitorShow: false,
     statusBarHeight: ctx.app.statusBarHeight,
-    focus: markers.focus,
-    invalid: markers.invalid,
-    warnings: markers.warnings,
-    code: countdown.state,
-    pwdActive: computed((): boolean => allFilled(state.phoneData, state.passData)),
-    codeActive: computed((): boolean => allFilled(state.phoneData, state.verCode)),
+    pwdActive: computed((): boolean => form.filled('phoneData', 'passData')),
+    codeActive: computed((): boolean => form.filled('phoneData', 'verCode')),
   })
-  // the form's button works while its request is out; a transport failure says so
-  const submit = createTap(ctx)
-  const input = textInput(state, ['phoneData', 'passData', 'verCode'])
+  const { state, countdown, submit } = form
 
   // where a login goes on to
   let target: Address | undefined
@@ -174,9 +159,9 @@ export default function setPage(ctx: PageContext) {
     /** `busy`: the form's request is out (the button shows it is working). */
     busy: submit.state,
     onLoad,
-    input,
-    focusField: markers.onFocus,
-    blurField: markers.onBlur,
+    input: form.input,
+    focusField: form.focusField,
+    blurField: form.blurField,
     startLogin,
     tapLogin,
     login_q,

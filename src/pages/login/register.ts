@@ -1,21 +1,18 @@
 // Registration: a phone number proven by an SMS code and a password; the new
 // account is then logged in and the home tab shown.
-import { computed, reactive } from 'vue'
-import { createTap } from '../../common/tap'
+import { computed } from 'vue'
 import type { PageContext } from '../../common/context'
 import { replyOk, toastMsg } from '../../common/reply'
 import { testCode } from '../../accounts/testCode'
-import { createCountdown } from '../../common/countdown'
 import { LOGIN_ROUTE } from '../../common/userInfo'
 import {
-  allFilled,
-  createFieldMarkers,
+  type AccountFieldSpec,
+  createAccountForm,
   openSinglePage,
   passesInOrder,
   readLogin,
   requestCode,
   storeLogin,
-  textInput,
 } from '../../accounts/accountForm'
 
 export const PHONE_CODE_TOAST = '手机号不正确'
@@ -27,36 +24,19 @@ export const FLAG_TIPS = '请勾选用户协议及隐私政策'
 /** Delay before the home tab after a successful registration and login. */
 export const HOME_DELAY_MS = 2000
 
-export const FIELD_TEXTS = {
-  phone: '手机号格式错误',
-  code: '验证码错误',
-  password: '密码由6-16个字符组成，必须包括数字和字母',
-} as const
+export const FIELDS = [
+  { name: 'phone', value: 'phoneData', type: 'number', maxlength: 11, placeholder: '请输入手机号', mark: { rule: 'phone', text: '手机号格式错误' } },
+  { name: 'code', value: 'verCode', type: 'number', maxlength: 6, placeholder: '请输入验证码', codeButton: true, mark: { rule: 'code', text: '验证码错误' } },
+  { name: 'password', value: 'passData', type: 'password', maxlength: 18, placeholder: '请设置密码', eye: true, mark: { rule: 'pwd', text: '密码由6-16个字符组成，必须包括数字和字母' } },
+] as const satisfies readonly AccountFieldSpec[]
 
 export default function setPage(ctx: PageContext) {
-  const countdown = createCountdown(ctx.timers)
-  const markers = createFieldMarkers({
-    phone: { test: (): boolean => testCode(state.phoneData, 'phone'), text: FIELD_TEXTS.phone },
-    code: { test: (): boolean => testCode(state.verCode, 'code'), text: FIELD_TEXTS.code },
-    password: { test: (): boolean => testCode(state.passData, 'pwd'), text: FIELD_TEXTS.password },
-  })
-  const state = reactive({
-    phoneData: '',
-    verCode: '',
-    passData: '',
+  const form = createAccountForm(ctx, FIELDS, {
     select_flag: false,
-    focus: markers.focus,
-    invalid: markers.invalid,
-    warnings: markers.warnings,
-    code: countdown.state,
     /** The button "注册并登录" is active. */
-    active: computed(
-      (): boolean => allFilled(state.phoneData, state.verCode, state.passData) && state.select_flag === true,
-    ),
+    active: computed((): boolean => form.filled() && form.state.select_flag === true),
   })
-  // the form's button works while its request is out; a transport failure says so
-  const submit = createTap(ctx)
-  const input = textInput(state, ['phoneData', 'verCode', 'passData'])
+  const { state, countdown, submit } = form
 
   function toggleFlag() {
     state.select_flag = !state.select_flag
@@ -120,9 +100,9 @@ export default function setPage(ctx: PageContext) {
     state,
     /** `busy`: the form's request is out (the button shows it is working). */
     busy: submit.state,
-    input,
-    focusField: markers.onFocus,
-    blurField: markers.onBlur,
+    input: form.input,
+    focusField: form.focusField,
+    blurField: form.blurField,
     toggleFlag,
     getVerCode,
     startReg,

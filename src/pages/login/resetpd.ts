@@ -1,11 +1,10 @@
 // Password change for the logged-in user, given the current password. The
 // login token stays as it is.
-import { computed, reactive } from 'vue'
-import { createTap } from '../../common/tap'
+import { computed } from 'vue'
 import type { PageContext } from '../../common/context'
 import { replyOk, toastMsg } from '../../common/reply'
 import { testCode } from '../../accounts/testCode'
-import { allFilled, createFieldMarkers, passesInOrder, textInput } from '../../accounts/accountForm'
+import { type AccountFieldSpec, createAccountForm, passesInOrder } from '../../accounts/accountForm'
 
 export const OLD_PWD_TOAST = '密码格式不对'
 export const NEW_PWD_TOAST = '设置的密码格式不对'
@@ -13,31 +12,20 @@ export const AGAIN_TOAST = '两次密码不一致'
 /** Delay before going back after a successful change. */
 export const BACK_DELAY_MS = 1000
 
-export const FIELD_TEXTS = {
-  oldPassword: '密码由6-16个字符组成，必须包括数字和字母',
-  password: '密码由6-16个字符组成，必须包括数字和字母',
-  again: '两次密码输入不一致，请确认密码',
-} as const
+const PASSWORD_HINT = '密码由6-16个字符组成，必须包括数字和字母'
+
+export const FIELDS = [
+  { name: 'oldPassword', value: 'oldpassData', label: '原密码', type: 'password', maxlength: 18, placeholder: '请输入密码', mark: { rule: 'pwd', text: PASSWORD_HINT } },
+  { name: 'password', value: 'passData', label: '新密码', type: 'password', maxlength: 18, placeholder: '请设置新密码', eye: true, mark: { rule: 'pwd', text: PASSWORD_HINT } },
+  { name: 'again', value: 'aginData', label: '确认密码', type: 'password', maxlength: 16, placeholder: '重复新密码', eye: true, mark: { rule: { same: 'passData' }, text: '两次密码输入不一致，请确认密码' } },
+] as const satisfies readonly AccountFieldSpec[]
 
 export default function setPage(ctx: PageContext) {
-  const markers = createFieldMarkers({
-    oldPassword: { test: (): boolean => testCode(state.oldpassData, 'pwd'), text: FIELD_TEXTS.oldPassword },
-    password: { test: (): boolean => testCode(state.passData, 'pwd'), text: FIELD_TEXTS.password },
-    again: { test: (): boolean => state.aginData === state.passData, text: FIELD_TEXTS.again },
-  })
-  const state = reactive({
-    oldpassData: '',
-    passData: '',
-    aginData: '',
-    focus: markers.focus,
-    invalid: markers.invalid,
-    warnings: markers.warnings,
+  const form = createAccountForm(ctx, FIELDS, {
     /** The button "修改密码" is active. */
-    active: computed((): boolean => allFilled(state.oldpassData, state.passData, state.aginData)),
+    active: computed((): boolean => form.filled()),
   })
-  // the form's button works while its request is out; a transport failure says so
-  const submit = createTap(ctx)
-  const input = textInput(state, ['oldpassData', 'passData', 'aginData'])
+  const { state, submit } = form
 
   function startRePass() {
     const passes = passesInOrder(ctx, [
@@ -69,9 +57,9 @@ export default function setPage(ctx: PageContext) {
     state,
     /** `busy`: the form's request is out (the button shows it is working). */
     busy: submit.state,
-    input,
-    focusField: markers.onFocus,
-    blurField: markers.onBlur,
+    input: form.input,
+    focusField: form.focusField,
+    blurField: form.blurField,
     startRePass,
     changepwd,
     tapChange,

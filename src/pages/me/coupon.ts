@@ -25,9 +25,6 @@ export default function setPage(ctx: PageContext) {
     now_un_useful: [] as Rec[],
     un_useful: [] as Rec[],
     rules: [] as Rec[],
-    isIos: policy.isIos,
-    andTxt: ctx.app.$androidTxt,
-    iosTxt: ctx.app.$iosTxt,
     /** The lists have answered (or failed). */
     validLoaded: false,
     goneLoaded: false,

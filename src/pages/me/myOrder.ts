@@ -47,9 +47,6 @@ export default function setPage(ctx: PageContext) {
     strip: 0,
     nMoreTxt: false,
     moreTxt: false,
-    isIos: policy.isIos,
-    andTxt: ctx.app.$androidTxt,
-    iosTxt: ctx.app.$iosTxt,
     /** Per tab: a page request is out; the last one brought no page. */
     loading: [false, false] as [boolean, boolean],
     failed: [false, false] as [boolean, boolean],

@@ -46,8 +46,8 @@ export default function setPage(ctx: PageContext) {
       state.vipList.map((p) => ({
         id: asId(p.id),
         name: asText(p.name),
-        price: `￥${asText(priceOf(p))}`,
-        original: `￥${asText(p.price_original)}`,
+        price: ctx.app.policy.yuan(priceOf(p)),
+        original: ctx.app.policy.yuan(p.price_original),
         chosen: asId(p.id) === state.select,
       })),
     /** The footer's total: always the chosen package's price under the price rule. */

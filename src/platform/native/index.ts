@@ -136,4 +136,3 @@ export async function createNativeShell(options: NativeShellOptions) {
   }
 }
 
-export type NativeShell = Awaited<ReturnType<typeof createNativeShell>>

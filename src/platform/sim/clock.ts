@@ -52,4 +52,3 @@ export function createVirtualClock(start: number, activity?: Activity) {
   }
 }
 
-export type VirtualClock = ReturnType<typeof createVirtualClock>

@@ -20,9 +20,7 @@ import { createSimEvents } from './events'
 import { createSimMeasure } from './measure'
 
 export { createVirtualClock } from './clock'
-export type { Held, RecordedRequest, Script, ScriptFn, SimUpload } from './http'
-export type { SimSocket, SimSocketState } from './socket'
-export type { DialogRecord, ToastRecord } from './ui'
+export type { Held, RecordedRequest, Script } from './http'
 
 export interface SimOptions {
   platform?: 'android' | 'ios'
@@ -142,4 +140,3 @@ export function createSimPorts(opts: SimOptions = {}) {
   }
 }
 
-export type SimPorts = ReturnType<typeof createSimPorts>

@@ -120,4 +120,3 @@ export function createWebShell(options: WebShellOptions) {
   }
 }
 
-export type WebShell = ReturnType<typeof createWebShell>

@@ -32,4 +32,3 @@ export interface ShellLook {
   header: Component
 }
 
-export type LoadedScreen = Component
