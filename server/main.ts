@@ -93,6 +93,10 @@ const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(
 const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : httpPort
 console.log(`Zorvani课堂 is running: open ${schemes(settings.tls).http}://${shown}:${actualPort}/`)
+// set by server/threads.cjs (npm start), which must be loaded before any module
+if (!process.env.UV_THREADPOOL_SIZE) {
+  console.log('Password hashing runs on 4 threads: start with --require ./server/threads.cjs (as npm start does) to use the machine')
+}
 
 const sweep = async () => {
   const now = Date.now()

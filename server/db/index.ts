@@ -28,6 +28,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { seedDatabase } from '../seed/index.js'
+import { DatabaseState } from './state.js'
+
+export { REFUSAL, troubleOf, type Trouble, type WriteHealth } from './state.js'
 
 /** The database handle every area uses; a transaction (`tx`) has the same type. */
 export type Db = PgDatabase<PgQueryResultHKT>
@@ -39,6 +42,8 @@ export interface Database {
   kind: DatabaseKind
   /** Whether a query gets through now. */
   ping(): Promise<boolean>
+  /** Whether it can be reached and written to; notes failures and logs each change once. */
+  state: DatabaseState
   /** Waits for running statements, then closes (an embedded database is written to its folder). */
   close(): Promise<void>
   /** The embedded client, for cloning in tests. */
@@ -233,19 +238,23 @@ async function openEmbedded(opts: OpenOptions): Promise<Database> {
     throw new DatabaseOpenError('DATA_DIR', `the embedded database in ${opts.dataDir ?? 'memory'} cannot be opened: ${reason(err)}`)
   }
   const db = drizzlePglite({ client }) as unknown as Db
+  const ping = async () => {
+    try {
+      await client.query('select 1')
+      return true
+    } catch {
+      return false
+    }
+  }
+  const state = new DatabaseState({ ping, dataDir: opts.dataDir })
   const database: Database = {
     db,
     kind: 'embedded',
     pglite: client,
-    async ping() {
-      try {
-        await client.query('select 1')
-        return true
-      } catch {
-        return false
-      }
-    },
+    state,
+    ping,
     async close() {
+      state.close()
       try {
         if (!client.closed) await client.close()
       } finally {
@@ -265,24 +274,33 @@ async function openEmbedded(opts: OpenOptions): Promise<Database> {
 
 async function openServer(url: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 })
-  // an idle connection that breaks must not stop the service; the next query reconnects
-  pool.on('error', (err) => console.error(`database connection lost: ${reason(err)}`))
+  const ping = async () => {
+    try {
+      await pool.query('select 1')
+      return true
+    } catch {
+      return false
+    }
+  }
+  const state = new DatabaseState({ ping })
+  // A connection that breaks must not stop the service, whether idle in the pool or checked out
+  // (in a transaction, between two statements): the pool drops it and the next query reconnects.
+  const lost = (err: Error) => {
+    if (!state.failed(err)) console.error(`database connection lost: ${reason(err)}`)
+  }
+  pool.on('error', lost)
+  pool.on('connect', (client) => client.on('error', lost))
   const db = drizzlePg({ client: pool }) as unknown as Db
   let closed = false
   const database: Database = {
     db,
     kind: 'server',
-    async ping() {
-      try {
-        await pool.query('select 1')
-        return true
-      } catch {
-        return false
-      }
-    },
+    state,
+    ping,
     async close() {
       if (closed) return
       closed = true
+      state.close()
       await pool.end()
     },
   }
