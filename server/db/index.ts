@@ -17,7 +17,7 @@
 //      so two requests at the same moment cannot both succeed.
 // Tests: `startTestServer()` (server/testing.ts) gives each test file its own database, cloned
 // from a migrated and seeded template (or, with DATABASE_URL, a new database on that server).
-import { PGlite } from '@electric-sql/pglite'
+import { PGlite, type PGliteInterface } from '@electric-sql/pglite'
 import { sql } from 'drizzle-orm'
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres'
 import { readMigrationFiles } from 'drizzle-orm/migrator'
@@ -28,6 +28,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { seedDatabase } from '../seed/index.js'
+import { openThread } from './embeddedThread.js'
 import { DatabaseState } from './state.js'
 
 export { REFUSAL, troubleOf, type Trouble, type WriteHealth } from './state.js'
@@ -220,24 +221,55 @@ function lockFolder(dir: string): () => void {
   throw new Error('the data folder could not be locked')
 }
 
+/** An embedded client: in this thread, or on a thread of its own for a data folder. */
+interface Embedded {
+  client: PGlite | PGliteInterface
+  /** The in-thread client, for cloning in tests. */
+  pglite?: PGlite
+  close(): Promise<void>
+}
+
+async function openClient(opts: OpenOptions): Promise<Embedded> {
+  if (opts.pglite) {
+    const client = opts.pglite
+    return { client, pglite: client, close: async () => void (client.closed || (await client.close())) }
+  }
+  if (opts.dataDir) {
+    const thread = await openThread(path.join(opts.dataDir, 'pglite'))
+    return { client: thread.client, close: () => thread.close() }
+  }
+  const client = await PGlite.create()
+  return { client, pglite: client, close: async () => void (client.closed || (await client.close())) }
+}
+
 async function openEmbedded(opts: OpenOptions): Promise<Database> {
+  const where = opts.dataDir ?? 'memory'
   let unlock = () => {}
-  let client: PGlite
+  let embedded: Embedded
   try {
-    if (opts.pglite) {
-      client = opts.pglite
-    } else if (opts.dataDir) {
+    if (opts.dataDir) {
       mkdirSync(opts.dataDir, { recursive: true })
       unlock = lockFolder(opts.dataDir)
-      client = await PGlite.create(path.join(opts.dataDir, 'pglite'))
-    } else {
-      client = await PGlite.create()
     }
+    embedded = await openClient(opts)
   } catch (err) {
     unlock()
-    throw new DatabaseOpenError('DATA_DIR', `the embedded database in ${opts.dataDir ?? 'memory'} cannot be opened: ${reason(err)}`)
+    throw new DatabaseOpenError('DATA_DIR', `the embedded database in ${where} cannot be opened: ${reason(err)}`)
   }
-  const db = drizzlePglite({ client }) as unknown as Db
+  try {
+    const { created } = await prepare(drizzlePglite({ client: embedded.client as PGlite }) as unknown as Db, 'DATA_DIR')
+    // migrating and seeding grew the database's memory, which it never gives back: start afresh
+    if (created && opts.dataDir) {
+      await embedded.close()
+      embedded = await openClient(opts)
+    }
+  } catch (err) {
+    await embedded.close().catch(() => {})
+    unlock()
+    if (err instanceof DatabaseOpenError) throw err
+    throw new DatabaseOpenError('DATA_DIR', `the embedded database in ${where} cannot be prepared: ${reason(err)}`)
+  }
+  const { client } = embedded
   const ping = async () => {
     try {
       await client.query('select 1')
@@ -247,29 +279,24 @@ async function openEmbedded(opts: OpenOptions): Promise<Database> {
     }
   }
   const state = new DatabaseState({ ping, dataDir: opts.dataDir })
-  const database: Database = {
-    db,
+  let closed = false
+  return {
+    db: drizzlePglite({ client: client as PGlite }) as unknown as Db,
     kind: 'embedded',
-    pglite: client,
+    pglite: embedded.pglite,
     state,
-    ping,
+    ping: () => (closed ? Promise.resolve(false) : ping()),
     async close() {
+      if (closed) return
+      closed = true
       state.close()
       try {
-        if (!client.closed) await client.close()
+        await embedded.close()
       } finally {
         unlock()
       }
     },
   }
-  try {
-    await prepare(db, 'DATA_DIR')
-  } catch (err) {
-    await database.close().catch(() => {})
-    if (err instanceof DatabaseOpenError) throw err
-    throw new DatabaseOpenError('DATA_DIR', `the embedded database in ${opts.dataDir ?? 'memory'} cannot be prepared: ${reason(err)}`)
-  }
-  return database
 }
 
 async function openServer(url: string): Promise<Database> {
