@@ -4,7 +4,7 @@ import { eq } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { courses } from '../db/schema/index.js'
 import { startTestServer, type TestService } from '../testing.js'
-import { listCache } from './listCache.js'
+import { LIST_TTL_MS, ListCache } from './listCache.js'
 
 let svc: TestService
 beforeAll(async () => {
@@ -32,8 +32,9 @@ describe('the public lists', () => {
     expect((await hot())[0]).toEqual(first)
   })
 
-  it('keeps neither a failed read nor one that began before a change', async () => {
-    const cache = listCache(svc.deps.db)
+  it('keeps neither a failed read nor one that began before a change; serves an expired entry while it is read again', async () => {
+    let t = 0
+    const cache = new ListCache(() => t)
     await expect(cache.get('k', () => Promise.reject(new Error('down')))).rejects.toThrow('down')
     expect(await cache.get('k', async () => 1)).toBe(1)
 
@@ -45,5 +46,21 @@ describe('the public lists', () => {
     expect(await early).toBe(2)
     expect(await during).toBe(3)
     expect(await cache.get('j', async () => 4)).toBe(3)
+
+    t += LIST_TTL_MS
+    let refreshed!: (v: number) => void
+    expect(await cache.get('j', () => new Promise<number>((r) => (refreshed = r)))).toBe(3)
+    expect(await cache.get('j', async () => 6)).toBe(3)
+    refreshed(5)
+    await new Promise((r) => setImmediate(r))
+    expect(await cache.get('j', async () => 7)).toBe(5)
+    // long unused: read again, not served
+    t += 3 * LIST_TTL_MS
+    expect(await cache.get('j', async () => 8)).toBe(8)
+
+    // a query builder runs each time it is awaited: it runs once
+    let runs = 0
+    const builder = { then: (ok: (v: number) => void) => ok(++runs) }
+    for (let i = 0; i < 3; i++) expect(await cache.get('q', () => builder)).toBe(1)
   })
 })

@@ -21,6 +21,9 @@ function decoded(err: unknown): unknown {
 
 const { serialize } = protocol
 
+/** A value whose text form does not depend on its column's type. */
+const plain = (v: unknown) => v === null || v === undefined || ['string', 'number', 'bigint', 'boolean'].includes(typeof v)
+
 function joined(...parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
   let at = 0
@@ -35,7 +38,7 @@ function joined(...parts: Uint8Array[]): Uint8Array {
  * pglite's worker client with the service as its only user. Calls take turns here, in the
  * service's thread, so the thread's own locks (two calls each way per statement) and the blob
  * steps (for COPY, never used) are left out; the protocol messages of a statement go in two
- * calls instead of six; a failed statement keeps its SQLSTATE.
+ * call or two instead of six; a failed statement keeps its SQLSTATE.
  */
 class ThreadClient extends PGliteWorker {
   readonly #turns = new Mutex()
@@ -48,11 +51,22 @@ class ThreadClient extends PGliteWorker {
     }
   }
 
-  /** One statement with parameters (the extended protocol), as pglite's own query runs it. */
+  /**
+   * One statement with parameters (the extended protocol). Plain values go as text, as the pg
+   * driver sends them, in one call; others take the types the database describes, as pglite's
+   * own query does, in two.
+   */
   async #statement<T>(text: string, params: unknown[] = [], options?: QueryOptions): Promise<Results<T>> {
+    const parsed = serialize.parse({ text, types: options?.paramTypes })
+    const run = (values: Array<string | null>) =>
+      joined(serialize.bind({ values }), serialize.describe({ type: 'P' }), serialize.execute({}), serialize.sync())
+    if (!options?.serializers && params.every(plain)) {
+      const values = params.map((v) => (v === null || v === undefined ? null : String(v)))
+      return parse.parseResults(await this.execProtocolStream(joined(parsed, run(values))), this.parsers, options)[0] as Results<T>
+    }
     let described: messages.BackendMessage[]
     try {
-      described = await this.execProtocolStream(joined(serialize.parse({ text, types: options?.paramTypes }), serialize.describe({ type: 'S' })))
+      described = await this.execProtocolStream(joined(parsed, serialize.describe({ type: 'S' })))
     } catch (err) {
       await this.execProtocolStream(serialize.sync()).catch(() => {})
       throw err
@@ -62,12 +76,9 @@ class ThreadClient extends PGliteWorker {
       if (value === null || value === undefined) return null
       const type = types[i]!
       const serializer = options?.serializers?.[type] ?? this.serializers[type]
-      return serializer ? serializer(value) : String(value)
+      return serializer ? (serializer(value) as string) : String(value)
     })
-    const ran = await this.execProtocolStream(
-      joined(serialize.bind({ values }), serialize.describe({ type: 'P' }), serialize.execute({}), serialize.sync()),
-    )
-    return parse.parseResults([...described, ...ran], this.parsers, options)[0] as Results<T>
+    return parse.parseResults(await this.execProtocolStream(run(values)), this.parsers, options)[0] as Results<T>
   }
 
   /** Statements without parameters (the simple protocol). */
