@@ -60,7 +60,9 @@ describe('the public lists', () => {
 
     // a query builder runs each time it is awaited: it runs once
     let runs = 0
-    const builder = { then: (ok: (v: number) => void) => ok(++runs) }
+    const builder: PromiseLike<number> = {
+      then: (ok) => Promise.resolve(ok ? ok(++runs) : runs) as never,
+    }
     for (let i = 0; i < 3; i++) expect(await cache.get('q', () => builder)).toBe(1)
   })
 })
