@@ -84,6 +84,12 @@ export default tseslint.config(
     },
   },
   {
+    // preloads given to node with --require, which must run before any module is imported
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // type-aware checks
     files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: {

@@ -13,7 +13,7 @@ import { createLiveStreams, registerMedia } from './media/index.js'
 import { createMediaLinks } from './media/links.js'
 import { loopbackOnly, registerCors } from './access.js'
 import { createAuth } from './auth.js'
-import type { Database } from './db/index.js'
+import { REFUSAL, type Database } from './db/index.js'
 import type { Deps, Mode } from './deps.js'
 import { registerDev } from './dev.js'
 import { fail } from './envelope.js'
@@ -147,6 +147,11 @@ export function buildServer(opts: ServerOptions): Service {
   registerSafetyHeaders(app, { chatPort: deps.chatPort, connectSrc: opts.connectSrc, distDir, publicOrigin: opts.publicOrigin ?? null })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // the database is down or full: logged once by its state, a short refusal meanwhile
+    if (database.state.failed(err)) {
+      if (isApi(req.url)) return reply.code(200).send(fail(REFUSAL))
+      return reply.code(503).type('text/plain; charset=utf-8').send(REFUSAL)
+    }
     const dbCode = databaseErrorCode(err)
     // text or a number the database cannot hold (a NUL, an id past 32 bits) is bad input
     const status = dbCode && BAD_INPUT.has(dbCode) ? 400 : (err.statusCode ?? 500)

@@ -122,6 +122,10 @@ const actualPort = typeof address === 'object' && address ? address.port : httpP
 console.log(`Zorvani课堂 is running: open ${schemes(settings.tls).http}://${shown}:${actualPort}/`)
 console.log(channelsLine(pay.settings))
 console.log(describeTrustProxy(settings.trustProxy))
+// set by server/threads.cjs (npm start), which must be loaded before any module
+if (!process.env.UV_THREADPOOL_SIZE) {
+  console.log('Password hashing runs on 4 threads: start with --require ./server/threads.cjs (as npm start does) to use the machine')
+}
 
 const sweep = async () => {
   const now = Date.now()

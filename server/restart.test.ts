@@ -174,11 +174,11 @@ describe('GET /health', () => {
     try {
       const up = await fetch(`${svc.url}/health`)
       expect(up.status).toBe(200)
-      expect(await up.json()).toEqual({ status: 'ok', database: 'reachable' })
+      expect(await up.json()).toEqual({ status: 'ok', database: 'reachable', writes: 'ok' })
       await svc.deps.database.close()
       const down = await fetch(`${svc.url}/health`)
       expect(down.status).toBe(503)
-      expect(await down.json()).toEqual({ status: 'unavailable', database: 'unreachable' })
+      expect(await down.json()).toEqual({ status: 'unavailable', database: 'unreachable', writes: 'ok' })
     } finally {
       await svc.close()
     }

@@ -6,6 +6,7 @@ import { categories, cities, cityCategories } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
 import { ok } from '../envelope.js'
 import { record, text } from '../params.js'
+import { listCache } from './listCache.js'
 
 interface TreeNode {
   id: number
@@ -86,7 +87,7 @@ export const category: Area = {
   register(api, { db }) {
     api.get('/course_category/getAreaCategory', async (req) => {
       const areaCode = text(record(req.query).area_code).trim()
-      return ok({ category: await categoryTree(db, areaCode) })
+      return ok({ category: await listCache(db).get(`categories ${areaCode}`, () => categoryTree(db, areaCode)) })
     })
 
     // The browser shell's reverse geocoding (a native shell asks the platform): { city } for a

@@ -19,6 +19,7 @@ import { toYuan } from '../money.js'
 import { int, int4, record, text } from '../params.js'
 import { ENDED, liveState, signUpStatus } from './liveTimes.js'
 import { hotKeywords, slides } from '../seed/courses.js'
+import { clearLists, listCache } from './listCache.js'
 
 export const PAGE_SIZE = 10
 /** Live public lessons on the home page. */
@@ -51,6 +52,8 @@ export async function grantCourseRight(db: Db, userId: number, courseId: number)
     if (added.length === 0) return false
     await tx.update(courses).set({ buyNum: sql`${courses.buyNum} + 1` }).where(eq(courses.courseId, courseId))
     await tx.update(publicCourses).set({ buyNum: sql`${publicCourses.buyNum} + 1` }).where(eq(publicCourses.courseId, courseId))
+    // the lists show the sign-up count
+    clearLists()
     return true
   })
 }
@@ -83,6 +86,8 @@ interface Scope {
   subject: number | null
   /** The category ids offered where the user is; null when no city is given. */
   offered: number[] | null
+  /** The scope as a cache key. */
+  key: string
 }
 
 /** `category_id`, `subject_id` and `area_code` of a query; empty ones do not narrow the list. */
@@ -90,16 +95,18 @@ async function scopeOf(db: Db, q: Record<string, unknown>): Promise<Scope> {
   const area = text(q.area_code).trim()
   let offered: number[] | null = null
   if (area !== '') {
-    const subs = await db
-      .select({ id: categories.id })
-      .from(categories)
-      .innerJoin(cityCategories, eq(cityCategories.categoryId, categories.parentId))
-      .where(eq(cityCategories.areaCode, area))
-    offered = subs.map((r) => r.id)
+    offered = await listCache(db).get(`offered ${area}`, async () => {
+      const subs = await db
+        .select({ id: categories.id })
+        .from(categories)
+        .innerJoin(cityCategories, eq(cityCategories.categoryId, categories.parentId))
+        .where(eq(cityCategories.areaCode, area))
+      return subs.map((r) => r.id)
+    })
   }
   const category = text(q.category_id).trim() === '' ? null : (int4(q.category_id) ?? -1)
   const subject = text(q.subject_id).trim() === '' ? null : (int4(q.subject_id) ?? -1)
-  return { category, subject, offered }
+  return { category, subject, offered, key: JSON.stringify([offered === null ? null : area, category, subject]) }
 }
 
 /** The conditions of a scope on a table with category and subject columns. */
@@ -137,6 +144,11 @@ async function courseList(db: Db, where: SQL[], limit: number, offset = 0): Prom
     .offset(offset)
 }
 
+/** A public course list, from the list cache: `key` names everything `where` is built from. */
+function listed(db: Db, key: string, where: SQL[], limit: number, offset = 0): Promise<Course[]> {
+  return listCache(db).get(`courses ${key} ${limit} ${offset}`, () => courseList(db, where, limit, offset))
+}
+
 export function courseSummary(origin: string, c: Course) {
   return {
     course_id: c.courseId,
@@ -171,7 +183,11 @@ function publicRecord(origin: string, c: PublicWithLessons, l: PublicLesson | un
 }
 
 /** The public lesson courses in scope with their lessons, by course id. */
-async function publicCoursesIn(db: Db, scope: Scope, withSubject: boolean): Promise<PublicWithLessons[]> {
+function publicCoursesIn(db: Db, scope: Scope, withSubject: boolean): Promise<PublicWithLessons[]> {
+  return listCache(db).get(`public ${scope.key} ${withSubject}`, () => publicCoursesRead(db, scope, withSubject))
+}
+
+async function publicCoursesRead(db: Db, scope: Scope, withSubject: boolean): Promise<PublicWithLessons[]> {
   const list = await db
     .select()
     .from(publicCourses)
@@ -225,6 +241,8 @@ export function keywordOf(url: string): string {
 }
 
 export const course: Area = {
+  // the data is seeded again
+  reset: () => clearLists(),
   register(api, { db, auth, now }) {
     /** `user_course_auth` of public lesson records: 1 with a right, -1 otherwise or when not asked. */
     async function authOf(req: FastifyRequest, check: unknown, ids: number[]) {
@@ -236,43 +254,53 @@ export const course: Area = {
     api.get('/subject/getSubjectsByCateId', async (req) => {
       const id = int4(record(req.query).id)
       if (id === null) return ok([])
-      const list = (
-        await db.select().from(subjects).where(eq(subjects.categoryId, id)).orderBy(asc(subjects.position))
-      ).map((s) => ({ id: s.id, name: s.name }))
-      const [category] = await db.select().from(categories).where(eq(categories.id, id))
-      if (category?.subjectsAsObject) return ok(Object.fromEntries(list.map((s) => [String(s.id), s])))
-      return ok(list)
+      return ok(
+        await listCache(db).get(`subjects ${id}`, async () => {
+          const list = (
+            await db.select().from(subjects).where(eq(subjects.categoryId, id)).orderBy(asc(subjects.position))
+          ).map((s) => ({ id: s.id, name: s.name }))
+          const [category] = await db.select().from(categories).where(eq(categories.id, id))
+          return category?.subjectsAsObject ? Object.fromEntries(list.map((s) => [String(s.id), s])) : list
+        }),
+      )
     })
 
     api.get('/course/getCurrentCourse', async (req) => {
       const q = record(req.query)
-      const where = inScope(await scopeOf(db, q), courses)
-      if (int(q.is_free) === 1) where.push(eq(courses.discountPriceCents, 0))
+      const scope = await scopeOf(db, q)
+      const where = inScope(scope, courses)
+      const free = int(q.is_free) === 1
+      if (free) where.push(eq(courses.discountPriceCents, 0))
       const page = pageNumber(q.page)
       const origin = originOf(req)
-      return ok((await courseList(db, where, PAGE_SIZE, (page - 1) * PAGE_SIZE)).map((c) => courseSummary(origin, c)))
+      const list = await listed(db, `current ${scope.key} ${free}`, where, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+      return ok(list.map((c) => courseSummary(origin, c)))
     })
 
     api.get('/course/getCurrentHotCourse', async (req) => {
       const q = record(req.query)
-      const where = [...inScope(await scopeOf(db, q), courses, false), eq(courses.hot, true)]
+      const scope = await scopeOf(db, q)
+      const where = [...inScope(scope, courses, false), eq(courses.hot, true)]
       const page = pageNumber(q.page)
       const origin = originOf(req)
-      return ok((await courseList(db, where, PAGE_SIZE, (page - 1) * PAGE_SIZE)).map((c) => courseSummary(origin, c)))
+      const list = await listed(db, `hot ${scope.key}`, where, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+      return ok(list.map((c) => courseSummary(origin, c)))
     })
 
     api.get('/course/getCurrentIndexHotCourse', async (req) => {
-      const where = [...inScope(await scopeOf(db, record(req.query)), courses, false), eq(courses.hot, true)]
+      const scope = await scopeOf(db, record(req.query))
+      const where = [...inScope(scope, courses, false), eq(courses.hot, true)]
       const origin = originOf(req)
-      return ok((await courseList(db, where, INDEX_HOT)).map((c) => courseSummary(origin, c)))
+      return ok((await listed(db, `hot ${scope.key}`, where, INDEX_HOT)).map((c) => courseSummary(origin, c)))
     })
 
     api.get('/course/getCurrentIndexOtherGoodsCourse', async (req) => {
       const q = record(req.query)
-      const where = [...inScope(await scopeOf(db, q), courses, false), eq(courses.recommend, true)]
+      const scope = await scopeOf(db, q)
+      const where = [...inScope(scope, courses, false), eq(courses.recommend, true)]
       const size = Math.min(PAGE_SIZE, Math.max(1, int(q.page_size) ?? 3))
       const origin = originOf(req)
-      return ok((await courseList(db, where, size)).map((c) => courseSummary(origin, c)))
+      return ok((await listed(db, `recommended ${scope.key}`, where, size)).map((c) => courseSummary(origin, c)))
     })
 
     api.get('/course/getCurrentIndexPublicLiveLesson', async (req) => {

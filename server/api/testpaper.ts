@@ -22,6 +22,7 @@ import { parseChinaTime } from '../pay/time.js'
 import { ORIGIN } from '../seed/topics.js'
 import { originOf } from './course.js'
 import { markAnswers, type MarkableTopic } from './marking.js'
+import { clearLists, listCache } from './listCache.js'
 
 /** How many featured papers the home page gets. */
 const INDEX_FEATURED = 5
@@ -194,12 +195,14 @@ export const testpaper: Area = {
       const q = record(req.query)
       const category = int(q.category_id)
       if (category !== null && int4(category) === null) return ok([])
-      const featured = await db
-        .select()
-        .from(testpapers)
-        .where(and(eq(testpapers.featured, true), category === null ? undefined : eq(testpapers.categoryId, category)))
-        .orderBy(asc(testpapers.testpaperId))
-        .limit(INDEX_FEATURED)
+      const featured = await listCache(db).get(`featured papers ${category}`, () =>
+        db
+          .select()
+          .from(testpapers)
+          .where(and(eq(testpapers.featured, true), category === null ? undefined : eq(testpapers.categoryId, category)))
+          .orderBy(asc(testpapers.testpaperId))
+          .limit(INDEX_FEATURED),
+      )
       return ok(featured.map(summaryOf))
     })
 
@@ -222,6 +225,8 @@ export const testpaper: Area = {
               .where(eq(testpapers.testpaperId, id))
               .returning()
       if (!paper) return fail('试卷不存在')
+      // the featured papers show the count
+      clearLists()
       return ok({ testpaper_id: paper.testpaperId, testpaper_click: paper.clicks })
     })
 

@@ -17,7 +17,7 @@
 //      so two requests at the same moment cannot both succeed.
 // Tests: `startTestServer()` (server/testing.ts) gives each test file its own database, cloned
 // from a migrated and seeded template (or, with DATABASE_URL, a new database on that server).
-import { PGlite } from '@electric-sql/pglite'
+import { PGlite, type PGliteInterface } from '@electric-sql/pglite'
 import { sql } from 'drizzle-orm'
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres'
 import { readMigrationFiles } from 'drizzle-orm/migrator'
@@ -28,6 +28,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { seedDatabase } from '../seed/index.js'
+import { openThread } from './embeddedThread.js'
+import { DatabaseState } from './state.js'
+
+export { REFUSAL, troubleOf, type Trouble, type WriteHealth } from './state.js'
 
 /** The database handle every area uses; a transaction (`tx`) has the same type. */
 export type Db = PgDatabase<PgQueryResultHKT>
@@ -39,6 +43,8 @@ export interface Database {
   kind: DatabaseKind
   /** Whether a query gets through now. */
   ping(): Promise<boolean>
+  /** Whether it can be reached and written to; notes failures and logs each change once. */
+  state: DatabaseState
   /** Waits for running statements, then closes (an embedded database is written to its folder). */
   close(): Promise<void>
   /** The embedded client, for cloning in tests. */
@@ -218,74 +224,113 @@ function lockFolder(dir: string): () => void {
   throw new Error('the data folder could not be locked')
 }
 
+/** An embedded client: in this thread, or on a thread of its own for a data folder. */
+interface Embedded {
+  client: PGlite | PGliteInterface
+  /** The in-thread client, for cloning in tests. */
+  pglite?: PGlite
+  close(): Promise<void>
+}
+
+async function openClient(opts: OpenOptions): Promise<Embedded> {
+  if (opts.pglite) {
+    const client = opts.pglite
+    return { client, pglite: client, close: async () => void (client.closed || (await client.close())) }
+  }
+  if (opts.dataDir) {
+    const thread = await openThread(path.join(opts.dataDir, 'pglite'))
+    return { client: thread.client, close: () => thread.close() }
+  }
+  const client = await PGlite.create()
+  return { client, pglite: client, close: async () => void (client.closed || (await client.close())) }
+}
+
 async function openEmbedded(opts: OpenOptions): Promise<Database> {
+  const where = opts.dataDir ?? 'memory'
   let unlock = () => {}
-  let client: PGlite
+  let embedded: Embedded
   try {
-    if (opts.pglite) {
-      client = opts.pglite
-    } else if (opts.dataDir) {
+    if (opts.dataDir) {
       mkdirSync(opts.dataDir, { recursive: true })
       unlock = lockFolder(opts.dataDir)
-      client = await PGlite.create(path.join(opts.dataDir, 'pglite'))
-    } else {
-      client = await PGlite.create()
     }
+    embedded = await openClient(opts)
   } catch (err) {
     unlock()
-    throw new DatabaseOpenError('DATA_DIR', `the embedded database in ${opts.dataDir ?? 'memory'} cannot be opened: ${reason(err)}`)
+    throw new DatabaseOpenError('DATA_DIR', `the embedded database in ${where} cannot be opened: ${reason(err)}`)
   }
-  const db = drizzlePglite({ client }) as unknown as Db
-  const database: Database = {
-    db,
+  try {
+    const { created } = await prepare(drizzlePglite({ client: embedded.client as PGlite }) as unknown as Db, 'DATA_DIR', opts.seedAt)
+    // migrating and seeding grew the database's memory, which it never gives back: start afresh
+    if (created && opts.dataDir) {
+      await embedded.close()
+      embedded = await openClient(opts)
+    }
+  } catch (err) {
+    await embedded.close().catch(() => {})
+    unlock()
+    if (err instanceof DatabaseOpenError) throw err
+    throw new DatabaseOpenError('DATA_DIR', `the embedded database in ${where} cannot be prepared: ${reason(err)}`)
+  }
+  const { client } = embedded
+  const ping = async () => {
+    try {
+      await client.query('select 1')
+      return true
+    } catch {
+      return false
+    }
+  }
+  const state = new DatabaseState({ ping, dataDir: opts.dataDir })
+  let closed = false
+  return {
+    db: drizzlePglite({ client: client as PGlite }) as unknown as Db,
     kind: 'embedded',
-    pglite: client,
-    async ping() {
-      try {
-        await client.query('select 1')
-        return true
-      } catch {
-        return false
-      }
-    },
+    pglite: embedded.pglite,
+    state,
+    ping: () => (closed ? Promise.resolve(false) : ping()),
     async close() {
+      if (closed) return
+      closed = true
+      state.close()
       try {
-        if (!client.closed) await client.close()
+        await embedded.close()
       } finally {
         unlock()
       }
     },
   }
-  try {
-    await prepare(db, 'DATA_DIR', opts.seedAt)
-  } catch (err) {
-    await database.close().catch(() => {})
-    if (err instanceof DatabaseOpenError) throw err
-    throw new DatabaseOpenError('DATA_DIR', `the embedded database in ${opts.dataDir ?? 'memory'} cannot be prepared: ${reason(err)}`)
-  }
-  return database
 }
 
 async function openServer(url: string, seedAt?: number): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 })
-  // an idle connection that breaks must not stop the service; the next query reconnects
-  pool.on('error', (err) => console.error(`database connection lost: ${reason(err)}`))
+  const ping = async () => {
+    try {
+      await pool.query('select 1')
+      return true
+    } catch {
+      return false
+    }
+  }
+  const state = new DatabaseState({ ping })
+  // A connection that breaks must not stop the service, whether idle in the pool or checked out
+  // (in a transaction, between two statements): the pool drops it and the next query reconnects.
+  const lost = (err: Error) => {
+    if (!state.failed(err)) console.error(`database connection lost: ${reason(err)}`)
+  }
+  pool.on('error', lost)
+  pool.on('connect', (client) => client.on('error', lost))
   const db = drizzlePg({ client: pool }) as unknown as Db
   let closed = false
   const database: Database = {
     db,
     kind: 'server',
-    async ping() {
-      try {
-        await pool.query('select 1')
-        return true
-      } catch {
-        return false
-      }
-    },
+    state,
+    ping,
     async close() {
       if (closed) return
       closed = true
+      state.close()
       await pool.end()
     },
   }
