@@ -31,7 +31,7 @@ import { seedDatabase } from '../seed/index.js'
 import { openThread } from './embeddedThread.js'
 import { DatabaseState } from './state.js'
 
-export { REFUSAL, troubleOf, type Trouble, type WriteHealth } from './state.js'
+export { REFUSAL } from './state.js'
 
 /** The database handle every area uses; a transaction (`tx`) has the same type. */
 export type Db = PgDatabase<PgQueryResultHKT>
