@@ -142,7 +142,8 @@ describe('login failure limits', () => {
     const issue = vi.spyOn(svc.deps.auth, 'issue').mockRejectedValue(new Error('no space left on device'))
     vi.spyOn(console, 'error').mockImplementation(() => {})
     for (let i = 0; i < LOGIN_PER_ACCOUNT.max + 1; i++) {
-      expect((await login(DEMO_MOBILE, DEMO_PASSWORD)).msg).toBe('服务器内部错误')
+      // a full disk answers as an outage does
+      expect((await login(DEMO_MOBILE, DEMO_PASSWORD)).msg).toBe('服务暂时不可用，请稍后再试')
     }
     issue.mockRestore()
     expect((await login(DEMO_MOBILE, DEMO_PASSWORD)).code).toBe(1)
