@@ -22,7 +22,8 @@ export default function setPage(ctx: PageContext) {
   })
 
   async function chooseRegion(): Promise<void> {
-    const choice = await ctx.region.pick({ preset: [...state.preset] })
+    // the picker opens at the region of the address (the preset when it has no code)
+    const choice = await ctx.region.pick({ preset: [...state.preset], areaCode: state.area_code || undefined })
     if (!choice) return
     state.pickerText = choice.label
     state.area_code = choice.areaCode
