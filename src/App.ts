@@ -221,8 +221,11 @@ export function createApp(options: AppOptions) {
       .clientInfo()
       .then((info) => {
         const record = asRecord(info)
+        const clientId = asText(record.clientid)
+        // no id this launch (the service gave none): nothing is saved or tied to an empty one
+        if (!clientId) return store.remove('clientInfo')
         store.set('clientInfo', JSON.stringify(record))
-        void service.call('saveClient', { params: { client_id: asText(record.clientid) } })
+        void service.call('saveClient', { params: { client_id: clientId } })
       })
       .catch(() => {})
     ports.system
