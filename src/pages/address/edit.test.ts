@@ -94,6 +94,21 @@ describe('editing an address', () => {
     expect([dev.route(), dev.query()]).toEqual(['pages/address/index', {}])
   })
 
+  it('opened from the list: saved, it goes back to the list, which shows the change; no form is left to save twice', async () => {
+    const dev = createDevice({ store: { token: 'tk' } })
+    dev.reply('edit', ok(null, '修改成功')).reply('getAddress', ok([RECORD]))
+    const list = await dev.open<{ edit(i: number): void; view: { rows: Array<{ text: string }> } }>('/pages/address/index')
+    list.edit(0)
+    await dev.settle()
+    const vm = dev.top()!.vm as unknown as Vm
+    dev.reply('getAddress', ok([{ ...RECORD_SZ, ad_address_detail: '科技园1号' }]))
+    vm.state.address = '科技园1号'
+    await vm.submit_edit()
+    await dev.advance(800)
+    expect(dev.routes()).toEqual(['pages/address/index'])
+    expect(list.view.rows.map((r) => r.text)).toEqual(['广东省深圳市南山区科技园1号'])
+  })
+
   it('a refusal is toasted and the page stays; a transport failure allows another tap', async () => {
     const { dev, vm } = await opened()
     dev.replyOnce('edit', fail('地址不存在'))

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { asRecord, asText, parseJson, type Rec } from '../../common/read'
 import { replyOk, toastMsg } from '../../common/reply'
-import { addressBody, EDIT_TEXTS, firstFailure, openList, REGION_PRESET } from '../../personal/address'
+import { addressBody, EDIT_TEXTS, firstFailure, backToList, REGION_PRESET } from '../../personal/address'
 
 const NEXT_DELAY_MS = 800
 
@@ -39,7 +39,7 @@ export default function setPage(ctx: PageContext) {
     if (!replyOk(ctx, reply)) return
     state.done = true
     toastMsg(ctx, reply)
-    ctx.timers.setTimeout(() => openList(ctx), NEXT_DELAY_MS)
+    ctx.timers.setTimeout(() => void backToList(ctx), NEXT_DELAY_MS)
   }
 
   function submit_edit(): Promise<void> {

@@ -8,6 +8,7 @@ import { asText, isRecord, type Rec } from '../../common/read'
 import { createPublicSignUp, isSignedUp, listPopupLines, type LessonButton } from '../../catalogue/publicSignUp'
 import { openCourse } from '../../catalogue/courseRow'
 import { createSubjectList, subjectListState } from '../../catalogue/subjects'
+import { followChanges } from '../../common/changes'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({
@@ -20,8 +21,16 @@ export default function setPage(ctx: PageContext) {
   const list = createSubjectList(ctx, state, (params) =>
     ctx.service.call('getCurrentPublicLiveLesson', { params: { ...params, is_open_class: 1, check_user_course_auth: 1 }, token: true }),
   )
-  // after a sign-up: the current subject's first page again
-  const signUp = createPublicSignUp(ctx, { variant: 'list', state, reload: () => list.pager.restart(true) })
+  // after a sign-up, here or on another page: the current subject's first page again
+  const fresh = followChanges(ctx, ['courses'], () => list.pager.restart(true))
+  const signUp = createPublicSignUp(ctx, {
+    variant: 'list',
+    state,
+    reload: () => {
+      fresh.seen()
+      list.pager.restart(true)
+    },
+  })
 
   const view = derived({
     rows: () =>
@@ -62,6 +71,7 @@ export default function setPage(ctx: PageContext) {
       if (isRecord(record) && !isSignedUp(record)) void signUp.register(record)
     },
     closePopup: signUp.closePopup,
+    onShow: fresh.onShow,
     onLoad() {
       list.load()
     },
