@@ -52,7 +52,7 @@ test('a paid public lesson shows signed up back in the list; an order paid from 
   await expect(page).toHaveURL(/\/pages\/me\/myOrder$/)
   await expect(unpaid).toHaveCount(before - 1)
   await expect(unpaid.filter({ hasText: sn })).toHaveCount(0)
-  await top(page).getByRole('tab', { name: '已支付' }).tap()
+  // listed under 已支付 (the panel beside)
   await expect(top(page).locator('[data-test="paid-order"]').filter({ hasText: sn })).toHaveCount(1)
   await shot(page, 'freshness-my-orders')
 })
