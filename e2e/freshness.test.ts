@@ -13,6 +13,9 @@ async function loggedIn(page: Page, service: Service) {
   return token
 }
 
+/** No page is sliding in or out (a tap lands where a finger would). */
+const settled = (page: Page) => expect(page.locator('[class*="zv-slide-"]')).toHaveCount(0)
+
 /** Pays the open order page through the sandbox cashier of a channel. */
 async function payWith(page: Page, way: 'alipay' | 'wxpay') {
   await tid(page, `way-${way}`).tap()
@@ -44,6 +47,7 @@ test('a paid public lesson shows signed up back in the list; an order paid from 
   const before = await unpaid.count()
   const card = unpaid.first()
   const sn = (await card.locator('.card-sn').innerText()).trim()
+  await settled(page)
   await card.locator('[data-test="pay-now"]').tap()
   await expect(page).toHaveURL(/orderPay\?order_sn=ZV/)
   await payWith(page, 'wxpay')
@@ -54,6 +58,7 @@ test('a paid public lesson shows signed up back in the list; an order paid from 
   await expect(unpaid.filter({ hasText: sn })).toHaveCount(0)
   // listed under 已支付 (the panel beside)
   await expect(top(page).locator('[data-test="paid-order"]').filter({ hasText: sn })).toHaveCount(1)
+  await settled(page)
   await shot(page, 'freshness-my-orders')
 })
 
