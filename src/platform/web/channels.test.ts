@@ -132,14 +132,14 @@ describe('push', () => {
     ['answers 503', async () => new Response('', { status: 503 }), 'c'.repeat(32)],
   ])('drops the stored id when its stream ends only if the service %s', async (_n, probe, kept) => {
     localStorage.setItem(PUSH_KEY, 'c'.repeat(32))
-    const fetchFn = vi.fn(probe)
+    const fetchFn = vi.fn((_url: string) => probe())
     const rig = pushRig(fetchFn as unknown as typeof fetch)
     await rig.push.clientInfo()
     rig.end()
     await vi.waitFor(() => expect(fetchFn).toHaveBeenCalledTimes(1))
     // the check has read the answer once the answer has settled
     await Promise.allSettled([fetchFn.mock.results[0]!.value])
-    expect(String(fetchFn.mock.calls[0]![0])).toBe(`http://svc/push/stream?clientid=${'c'.repeat(32)}`)
+    expect(fetchFn.mock.calls[0]![0]).toBe(`http://svc/push/stream?clientid=${'c'.repeat(32)}`)
     expect(localStorage.getItem(PUSH_KEY)).toBe(kept)
     rig.push.close()
   })
