@@ -102,6 +102,8 @@ for (const platform of ['android', 'ios']) {
       await form.locator('[data-test=save]').tap()
       await expect(toast(page, '添加成功')).toBeVisible()
       await expect(page).toHaveURL(/\/pages\/address\/index$/)
+      // the saved form has slid away above the list
+      await expect(page.locator('.zv-frame-out')).toHaveCount(0)
       const rows = top(page, '.address-page').locator('[data-test=address]')
       await expect(rows).toHaveCount(3)
       await expect(rows.first()).toContainText('王小明')
@@ -115,6 +117,7 @@ for (const platform of ['android', 'ios']) {
       await edit.locator('[data-test=save]').tap()
       await expect(toast(page, '修改成功')).toBeVisible()
       await expect(page).toHaveURL(/\/pages\/address\/index$/)
+      await expect(page.locator('.zv-frame-out')).toHaveCount(0)
       const edited = top(page, '.address-page').locator('[data-test=address]')
       await expect(edited.first()).toContainText('王大明')
 

@@ -127,6 +127,21 @@ describe('document viewer pages', () => {
     await res.arrayBuffer()
   })
 
+  // the web view frames the preview without its own origin: what it loads is asked for from "null"
+  it.each([
+    ['/static/pdf_preview/web/viewer.mjs'],
+    ['/static/pdf_preview/build/pdf.mjs'],
+    ['/static/pdf_preview/build/pdf.worker.mjs'],
+    ['/static/pdf_preview/standard_fonts/FoxitSerif.pfb'],
+    ['/static/demo/demo.pdf'],
+  ])('answers %s to a sandboxed frame', async (p) => {
+    const res = await fetch(svc.url + p, { headers: { origin: 'null' } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    expect(res.headers.get('access-control-allow-credentials')).toBeNull()
+    await res.arrayBuffer()
+  })
+
   it('serves no other file of the pdf.js package', async () => {
     for (const p of ['build/pdf.min.mjs', 'package.json', 'web/pdf_viewer.mjs', 'types/src/pdf.d.ts']) {
       expect((await fetch(`${svc.url}/static/pdf_preview/${p}`)).status).toBe(404)

@@ -28,6 +28,15 @@ background:#f8f8f8;color:#333}main{padding:48px 24px;text-align:center}h1{font-s
 .error{color:#e64340;font-size:15px}.btn{display:inline-block;padding:10px 32px;border-radius:20px;background:#00ca81;
 color:#fff;text-decoration:none;font-size:15px}`
 
+/**
+ * The web view frames the service's pages without their own origin, so the preview page and what it
+ * loads are requested from the opaque origin "null": its scripts, the PDF.js data and the document
+ * need a CORS answer for it. Nothing is sent with credentials, so `*` opens nothing more.
+ */
+export function allowOpaqueOrigin(reply: FastifyReply): FastifyReply {
+  return reply.header('access-control-allow-origin', '*')
+}
+
 function errorPage(reply: FastifyReply, text: string) {
   return reply
     .code(400)
@@ -65,20 +74,20 @@ export function registerViewers(app: FastifyInstance): void {
 
   app.get('/static/pdf_preview/web/*', (req, reply) => {
     const rel = (req.params as Record<string, string>)['*'] ?? ''
-    return reply.sendFile(rel, previewDir)
+    return allowOpaqueOrigin(reply).sendFile(rel, previewDir)
   })
 
   app.get('/static/pdf_preview/build/:file', (req, reply) => {
     const file = (req.params as Record<string, string>).file ?? ''
     if (!PDFJS_BUILD_FILES.has(file)) return reply.callNotFound()
-    return reply.sendFile(file, path.join(pdfjsDir, 'build'))
+    return allowOpaqueOrigin(reply).sendFile(file, path.join(pdfjsDir, 'build'))
   })
 
   app.get('/static/pdf_preview/:dir/*', (req, reply) => {
     const params = req.params as Record<string, string>
     const dir = params.dir ?? ''
     if (!PDFJS_DATA_DIRS.has(dir)) return reply.callNotFound()
-    return reply.sendFile(params['*'] ?? '', path.join(pdfjsDir, dir))
+    return allowOpaqueOrigin(reply).sendFile(params['*'] ?? '', path.join(pdfjsDir, dir))
   })
 
   app.get('/op/view.aspx', async (req, reply) => {
@@ -92,7 +101,7 @@ export function registerViewers(app: FastifyInstance): void {
       .send(officeViewerPage(url))
   })
 
-  app.get('/static/demo/demo.pdf', (_req, reply) => reply.type('application/pdf').send(demoPdf))
+  app.get('/static/demo/demo.pdf', (_req, reply) => allowOpaqueOrigin(reply).type('application/pdf').send(demoPdf))
 
   app.get('/static/demo/*', (req, reply) => {
     const rel = (req.params as Record<string, string>)['*'] ?? ''

@@ -67,10 +67,16 @@ describe('launch sequence', () => {
     if (firstPageCall) expect(keys.indexOf(firstPageCall)).toBeLessThan(save)
   })
 
-  it('sends an empty client_id when the push client info has none', async () => {
-    const dev = createDevice({ clientInfo: {} })
+  it.each([
+    ['none', {}],
+    ['an empty one', { clientid: '' }],
+    ['one that is not text', { clientid: { id: 1 } }],
+  ])('saves no client and keeps no client info when the push client info has %s', async (_n, clientInfo) => {
+    const dev = createDevice({ store: { ...AGREED, clientInfo: JSON.stringify({ clientid: 'cid-old' }) }, clientInfo })
     await dev.launch()
-    expect(dev.last('saveClient')!.query).toEqual({ client_id: '' })
+    expect(dev.requests('saveClient')).toEqual([])
+    expect(dev.store.has('clientInfo')).toBe(false)
+    expect(dev.requests('checkUpdate')).toHaveLength(1)
   })
 })
 

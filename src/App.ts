@@ -15,6 +15,7 @@ import { isWebAddress } from './common/url'
 import { createPageNav, goTo, parseAddress } from './common/nav'
 import { pendingReceipts, removePendingReceipt, type PendingReceipt } from './orders/payInfo'
 import { androidPolicy, policyFor } from './common/policy'
+import { createChanges } from './common/changes'
 
 export type PageFactory = (ctx: PageContext) => PageHooks & Record<string, unknown>
 export type PageModule = { default: PageFactory }
@@ -109,6 +110,7 @@ export function createApp(options: AppOptions) {
     statusBarHeight: ports.system.info().statusBarHeight,
     policy: androidPolicy,
     config,
+    changes: createChanges(),
   }
 
   /** Chooses the platform policy from a platform name. */
@@ -207,8 +209,11 @@ export function createApp(options: AppOptions) {
       .clientInfo()
       .then((info) => {
         const record = asRecord(info)
+        const clientId = asText(record.clientid)
+        // no id this launch (the service gave none): nothing is saved or tied to an empty one
+        if (!clientId) return store.remove('clientInfo')
         store.set('clientInfo', JSON.stringify(record))
-        void service.call('saveClient', { params: { client_id: asText(record.clientid) } })
+        void service.call('saveClient', { params: { client_id: clientId } })
       })
       .catch(() => {})
     ports.system

@@ -8,7 +8,7 @@ import { findLesson, findWare } from '../api/learning.js'
 import { buildDemoPdf } from '../demoPdf.js'
 import type { Deps } from '../deps.js'
 import { int4 } from '../params.js'
-import { publicDir } from '../viewers.js'
+import { allowOpaqueOrigin, publicDir } from '../viewers.js'
 import { advance, cursorTime, encodeTag, joinCursor, parseFlv, streamStart, type FlvFile } from './flv.js'
 
 export const mediaDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'files')
@@ -149,6 +149,8 @@ export function registerMedia(app: FastifyInstance, deps: Deps): void {
     const { file, fileName } = found.ware
     const ext = file.slice(file.lastIndexOf('.') + 1)
     const disposition = ext === 'pdf' ? 'inline' : 'attachment'
+    // the PDF preview page reads it from its sandboxed frame
+    if (ext === 'pdf') allowOpaqueOrigin(reply)
     reply
       .header('cache-control', 'private, max-age=3600')
       .header('content-disposition', `${disposition}; filename*=UTF-8''${encodeURIComponent(fileName)}`)

@@ -115,6 +115,7 @@ export function createPublicSignUp(ctx: PageContext, options: SignUpOptions) {
   async function checkOrder(orderSn: string): Promise<void> {
     const reply = await tap.call('checkOrder', { params: { order_sn: orderSn }, token: true })
     if (!replyOk(ctx, reply)) return
+    ctx.app.changes.mark('orders', 'courses')
     if (isSet(pick(reply.data, 'write_address'))) {
       reload()
       void ctx.nav.open('/pages/course/accountPaid', { order_sn: orderSn })
@@ -142,11 +143,13 @@ export function createPublicSignUp(ctx: PageContext, options: SignUpOptions) {
     const status = data.order_status
     const amount = asNumber(data.order_amount, Number.NaN)
     const orderSn = asText(data.order_sn)
+    if (status === 'created') ctx.app.changes.mark('orders')
     if (status === 'created' && (variant === 'list' || amount > 0)) {
       void ctx.nav.open('/pages/course/orderPay', { order_sn: orderSn, course_id: courseId })
     } else if (status === 'paid') {
       await checkOrder(orderSn)
     } else if (variant === 'home' && amount === 0) {
+      ctx.app.changes.mark('courses')
       state.popupData = { ...state.popupData, course_buy_num: asNumber(state.popupData.course_buy_num, 0) + 1 }
       openPopup()
     }

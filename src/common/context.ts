@@ -32,6 +32,7 @@ import { createPageNav, type PageNav } from './nav'
 import type { PlatformPolicy } from './policy'
 import { createDeadlineCountdown, createPoll, type CountdownOptions, type DeadlineCountdown, type Poll, type PollOptions } from './time'
 import type { AppConfig } from '../config'
+import type { Changes } from './changes'
 
 export interface AppContext {
   $http: EndpointTable
@@ -40,6 +41,8 @@ export interface AppContext {
   /** The platform policy chosen at launch: every platform difference a page needs. */
   policy: PlatformPolicy
   config: AppConfig
+  /** Changes that lists on other pages follow (a payment, a sign-up, a deletion). */
+  changes: Changes
 }
 
 /** Timers owned by a page: all cleared when it unloads. */

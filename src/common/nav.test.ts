@@ -47,6 +47,21 @@ describe('typed navigation', () => {
     expect(address && addressText(address.route, address.query)).toBe(expected)
   })
 
+  it.each<[string, string, string | undefined]>([
+    ['../course/freeCourse', 'pages/index/index_course', '/pages/course/freeCourse'],
+    ['./search?k=1', 'pages/index/index_course', '/pages/index/search?k=1'],
+    ['search', 'pages/index/index_course', '/pages/index/search'],
+    ['../../pages/me/set', 'pages/index/index_course', '/pages/me/set'],
+    ['../../../../pages/me/set', 'pages/index/index_course', '/pages/me/set'],
+    ['/pages/course/freeCourse', 'pages/index/index_course', '/pages/course/freeCourse'],
+    ['pages/course/freeCourse', 'pages/index/index_course', '/pages/course/freeCourse'],
+    ['../course/nowhere', 'pages/index/index_course', undefined],
+    ['../course/freeCourse', '', undefined],
+  ])('reads %j from the page %j as %j', (text, from, expected) => {
+    const address = parseAddress(text, from)
+    expect(address && addressText(address.route, address.query)).toBe(expected)
+  })
+
   it('goes to a tab page by switching and to any other page by opening', async () => {
     const dev = createDevice()
     const nav = createPageNav(dev.app.stack.nav)

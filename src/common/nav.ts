@@ -27,12 +27,18 @@ export interface Address {
   query: Query
 }
 
-/** Reads "/pages/a/b?k=v" (or without the leading slash); undefined unless the route is registered. */
-export function parseAddress(text: unknown): Address | undefined {
+/**
+ * Reads "/pages/a/b?k=v", or a path relative to the calling page `from` ("../course/list"), or one
+ * from the root without the leading slash ("pages/a/b"); undefined unless the route is registered.
+ */
+export function parseAddress(text: unknown, from?: string): Address | undefined {
   if (typeof text !== 'string' || text === '') return undefined
-  const parsed = parseRoute(text.startsWith('/') ? text : `/${text}`)
-  const route = `/${parsed.path}`
-  return isRoute(route) ? { route, query: parsed.query } : undefined
+  for (const base of from && !text.startsWith('/') ? [from, undefined] : [undefined]) {
+    const parsed = parseRoute(text, base)
+    const route = `/${parsed.path}`
+    if (isRoute(route)) return { route, query: parsed.query }
+  }
+  return undefined
 }
 
 /** The route string of a route and its query, every value encoded. */

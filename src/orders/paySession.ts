@@ -56,6 +56,10 @@ export function createPaySession(ctx: PageContext, options: PaySessionOptions) {
     state,
     /** Whether the order was seen paid (and led on). */
     isLed: (sn: string) => led.has(sn),
+    /** The order was seen paid outside the session: it leads on (once), as the poll would. */
+    settle(sn: string, data: Rec): void {
+      finish(sn, data, 'poll')
+    },
     /** The channel reported success for an order. */
     begin(sn: string): void {
       if (led.has(sn)) return

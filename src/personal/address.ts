@@ -64,7 +64,13 @@ export function addressRow(rec: Rec) {
   }
 }
 
-/** A fresh list page on top, with the selection of the paid order page when there is one. */
-export function openList(ctx: Pick<PageContext, 'nav'>, selection?: { flag: string; order_sn: string }): void {
-  void ctx.nav.open('/pages/address/index', selection && selection.flag !== '' ? { flag: selection.flag, order_sn: selection.order_sn } : undefined)
+/**
+ * After a form saved: back to the list it was opened from (which shows the change), so that the
+ * saved form is not left to save again; a form opened alone is replaced by a fresh list, with the
+ * selection of the paid order page when there is one.
+ */
+export async function backToList(ctx: Pick<PageContext, 'nav' | 'app'>, selection?: { flag: string; order_sn: string }): Promise<void> {
+  ctx.app.changes.mark('addresses')
+  if (await ctx.nav.back()) return
+  void ctx.nav.replace('/pages/address/index', selection && selection.flag !== '' ? { flag: selection.flag, order_sn: selection.order_sn } : undefined)
 }

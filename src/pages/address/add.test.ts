@@ -70,7 +70,7 @@ describe('adding an address', () => {
   it.each([
     ['outside selection mode', '/pages/address/add', {}],
     ['in selection mode', '/pages/address/add?flag=true&order_sn=ZV9', { flag: 'true', order_sn: 'ZV9' }],
-  ])('%s: 800 ms after the toast a fresh list opens on top', async (_n, url, query) => {
+  ])('%s, opened alone: 800 ms after the toast a fresh list takes its place', async (_n, url, query) => {
     const { dev, vm } = await opened(url)
     await vm.chooseRegion()
     fill(vm)
@@ -82,7 +82,26 @@ describe('adding an address', () => {
     expect(dev.route()).toBe('pages/address/add')
     await dev.advance(1)
     expect([dev.route(), dev.query()]).toEqual(['pages/address/index', query])
-    expect(dev.routes()).toEqual(['pages/address/add', 'pages/address/index'])
+    expect(dev.routes()).toEqual(['pages/address/index'])
+  })
+
+  it('opened from the list: 800 ms after the toast back to it, which shows the new address; the saved form is gone', async () => {
+    const dev = createDevice({ store: { token: 'tk' } })
+    dev.reply('add', ok({ ad_id: 9 }, '添加成功')).reply('getAddress', ok([]))
+    dev.sim.setRegion(TIANHE)
+    const list = await dev.open<{ add(): void; view: { rows: Array<{ name: string }> } }>('/pages/address/index?flag=true&order_sn=ZV9')
+    list.add()
+    await dev.settle()
+    const vm = dev.top()!.vm as unknown as Vm
+    await vm.chooseRegion()
+    fill(vm)
+    dev.reply('getAddress', ok([{ ad_id: 9, ad_name: '张三', ad_tel: '13712345678', ad_address: '广东省广州市天河区', ad_address_detail: '体育西路1号' }]))
+    await vm.submit_add()
+    await dev.advance(800)
+    expect(dev.routes()).toEqual(['pages/address/index'])
+    expect(dev.query()).toEqual({ flag: 'true', order_sn: 'ZV9' })
+    expect(dev.requests('getAddress')).toHaveLength(2)
+    expect(list.view.rows.map((r) => r.name)).toEqual(['张三'])
   })
 
   it.each([

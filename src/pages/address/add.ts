@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import type { RegionChoice } from '../../platform/ports'
 import { replyOk, toastMsg } from '../../common/reply'
-import { ADD_TEXTS, addressBody, firstFailure, openList, REGION_PRESET } from '../../personal/address'
+import { ADD_TEXTS, addressBody, firstFailure, backToList, REGION_PRESET } from '../../personal/address'
 
 const NEXT_DELAY_MS = 800
 
@@ -44,7 +44,7 @@ export default function setPage(ctx: PageContext) {
     if (!replyOk(ctx, reply)) return
     state.done = true
     toastMsg(ctx, reply)
-    ctx.timers.setTimeout(() => openList(ctx, { flag: state.flag, order_sn: state.order_sn }), NEXT_DELAY_MS)
+    ctx.timers.setTimeout(() => void backToList(ctx, { flag: state.flag, order_sn: state.order_sn }), NEXT_DELAY_MS)
   }
 
   return {

@@ -17,6 +17,8 @@ const RECORD = {
   options: [{ text: '删除', style: { backgroundColor: 'rgb(255,58,49)' } }],
 }
 
+const RECORD_SZ = { ...RECORD, ad_address: '广东省深圳市南山区', ad_area_code: '440305' }
+
 async function opened(record: unknown = RECORD) {
   const dev = createDevice({ store: { token: 'tk' } })
   dev.reply('edit', ok(null, '修改成功')).reply('delete', ok(null, '删除成功'))
@@ -45,9 +47,23 @@ describe('editing an address', () => {
     const { dev, vm } = await opened()
     dev.sim.setRegion({ label: '北京市-北京市-朝阳区', areaCode: '110105', indexes: [0, 0, 5] })
     await vm.chooseRegion()
-    expect(dev.sim.regionPicks).toEqual([{ preset: [18, 0, 3] }])
+    expect(dev.sim.regionPicks).toEqual([{ preset: [18, 0, 3], areaCode: '440106' }])
     await vm.submit_edit()
     expect(dev.last('edit')?.body).toMatchObject({ ad_address: '北京市北京市朝阳区', ad_area_code: '110105' })
+  })
+
+  it.each([
+    ['the saved region', RECORD_SZ, ['440305']],
+    ['the default region for a record without a code', { ...RECORD_SZ, ad_area_code: '' }, [undefined]],
+  ])('opens the region picker at %s, then at the region last chosen', async (_n, record, codes) => {
+    const { dev, vm } = await opened(record)
+    dev.sim.setRegion({ label: '北京市-北京市-朝阳区', areaCode: '110105', indexes: [0, 0, 5] })
+    await vm.chooseRegion()
+    dev.sim.setRegion(undefined)
+    await vm.chooseRegion()
+    expect(dev.sim.regionPicks.map((p) => p.areaCode)).toEqual([...codes, '110105'])
+    // closed without a choice: the region stays the one chosen
+    expect([vm.state.pickerText, vm.state.area_code]).toEqual(['北京市-北京市-朝阳区', '110105'])
   })
 
   it.each([
@@ -76,6 +92,21 @@ describe('editing an address', () => {
     expect(dev.toastTexts()).toEqual([toast])
     await dev.advance(800)
     expect([dev.route(), dev.query()]).toEqual(['pages/address/index', {}])
+  })
+
+  it('opened from the list: saved, it goes back to the list, which shows the change; no form is left to save twice', async () => {
+    const dev = createDevice({ store: { token: 'tk' } })
+    dev.reply('edit', ok(null, '修改成功')).reply('getAddress', ok([RECORD]))
+    const list = await dev.open<{ edit(i: number): void; view: { rows: Array<{ text: string }> } }>('/pages/address/index')
+    list.edit(0)
+    await dev.settle()
+    const vm = dev.top()!.vm as unknown as Vm
+    dev.reply('getAddress', ok([{ ...RECORD_SZ, ad_address_detail: '科技园1号' }]))
+    vm.state.address = '科技园1号'
+    await vm.submit_edit()
+    await dev.advance(800)
+    expect(dev.routes()).toEqual(['pages/address/index'])
+    expect(list.view.rows.map((r) => r.text)).toEqual(['广东省深圳市南山区科技园1号'])
   })
 
   it('a refusal is toasted and the page stays; a transport failure allows another tap', async () => {

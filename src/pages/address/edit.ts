@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { asRecord, asText, parseJson, type Rec } from '../../common/read'
 import { replyOk, toastMsg } from '../../common/reply'
-import { addressBody, EDIT_TEXTS, firstFailure, openList, REGION_PRESET } from '../../personal/address'
+import { addressBody, EDIT_TEXTS, firstFailure, backToList, REGION_PRESET } from '../../personal/address'
 
 const NEXT_DELAY_MS = 800
 
@@ -22,7 +22,8 @@ export default function setPage(ctx: PageContext) {
   })
 
   async function chooseRegion(): Promise<void> {
-    const choice = await ctx.region.pick({ preset: [...state.preset] })
+    // the picker opens at the region of the address (the preset when it has no code)
+    const choice = await ctx.region.pick({ preset: [...state.preset], areaCode: state.area_code || undefined })
     if (!choice) return
     state.pickerText = choice.label
     state.area_code = choice.areaCode
@@ -38,7 +39,7 @@ export default function setPage(ctx: PageContext) {
     if (!replyOk(ctx, reply)) return
     state.done = true
     toastMsg(ctx, reply)
-    ctx.timers.setTimeout(() => openList(ctx), NEXT_DELAY_MS)
+    ctx.timers.setTimeout(() => void backToList(ctx), NEXT_DELAY_MS)
   }
 
   function submit_edit(): Promise<void> {

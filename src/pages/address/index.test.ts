@@ -78,12 +78,15 @@ describe('address list', () => {
 
   it('in selection mode the text picks the address for the paid order page, the arrow edits, 添加新地址 passes the mode on', async () => {
     const dev = device()
-    const vm = await dev.open<Vm>('/pages/address/index?flag=true&order_sn=ZV202612220001')
+    await dev.open('/pages/course/accountPaid?order_sn=ZV202612220001')
+    let vm = await dev.open<Vm>('/pages/address/index?flag=true&order_sn=ZV202612220001')
     vm.tapText(1)
+    vm.tapText(0)
     await dev.settle()
+    // the paid order page that asked makes way for one with the address
     expect([dev.route(), dev.query()]).toEqual(['pages/course/accountPaid', { ad_id: '8', order_sn: 'ZV202612220001' }])
-    expect(dev.routes()).toEqual(['pages/address/index', 'pages/course/accountPaid'])
-    await dev.back()
+    expect(dev.routes()).toEqual(['pages/course/accountPaid'])
+    vm = await dev.open<Vm>('/pages/address/index?flag=true&order_sn=ZV202612220001')
     vm.tapArrow(1)
     await dev.settle()
     expect(dev.route()).toBe('pages/address/edit')

@@ -1,5 +1,6 @@
 // The delivery addresses: swipe rows with 删除, the add button, and the selection mode of
-// the paid order page, where a tap on an address's text opens that page with the address.
+// the paid order page, where a tap on an address's text opens that page with the address in the
+// place of the one that asked. It shows what the add and edit pages changed when it shows again.
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
@@ -8,6 +9,7 @@ import { asRecords, asText, type Rec } from '../../common/read'
 import { replyOk, toastMsg } from '../../common/reply'
 import { LOGIN_ROUTE } from '../../common/userInfo'
 import { addressRow, DELETE_OPTION } from '../../personal/address'
+import { followChanges } from '../../common/changes'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({
@@ -22,6 +24,7 @@ export default function setPage(ctx: PageContext) {
   })
 
   const list = createSlot()
+  const fresh = followChanges(ctx, ['addresses'], () => void getAddress())
 
   async function getAddress(): Promise<void> {
     state.failed = false
@@ -54,7 +57,16 @@ export default function setPage(ctx: PageContext) {
     const rec = state.address_list[index]
     if (!rec) return
     if (state.flag === '') return edit(index)
-    void ctx.nav.open('/pages/course/accountPaid', { ad_id: asText(rec.ad_id), order_sn: state.order_sn })
+    void choose(asText(rec.ad_id))
+  }
+
+  /** The paid order page that asked (below this one) makes way for one with the address. */
+  let choosing = false
+  async function choose(adId: string): Promise<void> {
+    if (choosing) return
+    choosing = true
+    await ctx.nav.back()
+    void ctx.nav.replace('/pages/course/accountPaid', { ad_id: adId, order_sn: state.order_sn })
   }
 
   async function remove(index: number): Promise<void> {
@@ -68,6 +80,8 @@ export default function setPage(ctx: PageContext) {
     if (reply === null) return
     if (!reply) return ctx.ui.toast('网络不给力，请稍后重试')
     if (!replyOk(ctx, reply)) return
+    ctx.app.changes.mark('addresses')
+    fresh.seen()
     toastMsg(ctx, reply)
     void getAddress()
   }
@@ -86,6 +100,7 @@ export default function setPage(ctx: PageContext) {
     remove,
     add,
     retry: getAddress,
+    onShow: fresh.onShow,
     onLoad(query: Record<string, string>) {
       if (query.flag) state.flag = query.flag
       if (query.order_sn) state.order_sn = query.order_sn

@@ -118,7 +118,7 @@ export default function setPage(ctx: PageContext) {
   function continueStudy(): void {
     const record = state.testpaperData
     // only a registered route: `path` travels in the query and could be anything
-    const address = parseAddress(asText(record.path))
+    const address = parseAddress(asText(record.path), ctx.page.route)
     // a tab page (the record's `isTab`) is switched to, any other page opened
     if (address) void goTo(ctx.nav, address)
   }

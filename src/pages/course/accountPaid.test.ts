@@ -95,6 +95,8 @@ describe('the paid order page', () => {
     await dev.advance(1)
     expect(dev.route()).toBe('pages/course/courseDescription')
     expect(dev.query()).toEqual({ course_id: '1035' })
+    // in its place: back never shows the submitted page again
+    expect(dev.routes()).toEqual(['pages/course/courseDescription'])
     vm.tapButton()
     await dev.settle()
     expect(dev.requests('addOrderAddress')).toHaveLength(1)
@@ -110,6 +112,33 @@ describe('the paid order page', () => {
     await dev.settle()
     await dev.advance(1000)
     expect(dev.route()).toBe(route)
+  })
+
+  it.each([
+    ['the address given meanwhile leads on to the course at once', 0, 'pages/course/courseDescription'],
+    ['an address still missing keeps asking', 1, 'pages/course/accountPaid'],
+  ])('shown again: %s', async (_n, writeNow, route) => {
+    const { dev, vm } = await open('paid', 1)
+    vm.chooseAddress()
+    await dev.settle()
+    dev.reply('checkOrder', ok({ write_address: writeNow }))
+    await dev.back()
+    await dev.settle()
+    expect(dev.requests('checkOrder')).toHaveLength(2)
+    expect(dev.requests('getOrderInfo')).toHaveLength(2)
+    expect(dev.routes()).toEqual([route])
+    expect(dev.requests('addOrderAddress')).toHaveLength(0)
+  })
+
+  it('shown again after its order was paid: shows it paid', async () => {
+    const { dev, vm } = await open('created', 0)
+    vm.tapButton()
+    await dev.settle()
+    expect(dev.route()).toBe('pages/course/orderPay')
+    dev.reply('getOrderInfo', ok(ORDER('paid')))
+    await dev.back()
+    await dev.settle()
+    expect(vm.view.button?.text).toBe('去学习')
   })
 
   it('checkOrder code 0 toasts centred', async () => {

@@ -1,6 +1,7 @@
 // The paid order: its status, the textbook address when one must still be given (chosen in
 // the address list, which opens this page anew with `ad_id`), the order information, and one
-// button: "提交" the address, "去学习", or "支付".
+// button: "提交" the address, "去学习", or "支付". Once the address is given (here or on another
+// instance of this page) the page leads on to the course in its place, never asking again.
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
@@ -113,10 +114,27 @@ export default function setPage(ctx: PageContext) {
       return
     }
     state.submitted = true
+    ctx.app.changes.mark('orders')
     toastMsg(ctx, reply, true)
-    ctx.timers.setTimeout(() => {
-      void ctx.nav.open('/pages/course/courseDescription', { course_id: courseId() })
-    }, SUBMIT_DELAY_MS)
+    ctx.timers.setTimeout(toCourse, SUBMIT_DELAY_MS)
+  }
+
+  function toCourse(): void {
+    void ctx.nav.replace('/pages/course/courseDescription', { course_id: courseId() })
+  }
+
+  /** Shown again: the order as it is now; an address given meanwhile leads on at once. */
+  let shown = false
+  async function onShow(): Promise<void> {
+    if (!shown) {
+      shown = true
+      return
+    }
+    if (state.submitted) return
+    const asked = state.write_address === 1
+    void loadOrder()
+    await loadCheck()
+    if (asked && state.write_address === 0 && ctx.page.alive()) toCourse()
   }
 
   function tapButton(): void {
@@ -135,5 +153,5 @@ export default function setPage(ctx: PageContext) {
     }
   }
 
-  return { state, view, onLoad, chooseAddress, submit, tapButton }
+  return { state, view, onLoad, onShow, chooseAddress, submit, tapButton }
 }

@@ -11,6 +11,7 @@ import { LOGIN_ROUTE } from '../../common/userInfo'
 import { isFree } from '../../catalogue/courseRow'
 import { lessonRows, playDecision, PLAY_TEXT } from '../../learning/lessons'
 import { courseDetailScreen, createTestpaperAccess } from '../../questionBank/testpaperAccess'
+import { followChanges } from '../../common/changes'
 
 export const TAB_LIST = ['详情', '课表', '试题'] as const
 export const NO_WARE_TEXT = '暂时没有课件'
@@ -249,8 +250,12 @@ export default function setPage(ctx: PageContext) {
     if (!reply) ctx.ui.toast(NETWORK_TEXT)
     if (!replyOk(ctx, reply, withLogin)) return
     state.hasCollect = !state.hasCollect
+    ctx.app.changes.mark('collections')
     toastMsg(ctx, reply)
   }
+
+  // a course bought or a lesson signed up for on another page: the course as it is now
+  const fresh = followChanges(ctx, ['courses'], () => void loadCourse())
 
   function toOrder(): void {
     ctx.app.$userInfo.isNavigateTo(ORDER_ROUTE, { course_id: asText(pick(state.course, 'course_id')) })
@@ -288,6 +293,7 @@ export default function setPage(ctx: PageContext) {
     state,
     view,
     onLoad,
+    onShow: fresh.onShow,
     onHide: closeWare,
     onReachBottom,
     retryCourse,

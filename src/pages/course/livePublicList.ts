@@ -6,6 +6,7 @@ import { derived } from '../../common/derived'
 import { createPager, scopeParams } from '../../common/pagedList'
 import { isRecord, type Rec } from '../../common/read'
 import { createPublicSignUp, isSignedUp, listPopupLines, liveLessonRow, openLive } from '../../catalogue/publicSignUp'
+import { followChanges } from '../../common/changes'
 import { openCourse } from '../../catalogue/courseRow'
 
 export default function setPage(ctx: PageContext) {
@@ -31,7 +32,16 @@ export default function setPage(ctx: PageContext) {
       token: true,
     }),
   )
-  const signUp = createPublicSignUp(ctx, { variant: 'list', state, reload: () => pager.restart(true) })
+  // after a sign-up, here or on another page: the first page again
+  const fresh = followChanges(ctx, ['courses'], () => pager.restart(true))
+  const signUp = createPublicSignUp(ctx, {
+    variant: 'list',
+    state,
+    reload: () => {
+      fresh.seen()
+      pager.restart(true)
+    },
+  })
 
   const view = derived({
     rows: () => state.openClass.map(liveLessonRow),
@@ -56,6 +66,7 @@ export default function setPage(ctx: PageContext) {
       scope = scopeParams(ctx)
       pager.restart(true)
     },
+    onShow: fresh.onShow,
     /** The page itself was scrolled to its bottom. */
     onReachBottom: pager.next,
     /** A tap on the list's error text. */

@@ -175,6 +175,51 @@ describe('paying', () => {
     expect(dev.route()).toBe('pages/course/courseDescription')
   })
 
+  it.each([
+    ['without a textbook to the course', 0, 'pages/course/courseDescription', { course_id: '1002' }],
+    ['with a textbook to the paid order page', 1, 'pages/course/accountPaid', { order_sn: 'ZV1' }],
+  ])('paid, it leads on %s in its own place: back never shows it to pay again', async (_n, write, route, query) => {
+    const { dev, vm } = await open()
+    await payWith(dev, vm)
+    dev.reply('checkOrder', paid(write))
+    await dev.advance(1500)
+    expect([dev.route(), dev.query()]).toEqual([route, query])
+    expect(dev.routes()).toEqual([route])
+  })
+
+  it.each([
+    ['loaded for an order paid already (10100)', async (dev: Device) => {
+      dev.reply('getOrderPayInfo', fail('订单已支付', 10100))
+      dev.reply('checkOrder', paid())
+      await dev.open('/pages/course/orderPay?order_sn=ZV1&course_id=1002')
+    }],
+    ['shown again after the order was paid elsewhere', async (dev: Device) => {
+      dev.reply('getOrderPayInfo', ok(ORDER)).reply('checkOrder', created)
+      await dev.open('/pages/course/orderPay?order_sn=ZV1&course_id=1002')
+      await dev.open('/pages/course/courseDescription?course_id=1002')
+      dev.reply('checkOrder', paid())
+      await dev.back()
+    }],
+  ])('%s: leads on at once, pays nothing', async (_n, arrive) => {
+    const dev = createDevice({ store: STORE })
+    dev.reply('createThirdPayOrder', ok('app_id=x&sign=y'))
+    await dev.open('/pages/course/courseDescription?course_id=1002')
+    await arrive(dev)
+    await dev.settle()
+    expect(dev.routes()).toEqual(['pages/course/courseDescription', 'pages/course/courseDescription'])
+    expect(dev.query()).toEqual({ course_id: '1002' })
+    expect(dev.requests('createThirdPayOrder')).toEqual([])
+  })
+
+  it('shown again for an order still unpaid: stays', async () => {
+    const { dev } = await open()
+    await dev.open('/pages/course/courseDescription?course_id=1002')
+    await dev.back()
+    await dev.settle()
+    expect(dev.route()).toBe('pages/course/orderPay')
+    expect(dev.requests('checkOrder')).toHaveLength(1)
+  })
+
   it('leads on once when the poll and "已支付" both see the order paid', async () => {
     const { dev, vm } = await open()
     await payWith(dev, vm)

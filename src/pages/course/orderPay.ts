@@ -1,6 +1,8 @@
 // Order payment: the order, Alipay or WeChat Pay, the countdown to the order's deadline, the
 // channel request with the provider found on load, then the payment poll and the confirmation
-// dialog. The page leads on once per order, to the course or to the paid order page.
+// dialog. The page leads on once per order, to the course or to the paid order page, in its
+// place: a paid order's payment page is not left below to pay again. Loaded or shown again for
+// an order that is paid already, it leads on at once.
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
@@ -53,16 +55,27 @@ export default function setPage(ctx: PageContext) {
     },
   })
 
+  const checkOrder = (sn: string) => ctx.service.call('checkOrder', { params: { order_sn: sn }, token: true })
   const session = createPaySession(ctx, {
-    poll: (sn) => ctx.service.call('checkOrder', { params: { order_sn: sn }, token: true }),
+    poll: checkOrder,
     confirm: (sn) => ctx.service.call('checkThirdPayOrder', { params: { order_sn: sn }, token: true }),
     onPaid: (sn, data) => {
       countdown.stop()
+      ctx.app.changes.mark('orders', 'courses')
       const textbook = asNumber(data.write_address) === 1
-      if (!textbook && state.course_id) void ctx.nav.open('/pages/course/courseDescription', { course_id: state.course_id })
-      else void ctx.nav.open('/pages/course/accountPaid', { order_sn: sn })
+      if (!textbook && state.course_id) void ctx.nav.replace('/pages/course/courseDescription', { course_id: state.course_id })
+      else void ctx.nav.replace('/pages/course/accountPaid', { order_sn: sn })
     },
   })
+
+  /** An order paid already (elsewhere, or before this page showed again): on at once. */
+  async function leadOnIfPaid(sn: string): Promise<void> {
+    if (!sn || session.isLed(sn)) return
+    const reply = await checkOrder(sn)
+    if (reply?.code !== 1 || !ctx.page.alive()) return
+    const data = asRecord(reply.data)
+    if (asText(data.order_status) === 'paid') session.settle(sn, data)
+  }
 
   const view = derived({
     loaded: () => isRecord(state.orderData),
@@ -79,6 +92,7 @@ export default function setPage(ctx: PageContext) {
   async function loadOrder(): Promise<void> {
     const params: Rec = state.order_sn ? { order_sn: state.order_sn } : { stages_item_sn: state.stages_item_sn }
     const reply = await info.run(ctx.service.call('getOrderPayInfo', { params, token: true }))
+    if (reply?.code === 10100) void leadOnIfPaid(state.order_sn)
     if (!replyOk(ctx, reply, { 10100: 'toast' })) return
     const data = asRecord(reply.data)
     state.orderData = data
@@ -141,11 +155,18 @@ export default function setPage(ctx: PageContext) {
     }
   }
 
+  let shown = false
+  function onShow(): void {
+    if (shown) void leadOnIfPaid(asText(order().order_sn) || state.order_sn)
+    shown = true
+  }
+
   return {
     state,
     view,
     dialog: session.state,
     onLoad,
+    onShow,
     choose,
     pay,
     paid: () => session.paid(),

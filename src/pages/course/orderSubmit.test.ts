@@ -125,15 +125,16 @@ describe('the answer of createOrder', () => {
     ['an amount to pay leads to payment', { order_payment_type: '', order_amount: 49 }, 'pages/course/orderPay', { order_sn: 'ZV9', course_id: '1002' }, []],
     ['0 of another type leads to the paid order page', { order_payment_type: 'coupon', order_amount: 0 }, 'pages/course/accountPaid', { order_sn: 'ZV9', course_id: '1002' }, []],
     ['an amount given as text "0.00" is not above 0', { order_payment_type: 'coupon', order_amount: '0.00' }, 'pages/course/accountPaid', { order_sn: 'ZV9', course_id: '1002' }, []],
-  ])('%s', async (_n, data, route, query, toasts) => {
+  ])('%s, in the place of the order page (no second order from it)', async (_n, data, route, query, toasts) => {
     const { dev, vm } = await open()
+    const below = dev.routes().slice(0, -1)
     dev.reply('createOrder', ok({ order_sn: 'ZV9', ...data }, '报名成功'))
     await vm.submit()
     await dev.settle()
     expect(dev.route()).toBe(route)
     expect(dev.query()).toEqual(query)
     expect(dev.toastTexts()).toEqual(toasts)
-    expect(dev.routes()).toContain('pages/course/orderSubmit')
+    expect(dev.routes()).toEqual([...below, route])
   })
 
   it('one order per tap, and none while one is out', async () => {

@@ -158,13 +158,15 @@ export default function setPage(ctx: PageContext) {
     }
     const data = asRecord(reply.data)
     const orderSn = asText(data.order_sn)
+    // the order is made: the next page takes this one's place, which would make another
+    ctx.app.changes.mark('orders', 'courses')
     if (asText(data.order_payment_type) === 'free') {
       toastMsg(ctx, reply)
-      void ctx.nav.open('/pages/course/courseDescription', { course_id: asText(data.course_id) })
+      void ctx.nav.replace('/pages/course/courseDescription', { course_id: asText(data.course_id) })
     } else if (asNumber(data.order_amount) > 0) {
-      void ctx.nav.open('/pages/course/orderPay', { order_sn: orderSn, course_id: state.course_id })
+      void ctx.nav.replace('/pages/course/orderPay', { order_sn: orderSn, course_id: state.course_id })
     } else {
-      void ctx.nav.open('/pages/course/accountPaid', { order_sn: orderSn, course_id: state.course_id })
+      void ctx.nav.replace('/pages/course/accountPaid', { order_sn: orderSn, course_id: state.course_id })
     }
   }
 

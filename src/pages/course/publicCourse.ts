@@ -8,6 +8,7 @@ import { asNumber, asText, isRecord, type Rec } from '../../common/read'
 import { createPublicSignUp, isSignedUp, LESSON_BUTTON_TEXT, listPopupLines, type LessonButton } from '../../catalogue/publicSignUp'
 import { openCourse } from '../../catalogue/courseRow'
 import { createSubjectList, subjectListState } from '../../catalogue/subjects'
+import { followChanges } from '../../common/changes'
 
 /**
  * "已报名" once signed up; else the sign-up, which says so when it is paid ("免费报名" never leads
@@ -30,8 +31,16 @@ export default function setPage(ctx: PageContext) {
   const list = createSubjectList(ctx, state, (params) =>
     ctx.service.call('getCurrentPublicLiveLesson', { params: { ...params, is_open_class: 1, check_user_course_auth: 1 }, token: true }),
   )
-  // after a sign-up: the current subject's first page again
-  const signUp = createPublicSignUp(ctx, { variant: 'list', state, reload: () => list.pager.restart(true) })
+  // after a sign-up, here or on another page: the current subject's first page again
+  const fresh = followChanges(ctx, ['courses'], () => list.pager.restart(true))
+  const signUp = createPublicSignUp(ctx, {
+    variant: 'list',
+    state,
+    reload: () => {
+      fresh.seen()
+      list.pager.restart(true)
+    },
+  })
 
   const view = derived({
     rows: () =>
@@ -72,6 +81,7 @@ export default function setPage(ctx: PageContext) {
       if (isRecord(record) && (rowButton(record) === 'free' || rowButton(record) === 'register')) void signUp.register(record)
     },
     closePopup: signUp.closePopup,
+    onShow: fresh.onShow,
     onLoad() {
       list.load()
     },

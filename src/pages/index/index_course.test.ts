@@ -232,6 +232,8 @@ describe('carousel', () => {
     ['a web address', 'https://www.example.com/a?b=1&c=2', 'pages/view/index', { url: 'https://www.example.com/a?b=1&c=2' }],
     ['a plain http address', 'http://example.com', 'pages/view/index', { url: 'http://example.com' }],
     ['an app route', '/pages/course/courseDescription?course_id=1002', 'pages/course/courseDescription', { course_id: '1002' }],
+    ['a route relative to the home page', '../course/freeCourse', 'pages/course/freeCourse', {}],
+    ['a route beside the home page', './search?k=%E8%8B%B1', 'pages/index/search', { k: '英' }],
   ])('a slide with %s', async (_n, url, route, query) => {
     const { dev, vm } = await home()
     vm.tapSlide({ image: 'x', url })

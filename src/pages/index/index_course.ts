@@ -114,7 +114,7 @@ export default function setPage(ctx: PageContext) {
       return
     }
     // an app route opens above the home tab; a tab page cannot be opened and stays
-    const address = /^[a-z][\w+.-]*:/i.test(url) ? undefined : parseAddress(url)
+    const address = /^[a-z][\w+.-]*:/i.test(url) ? undefined : parseAddress(url, ctx.page.route)
     if (address && !isTabRoute(address.route)) void ctx.nav.open(address.route, address.query)
   }
 

@@ -53,16 +53,29 @@ describe('search page', () => {
     expect(vm.state.historyData).toEqual(['会计', '教师', '雅思', '自考 英语&page=2'])
   })
 
-  it('the magnifier records the text without a call; an empty field is recorded and sent as empty', async () => {
+  it('the magnifier searches as the search key does: the new text\'s results replace the old ones', async () => {
     const { dev, vm } = await openSearch()
-    vm.setValue('会计')
+    dev.reply('selectByKeyWord', ok([{ course_id: 1, course_name: '马原真题' }]))
+    await search(vm, dev, '马原真题')
+    expect(vm.view.rows.map((r: { name: string }) => r.name)).toEqual(['马原真题'])
+    dev.reply('selectByKeyWord', ok([{ course_id: 2, course_name: '英语（二）' }]))
+    vm.setValue('英语')
     vm.tapMagnifier()
+    expect(vm.view.mode).toBe('loading')
     await dev.settle()
-    expect(dev.requests('selectByKeyWord')).toEqual([])
+    expect(dev.last('selectByKeyWord')?.query).toEqual({ 英语: '' })
+    expect(vm.view.rows.map((r: { name: string }) => r.name)).toEqual(['英语（二）'])
+    expect(vm.state.historyData).toEqual(['马原真题', '英语'])
+  })
+
+  it('an empty field is recorded and sent as empty, by the key and by the magnifier', async () => {
+    const { dev, vm } = await openSearch()
     await search(vm, dev, '')
     expect(dev.last('selectByKeyWord')?.query).toEqual({ '': '' })
     vm.tapMagnifier()
-    expect(vm.state.historyData).toEqual(['会计', ''])
+    await dev.settle()
+    expect(dev.requests('selectByKeyWord')).toHaveLength(2)
+    expect(vm.state.historyData).toEqual([''])
   })
 
   it('starts with an empty history each time it opens', async () => {

@@ -107,10 +107,8 @@ export default function setPage(ctx: PageContext) {
       state.value = asText(text)
       confirm()
     },
-    /** The magnifier: records the text without searching. */
-    tapMagnifier() {
-      record(state.value)
-    },
+    /** The magnifier: the same search as the keyboard's search key. */
+    tapMagnifier: confirm,
     openCourse: (courseId: unknown) => openCourse(ctx, courseId),
     back() {
       void ctx.nav.back()

@@ -202,14 +202,15 @@ describe('password and code login', () => {
     ['with a clientid that is not text', { clientInfo: JSON.stringify({ clientid: { id: 1 } }) }],
     ['a list', { clientInfo: JSON.stringify(['cid']) }],
     ['a number', { clientInfo: 7 }],
-  ])('sends an empty client_id when clientInfo is %s', async (_name, store) => {
+    ['with an empty clientid', { clientInfo: JSON.stringify({ clientid: '' }) }],
+  ])('ties no push client when clientInfo is %s', async (_name, store) => {
     const { dev, vm } = await openLogin({ path: '/pages/me/myOrder' }, store)
     dev.reply('login', ok({ token: 'tk', exp: EXP })).reply('relateClient', ok())
     fill(vm, { phoneData: '13800000000', passData: 'demo1234' })
     await vm.tapLogin('pwd')
     await dev.settle()
-    expect(dev.last('relateClient')!.query).toEqual({ client_id: '' })
-    expect(dev.last('relateClient')!.headers).toEqual({ token: 'tk' })
+    expect(dev.requests('relateClient')).toEqual([])
+    expect(dev.store.get('token')).toBe('tk')
     expect(dev.route()).toBe('pages/me/myOrder')
   })
 

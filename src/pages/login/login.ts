@@ -94,8 +94,9 @@ export default function setPage(ctx: PageContext) {
       const reply = await submit.call('login', { method: 'POST', params: body })
       const login = grantedLogin(ctx, reply)
       if (!login) return
-      // ties this installation's push client to the account; the reply is not read
-      void ctx.service.call('relateClient', { params: { client_id: storedClientId(ctx.store) }, token: login.token })
+      // ties this installation's push client (when it has one) to the account; the reply is not read
+      const clientId = storedClientId(ctx.store)
+      if (clientId) void ctx.service.call('relateClient', { params: { client_id: clientId }, token: login.token })
       storeLogin(ctx.store, login)
       toastMsg(ctx, reply)
       await goToTarget(ctx.nav, target)

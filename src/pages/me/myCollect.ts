@@ -7,6 +7,7 @@ import { createSlot } from '../../common/latest'
 import { FULL_PAGE } from '../../common/pagedList'
 import { asList, asRecords, type Rec } from '../../common/read'
 import { replyOk } from '../../common/reply'
+import { followChanges } from '../../common/changes'
 import { openCourse } from '../../catalogue/courseRow'
 import { courseEntry, newEntries } from '../../personal/courses'
 
@@ -68,5 +69,11 @@ export default function setPage(ctx: PageContext) {
     onLoad() {
       void getCollectionLists()
     },
+    // a course collected or given up on its detail page: the list from its start
+    onShow: followChanges(ctx, ['collections'], () => {
+      state.pageNum = 1
+      state.moreTxt = false
+      void getCollectionLists()
+    }).onShow,
   }
 }

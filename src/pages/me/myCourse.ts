@@ -5,6 +5,7 @@ import { derived } from '../../common/derived'
 import { createSlot } from '../../common/latest'
 import { asRecords, type Rec } from '../../common/read'
 import { replyOk } from '../../common/reply'
+import { followChanges } from '../../common/changes'
 import { openCourse } from '../../catalogue/courseRow'
 import { courseEntry } from '../../personal/courses'
 
@@ -44,5 +45,7 @@ export default function setPage(ctx: PageContext) {
     onLoad() {
       void getMyCourse()
     },
+    // a course bought or signed up for on another page
+    onShow: followChanges(ctx, ['courses'], () => void getMyCourse()).onShow,
   }
 }

@@ -34,6 +34,29 @@ async function open(pages: Record<string, unknown[][]>, platform: 'android' | 'i
 }
 
 describe('order history', () => {
+  it('an order paid from its 立即支付 shows under 已支付 once back, with no 立即支付', async () => {
+    const orders: Record<string, unknown[][]> = { created: [[order('U0')]], paid: [[]] }
+    const { dev, vm } = await open(orders)
+    dev.reply('getOrderPayInfo', ok({ order_sn: 'U0', order_amount: 59, order_invalid_second_leftover: 900 }))
+    dev.reply('checkOrder', ok({ order_status: 'paid', write_address: 0 }))
+    vm.pay('U0')
+    await dev.settle()
+    expect(dev.route()).toBe('pages/course/orderPay')
+    // paid in the channel: the poll sees it and the page leads on in its place
+    orders.created = [[]]
+    orders.paid = [[order('U0')]]
+    const pay = dev.top()!.vm as unknown as { choose(w: string): void; pay(): Promise<void> }
+    pay.choose('alipay')
+    dev.reply('createThirdPayOrder', ok('x'))
+    await pay.pay()
+    await dev.settle()
+    expect(dev.routes()).toEqual(['pages/me/myOrder', 'pages/course/accountPaid'])
+    await dev.back()
+    await dev.settle()
+    expect(vm.view.unpaid).toEqual([])
+    expect(vm.view.paid.map((c) => [c.order_sn, c.unpaid])).toEqual([['U0', false]])
+  })
+
   it('asks for the first page of both lists at once, without a page key', async () => {
     const { dev, vm } = await open({ created: [page('U', 3)], paid: [page('P', 2)] })
     expect(dev.requests('getOrderList').map((r) => r.query)).toEqual([{ order_status: 'created' }, { order_status: 'paid' }])

@@ -7,6 +7,7 @@ import { createSlot } from '../../common/latest'
 import { FULL_PAGE } from '../../common/pagedList'
 import { asList, asRecords, asText, type Rec } from '../../common/read'
 import { replyOk } from '../../common/reply'
+import { followChanges } from '../../common/changes'
 
 export const NO_MORE = '-- 没有更多数据 --'
 
@@ -114,6 +115,9 @@ export default function setPage(ctx: PageContext) {
     reload(1)
   }
 
+  // an order paid, made or given its address on another page: both lists again
+  const fresh = followChanges(ctx, ['orders'], onLoad)
+
   /** Its scroll view reached the end: the next page after a full one. */
   function next(tab: Tab): void {
     const k = LISTS[tab]
@@ -145,6 +149,8 @@ export default function setPage(ctx: PageContext) {
     state.deleting = ''
     if (!replyOk(ctx, reply)) return
     ctx.ui.toast('已删除订单', { position: 'center' })
+    ctx.app.changes.mark('orders')
+    fresh.seen()
     reload(0)
     reload(1)
   }
@@ -153,5 +159,5 @@ export default function setPage(ctx: PageContext) {
     void ctx.nav.open('/pages/course/orderPay', { order_sn: orderSn })
   }
 
-  return { state, view, onLoad, next, retry, tabChange, remove, pay }
+  return { state, view, onLoad, onShow: fresh.onShow, next, retry, tabChange, remove, pay }
 }

@@ -64,13 +64,15 @@ describe('logout', () => {
     // read as the login reads it for relateClient
     ['with a clientid that is not text', JSON.stringify({ clientid: 42 })],
     ['an object rather than JSON text', { clientid: 'cid-1' }],
-  ])('sends an empty client_id when clientInfo is %s', async (_name, clientInfo) => {
+    ['with an empty clientid', JSON.stringify({ clientid: '' })],
+  ])('unties no push client when clientInfo is %s', async (_name, clientInfo) => {
     const store: Record<string, unknown> = { token: 'tk-1', tokenTime: NOW + 1000 }
     if (clientInfo !== undefined) store.clientInfo = clientInfo
     const { dev, vm } = await openSet(store)
     vm.logout()
     await dev.settle()
-    expect(dev.last('unRelateClient')!.query).toEqual({ client_id: '' })
+    expect(dev.requests('unRelateClient')).toEqual([])
+    expect(dev.requests('logout')).toHaveLength(1)
     expect(dev.store.has('token')).toBe(false)
   })
 

@@ -29,7 +29,8 @@ export default function setPage(ctx: PageContext) {
     // Unties the push client from the account with the token about to be
     // removed, with the client id the login tied, and ends the login on the
     // service (which also unties what this login tied); the replies do not matter.
-    void ctx.service.call('unRelateClient', { params: { client_id: storedClientId(ctx.store) }, token: true })
+    const clientId = storedClientId(ctx.store)
+    if (clientId) void ctx.service.call('unRelateClient', { params: { client_id: clientId }, token: true })
     void ctx.service.call('logout', { method: 'POST', token: true })
     for (const key of LOGOUT_KEYS) ctx.store.remove(key)
     state.token = ''

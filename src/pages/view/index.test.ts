@@ -13,18 +13,24 @@ async function view(query: Record<string, unknown>) {
 
 describe('web view page', () => {
   it.each([
-    ['a web address unchanged', { url: 'https://edu.test/a?b=1&c=2' }, 'https://edu.test/a?b=1&c=2'],
+    ['a web address unchanged', { url: 'https://edu.test/a?b=1&c=2' }, 'https://edu.test/a?b=1&c=2', 'edu.test'],
     ['a PDF through the preview page', { url: 'https://edu.test/f/a.pdf', isFile: 'true', isPDF: 'true' },
-      'https://edu.test/static/pdf_preview/web/index.html?file=https%3A%2F%2Fedu.test%2Ff%2Fa.pdf'],
+      'https://edu.test/static/pdf_preview/web/index.html?file=https%3A%2F%2Fedu.test%2Ff%2Fa.pdf', 'a.pdf'],
     ['an office file through the viewer', { url: 'https://edu.test/f/a.docx?v=1&x=2', isFile: 'true' },
-      'https://viewer.test/op/view.aspx?src=https%3A%2F%2Fedu.test%2Ff%2Fa.docx%3Fv%3D1%26x%3D2'],
-    ['isPDF without isFile as a plain address', { url: 'https://edu.test/f/a.pdf', isPDF: 'true' }, 'https://edu.test/f/a.pdf'],
-  ])('shows %s', async (_n, query, expected) => {
+      'https://viewer.test/op/view.aspx?src=https%3A%2F%2Fedu.test%2Ff%2Fa.docx%3Fv%3D1%26x%3D2', 'a.docx'],
+    ['a courseware file by its decoded name', { url: 'https://edu.test/media/ware/t1/9003/%E7%9C%9F%E9%A2%98.pdf', isFile: 'true', isPDF: 'true' },
+      'https://edu.test/static/pdf_preview/web/index.html?file=https%3A%2F%2Fedu.test%2Fmedia%2Fware%2Ft1%2F9003%2F%25E7%259C%259F%25E9%25A2%2598.pdf', '真题.pdf'],
+    ['a file address without a name by its host', { url: 'https://edu.test/', isFile: 'true' },
+      'https://viewer.test/op/view.aspx?src=https%3A%2F%2Fedu.test%2F', 'edu.test'],
+    ['a name that is not valid percent-encoding as it is', { url: 'https://edu.test/f/%E7.pdf', isFile: 'true', isPDF: 'true' },
+      'https://edu.test/static/pdf_preview/web/index.html?file=https%3A%2F%2Fedu.test%2Ff%2F%25E7.pdf', '%E7.pdf'],
+    ['isPDF without isFile as a plain address', { url: 'https://edu.test/f/a.pdf', isPDF: 'true' }, 'https://edu.test/f/a.pdf', 'edu.test'],
+  ])('shows %s', async (_n, query, expected, title) => {
     const { vm, dev } = await view(query)
     expect(vm.state.url).toBe(expected)
     expect(vm.state.refused).toBe(false)
-    // the title bar names the host of the address asked for
-    expect(dev.top()!.title.value).toBe('edu.test')
+    // the title bar names the document, or the host of a web address
+    expect(dev.top()!.title.value).toBe(title)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // The web view page: a web address, or a document through the PDF preview page
 // or the office-document viewer. Only http and https addresses are shown; the
-// title bar names the host of the address. A page of the app's own origin or the
+// title bar names the document, or the host of a web address. A page of the app's own origin or the
 // service's is framed without allow-same-origin, so its scripts cannot reach the
 // app's store or lift their own sandbox.
 import { reactive } from 'vue'
@@ -37,11 +37,22 @@ export function frameSandbox(address: string, ownOrigins: readonly string[]): st
   return ownOrigins.some((o) => originOf(o) === origin) ? SANDBOX_OWN : SANDBOX_OUTSIDE
 }
 
-/** The host shown in the title bar: the host of the address asked for. */
-export function frameHost(query: Record<string, string>): string {
+/** The last segment of an address's path, decoded. */
+function fileNameOf(url: URL): string {
+  const last = url.pathname.split('/').filter((s) => s !== '').pop() ?? ''
+  try {
+    return decodeURIComponent(last)
+  } catch {
+    return last
+  }
+}
+
+/** The title bar's text: a document's file name, else the host of the address asked for. */
+export function frameTitle(query: Record<string, string>): string {
   const url = query.url ?? ''
   if (!isWebAddress(url)) return ''
-  return new URL(url).host
+  const address = new URL(url)
+  return (query.isFile && fileNameOf(address)) || address.host
 }
 
 export default function setPage(ctx: PageContext) {
@@ -54,8 +65,8 @@ export default function setPage(ctx: PageContext) {
       state.url = viewAddress(query, serviceHost, viewerHost)
       state.refused = !state.url
       state.sandbox = frameSandbox(state.url, [appOrigin, serviceHost])
-      const host = state.url ? frameHost(query) : ''
-      if (host) ctx.page.setTitle(host)
+      const title = state.url ? frameTitle(query) : ''
+      if (title) ctx.page.setTitle(title)
     },
   }
 }

@@ -78,21 +78,29 @@ describe('push', () => {
     const banners: Banner[] = []
     const streams: string[] = []
     const listeners: Array<(ev: MessageEvent) => void> = []
+    const onError: Array<() => void> = []
+    const source = { readyState: 1 }
     const push = createWebPush({
       serviceHost: 'http://svc',
       area: localStorage,
       showBanner: (b) => banners.push(b),
       fetch: fetchImpl,
+      sharing: null,
       eventSource: (url) => {
         streams.push(url)
-        return {
-          addEventListener: (_t: string, fn: (ev: MessageEvent) => void) => listeners.push(fn),
+        return Object.assign(source, {
+          addEventListener: (t: string, fn: (ev: MessageEvent) => void) => (t === 'error' ? onError.push(fn as () => void) : listeners.push(fn)),
           close() {},
-        } as unknown as EventSource
+        }) as unknown as EventSource
       },
     })
     const deliver = (data: string) => listeners.forEach((fn) => fn({ data } as MessageEvent))
-    return { push, banners, streams, deliver }
+    /** The stream ends (readyState 2), as when the page goes or the service refuses the id. */
+    const end = () => {
+      source.readyState = 2
+      onError.forEach((fn) => fn())
+    }
+    return { push, banners, streams, deliver, end }
   }
 
   it('registers once per browser and listens on the stream of its id', async () => {
@@ -115,6 +123,25 @@ describe('push', () => {
     expect(await rig.push.clientInfo()).toEqual({})
     expect(localStorage.getItem(PUSH_KEY)).toBeNull()
     expect(rig.streams).toEqual([])
+  })
+
+  it.each([
+    ['refuses the id (400)', async () => new Response('无效的推送客户端编号', { status: 400 }), null],
+    ['takes the stream again', async () => new Response('', { status: 200 }), 'c'.repeat(32)],
+    ['is unreachable, as when the page goes', () => Promise.reject(new TypeError('Failed to fetch')), 'c'.repeat(32)],
+    ['answers 503', async () => new Response('', { status: 503 }), 'c'.repeat(32)],
+  ])('drops the stored id when its stream ends only if the service %s', async (_n, probe, kept) => {
+    localStorage.setItem(PUSH_KEY, 'c'.repeat(32))
+    const fetchFn = vi.fn((_url: string) => probe())
+    const rig = pushRig(fetchFn as unknown as typeof fetch)
+    await rig.push.clientInfo()
+    rig.end()
+    await vi.waitFor(() => expect(fetchFn).toHaveBeenCalledTimes(1))
+    // the check has read the answer once the answer has settled
+    await Promise.allSettled([fetchFn.mock.results[0]!.value])
+    expect(fetchFn.mock.calls[0]![0]).toBe(`http://svc/push/stream?clientid=${'c'.repeat(32)}`)
+    expect(localStorage.getItem(PUSH_KEY)).toBe(kept)
+    rig.push.close()
   })
 
   it('hands stream messages to the received handlers and skips broken ones', async () => {

@@ -107,6 +107,20 @@ export function createWebPush(deps: PushDeps): PushPort & { close(): void } {
     }
   }
 
+  /** Asks the stream's address again; an id the service refuses (400) is dropped, for a new one next launch. */
+  async function dropIfRefused(id: string, url: string): Promise<void> {
+    const controller = new AbortController()
+    try {
+      const res = await doFetch(url, { credentials: 'omit', cache: 'no-store', signal: controller.signal })
+      if (res.status === 400 && storedId() === id) deps.area.removeItem(PUSH_KEY)
+    } catch {
+      // unreachable or gone with the page: the id is kept
+    } finally {
+      // an accepted stream is not kept open
+      controller.abort()
+    }
+  }
+
   function deliver(data: string): void {
     let note: unknown
     try {
@@ -131,14 +145,8 @@ export function createWebPush(deps: PushDeps): PushPort & { close(): void } {
     const own = stream
     own.addEventListener('message', (ev) => onData(String((ev as MessageEvent).data)))
     own.addEventListener('error', () => {
-      // refused for good (an id the service no longer knows): the next launch asks for a new one
-      if (own.readyState === 2 && storedId() === id) {
-        try {
-          deps.area.removeItem(PUSH_KEY)
-        } catch {
-          // left as it is
-        }
-      }
+      // a stream also ends when the page goes: only the service's refusal drops the id
+      if (own.readyState === 2) void dropIfRefused(id, url)
     })
     return true
   }
