@@ -1,0 +1,149 @@
+// Every screen read by axe-core on both platforms, the answering page and the order payment
+// page included: no serious or critical violation; the lesser ones are printed.
+import AxeBuilder from '@axe-core/playwright'
+import type { BrowserContext, Page } from '@playwright/test'
+import { test, expect, CHOSEN_CITY, type Service } from './fixtures'
+import { STORE_PREFIX, encodeStored } from '../src/platform/web/storeFormat'
+
+const top = (page: Page) => page.locator('.zv-frame:visible')
+
+const SCREENS: Array<[string, string, Record<string, unknown>?]> = [
+  ['agreement', '/', {}],
+  ['city', '/pages/course/citySelect', { agree: true }],
+  ['category', '/pages/course/category?categoryCity=%E6%B7%B1%E5%9C%B3%E5%B8%82&area_code=440300', { agree: true }],
+  ['home', '/'],
+  ['course-tab', '/pages/course/courseList'],
+  ['free-courses', '/pages/course/freeCourse'],
+  ['hot-courses', '/pages/course/hotList'],
+  ['public-courses', '/pages/course/publicCourse'],
+  ['live-public-lessons', '/pages/course/livePublicList'],
+  ['search', '/pages/index/search'],
+  ['question-bank-tab', '/pages/questions_list/index'],
+  ['me-logged-out', '/pages/me/index'],
+  ['login', '/pages/login/login?path=%2Fpages%2Fcourse%2FcourseDescription&course_id=1001&isVisitor=true'],
+  ['register', '/pages/login/register'],
+  ['forget', '/pages/login/forget'],
+  ['bind-phone', '/pages/login/bindPhone?path=%2Fpages%2Fcourse%2ForderSubmit&course_id=1001'],
+  ['article', '/pages/singlePage/singlePage?id=2'],
+  ['course-detail', '/pages/course/courseDescription?course_id=1001'],
+]
+
+const LOGGED_IN: Array<[string, string]> = [
+  ['me-logged-in', '/pages/me/index'],
+  ['settings', '/pages/me/set'],
+  ['change-password', '/pages/login/resetpd'],
+]
+
+async function freshPage(context: BrowserContext, values: Record<string, unknown>): Promise<Page> {
+  const page = await context.newPage()
+  const entries = Object.entries(values).map(([k, v]) => [STORE_PREFIX + k, encodeStored(v)])
+  await page.addInitScript((pairs: string[][]) => {
+    if (sessionStorage.getItem('__seeded')) return
+    localStorage.clear()
+    for (const [k, v] of pairs) localStorage.setItem(k, v)
+    sessionStorage.setItem('__seeded', '1')
+  }, entries)
+  return page
+}
+
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.zv-frame:visible')).toHaveCount(1)
+  await expect(page.locator('[data-test="skeleton"]:visible')).toHaveCount(0)
+  await expect(page.locator('.zv-slide-in, .van-fade-enter-active, .van-popup-slide-bottom-enter-active')).toHaveCount(0)
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+}
+
+interface Finding {
+  screen: string
+  id: string
+  impact: string
+  targets: string[]
+}
+
+/** Runs axe on what the page shows now; answers every violation it found. */
+async function audit(page: Page, screen: string): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze()
+  return result.violations.map((v) => ({
+    screen,
+    id: v.id,
+    impact: v.impact ?? 'minor',
+    targets: v.nodes.slice(0, 4).map((n) => n.target.join(' ')),
+  }))
+}
+
+function report(findings: Finding[]): void {
+  const lesser = findings.filter((f) => f.impact !== 'serious' && f.impact !== 'critical')
+  for (const f of lesser) console.log(`axe ${f.impact} ${f.id} on ${f.screen}: ${f.targets.join(', ')}`)
+  const grave = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical')
+  expect(grave.map((f) => `${f.impact} ${f.id} on ${f.screen}: ${f.targets.join(', ')}`)).toEqual([])
+}
+
+async function loggedInStore(service: Service, mobile?: string, password?: string) {
+  const { token, exp } = await service.login(mobile, password)
+  return { ...CHOSEN_CITY, token, tokenTime: exp * 1000 }
+}
+
+for (const platform of ['android', 'ios'] as const) {
+  test(`every screen on ${platform} passes axe`, async ({ context, service }) => {
+    test.setTimeout(240_000)
+    const findings: Finding[] = []
+    const visit = async (name: string, route: string, store: Record<string, unknown>) => {
+      const page = await freshPage(context, store)
+      await page.goto(`${route}${route.includes('?') ? '&' : '?'}platform=${platform}`)
+      await settled(page)
+      findings.push(...(await audit(page, name)))
+      await page.close()
+    }
+    for (const [name, route, store] of SCREENS) await visit(name, route, store ?? CHOSEN_CITY)
+    const store = await loggedInStore(service)
+    for (const [name, route] of LOGGED_IN) await visit(name, route, store)
+    report(findings)
+  })
+
+  test(`the answering page, its answer sheet and the order payment page on ${platform} pass axe`, async ({ context, service }) => {
+    test.setTimeout(120_000)
+    const findings: Finding[] = []
+    const store = await loggedInStore(service)
+    const page = await freshPage(context, store)
+    await page.goto(`/pages/questions_list/index?platform=${platform}`)
+    await top(page).locator('[data-test="paper-row"]', { hasText: '材料分析' }).tap()
+    const current = top(page).locator('.paper-slide.is-current')
+    await expect(current.locator('.paper-position')).toHaveText('1/7')
+    await settled(page)
+    findings.push(...(await audit(page, 'answering')))
+
+    // a question of several answers: checkboxes
+    for (let i = 0; i < 3; i++) {
+      await current.locator('[data-test="option"]').first().tap()
+      await expect(current.locator('.paper-position')).toHaveText(`${i + 2}/7`)
+    }
+    await settled(page)
+    findings.push(...(await audit(page, 'answering-several')))
+
+    await top(page).locator('[data-test="open-sheet"]').tap()
+    await expect(page.locator('[data-test="sheet"] .sheet-btn')).toHaveCount(7)
+    await settled(page)
+    findings.push(...(await audit(page, 'answer-sheet')))
+    await page.close()
+
+    const token = String(store.token)
+    const created = await service.api('/course_order/createOrder', { method: 'POST', body: { gid: 1003 }, token })
+    const sn = (created.data as { order_sn: string }).order_sn
+    const pay = await freshPage(context, store)
+    await pay.goto(`/pages/course/orderPay?order_sn=${sn}&course_id=1003&platform=${platform}`)
+    await expect(top(pay).locator('[data-test="pay"]')).toBeVisible()
+    await settled(pay)
+    findings.push(...(await audit(pay, 'order-pay')))
+    await pay.close()
+
+    const submit = await freshPage(context, store)
+    await submit.goto(`/pages/course/orderSubmit?course_id=1002&platform=${platform}`)
+    await expect(top(submit).locator('[data-test="submit"], [data-test="pay"]').first()).toBeVisible()
+    await settled(submit)
+    findings.push(...(await audit(submit, 'order-submit')))
+    await submit.close()
+    report(findings)
+  })
+}
