@@ -22,6 +22,15 @@ export function platformOf(userAgent: string, override: string | null): Platform
 }
 
 /**
+ * The page lets the user zoom. On an iPhone or iPad, where the user's pinch zoom outlasts
+ * `maximum-scale`, it also stops the browser zooming into a field the user taps.
+ */
+export function viewportFor(content: string, userAgent: string): string {
+  if (!/iPhone|iPad|iPod/i.test(userAgent) || /maximum-scale/.test(content)) return content
+  return `${content}, maximum-scale=1`
+}
+
+/**
  * Takes `?platform=ios|android` from a page address and keeps it; any other
  * value of the key clears the setting. Answers the address without the key.
  */

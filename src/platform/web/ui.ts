@@ -61,10 +61,10 @@ export function createWebUi(load: () => Promise<Vant> = () => import('./vantUi')
     confirm(options) {
       settle('dismissed')
       // the dialog takes the focus; it goes back where it was once answered
-      const before = document.activeElement
+      const before = typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null)
       return new Promise<ConfirmAnswer>((resolve) => {
         const mine = (answer: ConfirmAnswer) => {
-          if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true })
+          if (before?.isConnected) before.focus?.({ preventScroll: true })
           resolve(answer)
         }
         pending = mine
