@@ -14,6 +14,7 @@ import { asRecord, asText, isRecord, parseJson, pick, type Rec } from './common/
 import { isWebAddress } from './common/url'
 import { removePendingReceipt } from './orders/payInfo'
 import { androidPolicy, policyFor } from './common/policy'
+import { createDarkMode } from './common/darkMode'
 
 export type PageFactory = (ctx: PageContext) => PageHooks & Record<string, unknown>
 export type PageModule = { default: PageFactory }
@@ -112,7 +113,9 @@ export function createApp(options: AppOptions) {
     statusBarHeight: ports.system.info().statusBarHeight,
     policy: androidPolicy,
     config,
+    darkMode: createDarkMode(store, ports.system),
   }
+  context.darkMode.apply()
 
   /** Chooses the platform policy (and `$isIos`) from a platform name. */
   function setPlatform(platform: unknown): void {

@@ -15,6 +15,7 @@ import type { Banners } from './platform/web/banners'
 import type { ShellLook } from './platform/web/shellTypes'
 import Root from './platform/web/Root.vue'
 import PageHeader from './components/pageHeader/pageHeader.vue'
+import './platform/web/palette.css'
 import './components/pressed/pressed.css'
 
 /** Elements that act on a tap but are not native controls. */
@@ -93,9 +94,9 @@ export function boot(shell: Shell, config: AppConfig, options: BootOptions): { a
     tabs: tabBar.list,
     tabSelectedColor: tabBar.selectedColor,
     tabHeight: tabBar.height,
-    titleBarColor: windowDefaults.titleBarColor,
-    titleTextColor: windowDefaults.titleTextColor,
-    pageColor: windowDefaults.backgroundColor,
+    titleBarColor: `var(--zv-surface, ${windowDefaults.titleBarColor})`,
+    titleTextColor: `var(--zv-text-black, ${windowDefaults.titleTextColor})`,
+    pageColor: `var(--zv-page, ${windowDefaults.backgroundColor})`,
     header: PageHeader,
   }
 

@@ -32,6 +32,7 @@ import { createPageNav, type PageNav } from './nav'
 import type { PlatformPolicy } from './policy'
 import { createDeadlineCountdown, createPoll, type CountdownOptions, type DeadlineCountdown, type Poll, type PollOptions } from './time'
 import type { AppConfig } from '../config'
+import type { DarkMode } from './darkMode'
 
 export interface AppContext {
   $http: EndpointTable
@@ -44,6 +45,8 @@ export interface AppContext {
   /** The platform policy chosen at launch: every platform difference a page needs. */
   policy: PlatformPolicy
   config: AppConfig
+  /** The "深色模式" choice. */
+  darkMode: DarkMode
 }
 
 /** Timers owned by a page: all cleared when it unloads. */

@@ -18,6 +18,8 @@ export const StoreKeys = {
   payInfo: 'payInfo',
   /** Where each recorded lesson was left (src/learning/progress.ts). */
   lessonProgress: 'lessonProgress',
+  /** How the app is drawn: 'system' (or unset), 'light' or 'dark'. */
+  darkMode: 'darkMode',
 } as const
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys]

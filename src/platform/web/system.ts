@@ -2,6 +2,7 @@
 // the screen on and handing addresses to the system, in a browser.
 import type { NetworkStatus, SystemInfo, SystemPort } from '../ports'
 import type { KeyValueArea } from './store'
+import { createColorScheme } from './colorScheme'
 
 /** Shell settings kept in localStorage beside (not among) the app's own keys. */
 export const PLATFORM_KEY = 'zv:platform'
@@ -127,6 +128,7 @@ export function createWebSystem(deps: SystemDeps): SystemPort {
   let statusBarHeight: number | undefined
   let wakeLock: WakeLockLike | undefined
   let wantScreenOn = false
+  let scheme: ReturnType<typeof createColorScheme> | undefined
 
   function readSetting(key: string): string | null {
     try {
@@ -205,6 +207,10 @@ export function createWebSystem(deps: SystemDeps): SystemPort {
       wantScreenOn = on
       if (on) void lockScreen()
       else void releaseScreen()
+    },
+    setColorScheme(next) {
+      scheme ??= createColorScheme(win)
+      scheme.set(next)
     },
     openExternal(url) {
       let parsed: URL
