@@ -2,7 +2,7 @@
 // page included: no serious or critical violation; the lesser ones are printed.
 import AxeBuilder from '@axe-core/playwright'
 import type { BrowserContext, Page } from '@playwright/test'
-import { test, expect, seedStore, CHOSEN_CITY, type Service } from './fixtures'
+import { test, expect, seedStore, shot, CHOSEN_CITY, type Service } from './fixtures'
 import { STORE_PREFIX, encodeStored } from '../src/platform/web/storeFormat'
 
 const top = (page: Page) => page.locator('.zv-frame:visible')
@@ -241,4 +241,61 @@ test('small marks take taps over 44×44 CSS px and keep their drawn size; dialog
   await page.locator('[data-test="sheet-close"]').tap()
   await expect(sheet).toBeHidden()
   await expect(opener).toBeFocused()
+})
+
+test('dark mode follows the system, a choice in 设置 holds across launches; every screen drawn dark', async ({ browser, baseURL, service }) => {
+  test.setTimeout(180_000)
+  const context = await browser.newContext({ baseURL, colorScheme: 'dark', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  const dark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('zv-dark'))
+  for (const [name, route, store] of SCREENS) {
+    const page = await freshPage(context, store ?? CHOSEN_CITY)
+    await page.goto(route)
+    await settled(page)
+    expect(await dark(page), name).toBe(true)
+    await shot(page, `dark-android-${name}`)
+    await page.close()
+  }
+  const store = await loggedInStore(service)
+  for (const [name, route] of LOGGED_IN) {
+    const page = await freshPage(context, store)
+    await page.goto(route)
+    await settled(page)
+    await shot(page, `dark-android-${name}`)
+    await page.close()
+  }
+
+  // the answering page and the order pages
+  const paper = await freshPage(context, store)
+  await paper.goto('/pages/questions_list/index')
+  await top(paper).locator('[data-test="paper-row"]', { hasText: '材料分析' }).tap()
+  await expect(top(paper).locator('.paper-slide.is-current .paper-position')).toHaveText('1/7')
+  await settled(paper)
+  await shot(paper, 'dark-android-answering')
+  await paper.close()
+  const created = await service.api('/course_order/createOrder', { method: 'POST', body: { gid: 1003 }, token: String(store.token) })
+  for (const [name, route] of [
+    ['order-pay', `/pages/course/orderPay?order_sn=${(created.data as { order_sn: string }).order_sn}&course_id=1003`],
+    ['order-submit', '/pages/course/orderSubmit?course_id=1002'],
+  ] as const) {
+    const order = await freshPage(context, store)
+    await order.goto(route)
+    await expect(top(order).locator('[data-test="total"]')).toBeVisible()
+    await settled(order)
+    await shot(order, `dark-android-${name}`)
+    await order.close()
+  }
+
+  const page = await freshPage(context, store)
+  await page.goto('/pages/me/set')
+  const choice = (text: string) => top(page).locator('[data-test="dark-mode"] [role="radio"]', { hasText: text })
+  await expect(choice('跟随系统')).toHaveAttribute('aria-checked', 'true')
+  await choice('浅色').tap()
+  await expect(choice('浅色')).toHaveAttribute('aria-checked', 'true')
+  expect(await dark(page)).toBe(false)
+  await page.reload()
+  await expect(choice('浅色')).toHaveAttribute('aria-checked', 'true')
+  expect(await dark(page)).toBe(false)
+  await choice('深色').tap()
+  expect(await dark(page)).toBe(true)
+  await context.close()
 })
