@@ -299,3 +299,80 @@ test('dark mode follows the system, a choice in 设置 holds across launches; ev
   expect(await dark(page)).toBe(true)
   await context.close()
 })
+
+/** The browser's text size at `percent` of its default (16px), as a user sets it. */
+async function textSize(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.enable')
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100, fixed: (13 * percent) / 100 } })
+}
+
+/** Pairs of texts on screen whose shown lines cross each other (each named by its text); bars over the page aside. */
+async function overlappingTexts(page: Page): Promise<string[]> {
+  return page.locator('.zv-frame:visible').evaluate((frame) => {
+    const boxes: Array<{ el: Element; text: string; rects: Array<{ left: number; right: number; top: number; bottom: number }> }> = []
+    const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? ''
+      const el = node.parentElement
+      if (!text || !el || el.closest('[aria-hidden="true"]')) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      // what shows of each line: cut by every box above that clips (an ellipsis, a clamp)
+      type Box = { left: number; right: number; top: number; bottom: number }
+      const clips: Box[] = []
+      for (let up: Element | null = el; up && up !== frame; up = up.parentElement) {
+        const st = getComputedStyle(up)
+        if (st.overflowX !== 'visible' || st.overflowY !== 'visible') clips.push(up.getBoundingClientRect())
+      }
+      const cut = (r: Box): Box =>
+        clips.reduce((x, c) => ({ left: Math.max(x.left, c.left), right: Math.min(x.right, c.right), top: Math.max(x.top, c.top), bottom: Math.min(x.bottom, c.bottom) }), r)
+      const rects = [...range.getClientRects()].map(cut).filter((r) => r.right - r.left > 1 && r.bottom - r.top > 1 && r.bottom > 0 && r.top < innerHeight)
+      // a bar fixed over the page: the page's content scrolls beneath it, and out from under it
+      const onBar = (() => {
+        for (let up: Element | null = el; up && up !== frame; up = up.parentElement) if (['fixed', 'sticky'].includes(getComputedStyle(up).position)) return true
+        return false
+      })()
+      if (rects.length && !onBar) boxes.push({ el, text, rects })
+    }
+    const crossed: string[] = []
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i]!, boxes[j]!]
+        const hit = a.rects.some((r) =>
+          b.rects.some((q) => Math.min(r.right, q.right) - Math.max(r.left, q.left) > 2 && Math.min(r.bottom, q.bottom) - Math.max(r.top, q.top) > 2),
+        )
+        if (hit) crossed.push(`${a.text} × ${b.text}`)
+      }
+    return crossed
+  })
+}
+
+test('at 200 % text the home tab, a course list, the course detail, the answering page and the order pages', async ({ context, service }) => {
+  test.setTimeout(120_000)
+  const store = await loggedInStore(service)
+  const created = await service.api('/course_order/createOrder', { method: 'POST', body: { gid: 1003 }, token: String(store.token) })
+  const sn = (created.data as { order_sn: string }).order_sn
+  for (const [name, route] of [
+    ['home', '/'],
+    ['course-list', '/pages/course/freeCourse'],
+    ['course-detail', '/pages/course/courseDescription?course_id=1001'],
+    ['order-submit', '/pages/course/orderSubmit?course_id=1002'],
+    ['order-pay', `/pages/course/orderPay?order_sn=${sn}&course_id=1003`],
+    ['answering', ''],
+  ] as const) {
+    const page = await freshPage(context, store)
+    await textSize(page, 200)
+    if (route) await page.goto(route)
+    else {
+      await page.goto('/pages/questions_list/index')
+      await top(page).locator('[data-test="paper-row"]', { hasText: '材料分析' }).tap()
+      await expect(top(page).locator('.paper-slide.is-current .paper-position')).toHaveText('1/7')
+    }
+    await settled(page)
+    expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32)
+    expect(await overlappingTexts(page), name).toEqual([])
+    await shot(page, `text200-${name}`)
+    await page.close()
+  }
+})
