@@ -25,7 +25,8 @@ const TEXT_PROPS = /^(?:font-size|line-height|--van-(?:font-size|line-height)-\w
 interface Decl {
   prop: string
   value: string
-  raws: { zvText?: boolean }
+  /** `zvText`: sized as text, set by `growWithText`. */
+  raws: Record<string, unknown>
 }
 
 /**
@@ -48,7 +49,7 @@ export const rpxPostcss = Object.assign(
     postcssPlugin: 'zv-rpx',
     Rule: growWithText,
     Declaration(decl: Decl) {
-      if (TEXT_PROPS.test(decl.prop) || decl.raws.zvText) decl.value = convertFontSize(decl.value)
+      if (TEXT_PROPS.test(decl.prop) || decl.raws.zvText === true) decl.value = convertFontSize(decl.value)
       else if (decl.value.includes('rpx')) decl.value = convertRpx(decl.value)
     },
   }),
