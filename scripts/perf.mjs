@@ -1,7 +1,9 @@
 // Load figures of the built client on a slow phone: the home tab of a returning user and the
 // first-launch agreement page against a bare Vue 3 page built in the same run, each served by
 // the local education service as `npm start` serves it, under slow 4G and a 4x slower CPU, in
-// interleaved rounds; then Lighthouse (mobile) on the home tab. Prints figures; checks nothing.
+// interleaved rounds; then Lighthouse (mobile) on the home tab, and its accessibility category on
+// the home tab, a course detail, the answering page and an order's payment page. Prints figures;
+// checks nothing.
 //
 //   npm run perf [-- --rounds 7] [-- --lighthouse-runs 5] [-- --skip-build] [-- --no-lighthouse] [-- --waterfall] [-- --json out.json]
 import { spawn, spawnSync } from 'node:child_process'
@@ -256,7 +258,8 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-async function lighthouseRun(url) {
+/** Lighthouse on `url` + `page` for the returning user's store with `store` added: performance, or the accessibility category. */
+async function lighthouseRun(url, { page: pagePath = '/', store = {}, category = 'performance' } = {}) {
   const port = await freePort()
   const profile = mkdtempSync(path.join(os.tmpdir(), 'zv-perf-lh-'))
   // the browser's default profile, where Lighthouse opens its tab
@@ -272,13 +275,17 @@ async function lighthouseRun(url) {
     await page.evaluate((pairs) => {
       localStorage.clear()
       for (const [k, v] of pairs) localStorage.setItem(k, v)
-    }, stored(RETURNING))
+    }, stored({ ...RETURNING, ...store }))
     await page.close()
     const { default: lighthouse } = await import('lighthouse')
-    const result = await lighthouse(`${url}/`, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    const result = await lighthouse(`${url}${pagePath}`, { port, output: 'json', logLevel: 'error', onlyCategories: [category] })
     const lhr = result?.lhr
     if (!lhr) throw new Error('Lighthouse gave no result')
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+    if (category === 'accessibility') {
+      const failed = Object.values(lhr.audits).filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
+      return { score: Math.round((lhr.categories.accessibility.score ?? 0) * 100), failed: failed.map((a) => a.id) }
+    }
     const audit = (id) => lhr.audits[id]?.numericValue ?? NaN
     return {
       version: lhr.lighthouseVersion,
@@ -295,6 +302,29 @@ async function lighthouseRun(url) {
     await browser.close()
     rmSync(profile, { recursive: true, force: true })
   }
+}
+
+/** The pages whose accessibility Lighthouse scores, with what each needs in the store. */
+async function accessibilityPages(url) {
+  const login = await fetch(`${url}/api/v2/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: '13800000000', password: 'demo1234' }),
+  }).then((r) => r.json())
+  const { token, exp } = login.data
+  const user = { token, tokenTime: exp * 1000 }
+  const order = await fetch(`${url}/api/v2/course_order/createOrder`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ gid: 1003 }),
+  }).then((r) => r.json())
+  const paper = new URLSearchParams({ testpaper_id: '3007', testpaper_limited_time: '60', testpaper_name: '自考《马克思主义基本原理》材料分析专项练习', type: '题库' })
+  return [
+    ['home tab', '/', {}],
+    ['course detail', '/pages/course/courseDescription?course_id=1001', {}],
+    ['answering page', `/pages/index/index?${paper}`, user],
+    ['order payment', `/pages/course/orderPay?order_sn=${order.data.order_sn}&course_id=1003`, user],
+  ]
 }
 
 const s = (ms) => `${(ms / 1000).toFixed(2)} s`
@@ -382,6 +412,12 @@ async function main() {
       console.log(
         `\nLighthouse ${lh.version} (mobile, simulated) on the home tab, medians of ${lh.runs} runs: performance ${lh.score} · FCP ${s(lh.fcp)} · LCP ${s(lh.lcp)} · TBT ${Math.round(lh.tbt)} ms · SI ${s(lh.si)} · CLS ${lh.cls.toFixed(3)}`,
       )
+      lh.accessibility = {}
+      for (const [name, pagePath, store] of await accessibilityPages(app.url)) {
+        const a = await lighthouseRun(app.url, { page: pagePath, store, category: 'accessibility' })
+        lh.accessibility[name] = a
+        console.log(`Lighthouse accessibility, ${name}: ${a.score}${a.failed.length ? ` (failed: ${a.failed.join(', ')})` : ''}`)
+      }
     }
 
     console.log('\nTargets:')
@@ -392,6 +428,10 @@ async function main() {
       console.log(`  LCP within 1.5x of the bare page: ${x(homeLcp)} ${homeLcp <= 1.5 ? 'met' : 'NOT met'}`)
     }
     if (lh) console.log(`  Lighthouse performance >= 98 and TBT <= 82 ms: ${lh.score}, ${Math.round(lh.tbt)} ms ${lh.score >= 98 && lh.tbt <= 82 ? 'met' : 'NOT met'}`)
+    if (lh) {
+      const scores = Object.values(lh.accessibility).map((a) => a.score)
+      console.log(`  Lighthouse accessibility >= 95 on each page: ${scores.join(', ')} ${scores.every((v) => v >= 95) ? 'met' : 'NOT met'}`)
+    }
 
     const out = option('--json', '')
     if (out) writeFileSync(out, JSON.stringify({ rounds, summary, lighthouse: lh }, null, 2))

@@ -16,6 +16,7 @@ import { createPageNav, goTo, parseAddress } from './common/nav'
 import { pendingReceipts, removePendingReceipt, type PendingReceipt } from './orders/payInfo'
 import { androidPolicy, policyFor } from './common/policy'
 import { createChanges } from './common/changes'
+import { createDarkMode } from './common/darkMode'
 
 export type PageFactory = (ctx: PageContext) => PageHooks & Record<string, unknown>
 export type PageModule = { default: PageFactory }
@@ -111,7 +112,9 @@ export function createApp(options: AppOptions) {
     policy: androidPolicy,
     config,
     changes: createChanges(),
+    darkMode: createDarkMode(store, ports.system),
   }
+  context.darkMode.apply()
 
   /** Chooses the platform policy from a platform name. */
   function setPlatform(platform: unknown): void {

@@ -15,7 +15,11 @@ import type { Banners } from './platform/web/banners'
 import type { ShellLook } from './platform/web/shellTypes'
 import Root from './platform/web/Root.vue'
 import PageHeader from './components/pageHeader/pageHeader.vue'
+import './platform/web/palette.css'
 import './components/pressed/pressed.css'
+
+/** Elements that act on a tap but are not native controls. */
+const ROLE_CONTROLS = ':is([role=button], [role=link], [role=checkbox], [role=radio]):not(button, a, input, textarea, select)'
 
 /** What both shells hand to the start. */
 export interface Shell {
@@ -90,9 +94,9 @@ export function boot(shell: Shell, config: AppConfig, options: BootOptions): { a
     tabs: tabBar.list,
     tabSelectedColor: tabBar.selectedColor,
     tabHeight: tabBar.height,
-    titleBarColor: windowDefaults.titleBarColor,
-    titleTextColor: windowDefaults.titleTextColor,
-    pageColor: windowDefaults.backgroundColor,
+    titleBarColor: `var(--zv-surface, ${windowDefaults.titleBarColor})`,
+    titleTextColor: `var(--zv-text-black, ${windowDefaults.titleTextColor})`,
+    pageColor: `var(--zv-page, ${windowDefaults.backgroundColor})`,
     header: PageHeader,
   }
 
@@ -102,6 +106,14 @@ export function boot(shell: Shell, config: AppConfig, options: BootOptions): { a
 
   // mobile browsers and web views apply :active (the pressed states) only where a touch listener exists
   document.addEventListener('touchstart', () => {}, { passive: true })
+  // elements given a control's role answer Enter and Space as a button does
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return
+    const el = e.target
+    if (!(el instanceof HTMLElement) || !el.matches(ROLE_CONTROLS)) return
+    e.preventDefault()
+    el.click()
+  })
 
   const unbindBack = options.bindBack(app.stack, () => shell.closeOverlay())
 

@@ -6,7 +6,7 @@ import { resolveConfig } from './config'
 import { ENTRY_ROUTE, appInfo, findPage } from './common/pages'
 import { buildRoute } from './platform/route'
 import { createWebShell } from './platform/web'
-import { applyNetworkQuery, applyPlatformQuery } from './platform/web/system'
+import { applyNetworkQuery, applyPlatformQuery, viewportFor } from './platform/web/system'
 import { bindHistory, routeOfAddress, type BoundHistory } from './platform/web/history'
 import { logError, scriptPlace } from './platform/web/errors'
 import { boot } from './boot'
@@ -20,6 +20,9 @@ window.addEventListener('unhandledrejection', (e) => {
   e.preventDefault()
   logError(e.reason, 'unhandled rejection')
 })
+
+const viewport = document.querySelector<HTMLMetaElement>('meta[name="viewport"]')
+if (viewport) viewport.content = viewportFor(viewport.content, navigator.userAgent)
 
 const base = import.meta.env.BASE_URL
 // outside production the service names its chat port in the app page when it is not the usual one

@@ -33,6 +33,7 @@ import type { PlatformPolicy } from './policy'
 import { createDeadlineCountdown, createPoll, type CountdownOptions, type DeadlineCountdown, type Poll, type PollOptions } from './time'
 import type { AppConfig } from '../config'
 import type { Changes } from './changes'
+import type { DarkMode } from './darkMode'
 
 export interface AppContext {
   $http: EndpointTable
@@ -43,6 +44,8 @@ export interface AppContext {
   config: AppConfig
   /** Changes that lists on other pages follow (a payment, a sign-up, a deletion). */
   changes: Changes
+  /** The "深色模式" choice. */
+  darkMode: DarkMode
 }
 
 /** Timers owned by a page: all cleared when it unloads. */

@@ -20,6 +20,8 @@ export const STORE_KEYS = [
   'payInfo',
   /** Where each recorded lesson was left (src/learning/progress.ts). */
   'lessonProgress',
+  /** How the app is drawn: 'system' (or unset), 'light' or 'dark'. */
+  'darkMode',
 ] as const
 
 /** A test paper's unsent answers are stored under the paper's id. */

@@ -129,6 +129,9 @@ export interface NetworkStatus {
 /** "wifi", "2g" to "5g", "ethernet", "unknown" or "none". */
 export type NetworkType = string
 
+/** How the app is drawn: as the system's setting says (following it), light or dark. */
+export type ColorScheme = 'system' | 'light' | 'dark'
+
 export interface SystemPort {
   info(): SystemInfo
   networkType(): Promise<NetworkType>
@@ -140,6 +143,8 @@ export interface SystemPort {
   keepScreenOn(on: boolean): void
   /** Hands an address to the system (opened outside the app). */
   openExternal(url: string): void
+  /** Draws the app light, dark, or as the system's setting says. */
+  setColorScheme(scheme: ColorScheme): void
 }
 
 export interface PushMessage {

@@ -25,12 +25,12 @@ describe('subject strip', () => {
     await items()[2].trigger('click')
     expect(items().map((i) => i.classes('sliding-menu__item--active'))).toEqual([false, false, true])
     expect(w.emitted('changes')).toEqual([[{ idx: 2, data: SUBJECTS[2] }], [{ idx: 2, data: SUBJECTS[2] }]])
-    expect((w.element as HTMLElement).style.backgroundColor).toMatch(/#ffffff|rgb\(255, 255, 255\)/)
+    expect((w.element as HTMLElement).style.getPropertyValue('--sliding-menu-color')).toBe('#ffffff')
   })
 
   it('fills with #777777 when no colour is given; a new strip starts on the first entry again', async () => {
     const w = mount(SlidingMenu, { props: { list: SUBJECTS } })
-    expect((w.element as HTMLElement).style.backgroundColor).toMatch(/#777777|rgb\(119, 119, 119\)/)
+    expect((w.element as HTMLElement).style.getPropertyValue('--sliding-menu-color')).toBe('#777777')
     await w.findAll('[data-test="subject"]')[1].trigger('click')
     w.unmount()
     const again = mount(SlidingMenu, { props: { list: SUBJECTS } })

@@ -160,3 +160,31 @@ describe('robustness', () => {
     })
   })
 })
+
+describe('dark mode', () => {
+  it.each([
+    [undefined, 'system'],
+    ['dark', 'dark'],
+    ['light', 'light'],
+    ['purple', 'system'],
+    [1, 'system'],
+  ])('a stored %j reads as %s, and the app is drawn so from the launch', async (stored, shown) => {
+    const { dev, vm } = await openSet(stored === undefined ? {} : { darkMode: stored })
+    expect(dev.sim.colorScheme).toBe(shown)
+    expect(vm.state.darkMode).toBe(shown)
+  })
+
+  it('a choice is kept and drawn at once', async () => {
+    const { dev, vm } = await openSet(LOGGED_IN)
+    expect(vm.darkModeChoices.map(([, text]) => text)).toEqual(['跟随系统', '浅色', '深色'])
+    vm.chooseDarkMode('dark')
+    expect(vm.state.darkMode).toBe('dark')
+    expect(dev.sim.colorScheme).toBe('dark')
+    expect(dev.store.get('darkMode')).toBe('dark')
+    vm.chooseDarkMode('system')
+    expect(dev.sim.colorScheme).toBe('system')
+    expect(dev.store.get('darkMode')).toBe('system')
+    // the rest of the store is as it was
+    expect(dev.store.get('token')).toBe('tk-1')
+  })
+})

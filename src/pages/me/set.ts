@@ -1,7 +1,9 @@
-// Settings: the password change, the two agreements, and the logout.
+// Settings: the password change, the dark mode, the two agreements, and the logout.
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { storedClientId } from '../../accounts/accountForm'
+import { DARK_MODE_CHOICES } from '../../common/darkMode'
+import type { ColorScheme } from '../../platform/ports'
 
 export const NOT_LOGGED_IN_TEXT = '用户未登录'
 export const LOGGED_OUT_TEXT = '已退出登录'
@@ -10,7 +12,12 @@ export const LOGOUT_KEYS = ['token', 'tokenTime', 'timeLimted'] as const
 export const LOGOUT_DELAY_MS = 1000
 
 export default function setPage(ctx: PageContext) {
-  const state = reactive({ token: ctx.store.text('token') })
+  const state = reactive({ token: ctx.store.text('token'), darkMode: ctx.app.darkMode.choice() })
+
+  function chooseDarkMode(scheme: ColorScheme) {
+    ctx.app.darkMode.choose(scheme)
+    state.darkMode = ctx.app.darkMode.choice()
+  }
 
   function toResetpd() {
     void ctx.nav.open('/pages/login/resetpd')
@@ -38,5 +45,5 @@ export default function setPage(ctx: PageContext) {
     ctx.timers.setTimeout(() => void ctx.nav.switchTab('/pages/index/index_course'), LOGOUT_DELAY_MS)
   }
 
-  return { state, toResetpd, toSinglePage, logout }
+  return { state, darkModeChoices: DARK_MODE_CHOICES, chooseDarkMode, toResetpd, toSinglePage, logout }
 }

@@ -8,6 +8,7 @@ import type { BrowserPlugin } from '@capacitor/browser'
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake'
 import type { NetworkStatus, NetworkType, SystemPort } from '../ports'
 import { MAX_WIDTH, safeAreaTop } from '../web/system'
+import { createColorScheme } from '../web/colorScheme'
 
 export interface NativeSystemDeps {
   Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>
@@ -56,6 +57,7 @@ export function createNativeSystem(deps: NativeSystemDeps): SystemPort {
   let statusBarHeight: number | undefined
   // the last switch wins: calls go out one after another
   let screen: Promise<void> = Promise.resolve()
+  let scheme: ReturnType<typeof createColorScheme> | undefined
 
   return {
     info() {
@@ -89,6 +91,11 @@ export function createNativeSystem(deps: NativeSystemDeps): SystemPort {
       ),
     quit() {
       deps.App.exitApp().catch(() => deps.quit())
+    },
+    setColorScheme(next) {
+      // the web view draws the app as the browser does
+      scheme ??= createColorScheme(window)
+      scheme.set(next)
     },
     keepScreenOn(on) {
       screen = screen

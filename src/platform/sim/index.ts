@@ -115,6 +115,10 @@ export function createSimPorts(opts: SimOptions = {}) {
     get screenOn() {
       return system.screenOn
     },
+    /** The drawing the app last asked for (light, dark, as the system says). */
+    get colorScheme() {
+      return system.colorScheme
+    },
     /** Active listeners, for leak checks. */
     listenerCount: () => system.listeners.size + events.count(),
     /** Adds work that settling waits for, and a count of the owner's own moves (navigation). */

@@ -1,6 +1,6 @@
 // System information, a scripted network type with its changes, the device id,
 // the app version, ending the app, the screen switch and addresses handed out.
-import type { NetworkStatus, SystemPort } from '../ports'
+import type { ColorScheme, NetworkStatus, SystemPort } from '../ports'
 import type { Activity } from './activity'
 
 export interface SimSystemOptions {
@@ -17,6 +17,7 @@ export function createSimSystem(activity: Activity, opts: SimSystemOptions = {})
   const external: string[] = []
   let quitCount = 0
   let screenOn = false
+  let colorScheme: ColorScheme | undefined
   const port: SystemPort = {
     info: () => ({
       platform: opts.platform ?? 'android',
@@ -36,6 +37,7 @@ export function createSimSystem(activity: Activity, opts: SimSystemOptions = {})
       quitCount++
     },
     keepScreenOn: (on) => void (screenOn = on),
+    setColorScheme: (scheme) => void (colorScheme = scheme),
     openExternal: (url) => {
       activity.bump()
       external.push(url)
@@ -50,6 +52,10 @@ export function createSimSystem(activity: Activity, opts: SimSystemOptions = {})
     },
     get screenOn() {
       return screenOn
+    },
+    /** The drawing the app last asked for. */
+    get colorScheme() {
+      return colorScheme
     },
     /** Changes the network type; listeners hear of it unless `notify` is false. */
     setNetwork(type: string, notify = true) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { convertRpx } from './rpx'
+import postcss from 'postcss'
+import { convertFontSize, convertRpx, rpxPostcss } from './rpx'
 import { addressOf, routeOfAddress } from './history'
 
 describe('design units', () => {
@@ -14,6 +15,35 @@ describe('design units', () => {
     ['url(a20rpx.png)', 'url(a20rpx.png)'],
   ])('%s becomes %s', (input, output) => {
     expect(convertRpx(input)).toBe(output)
+  })
+})
+
+describe('text sizes following the user\'s', () => {
+  it.each([
+    ['28rpx', 'calc(28 * var(--rpx) + (1rem - 16px) * 28 / 32)'],
+    ['14px', 'calc(14px + (1rem - 16px) * 14 / 16)'],
+    ['1.5', '1.5'],
+    ['inherit', 'inherit'],
+    ['var(--van-font-size-md)', 'var(--van-font-size-md)'],
+    ['calc(20rpx + 2px)', 'calc(calc(20 * var(--rpx)) + 2px)'],
+  ])('%s becomes %s', (input, output) => {
+    expect(convertFontSize(input)).toBe(output)
+  })
+
+  const run = (css: string) => postcss([rpxPostcss()]).process(css, { from: undefined }).css
+
+  it('grows the sizes of text, line heights and Vant\'s text variables; other lengths stay design units', () => {
+    expect(run('.a { font-size: 28rpx; line-height: 40rpx; padding: 10rpx; --van-font-size-md: 14px; --van-button-default-height: 44px; --other: 4px }')).toBe(
+      '.a { font-size: calc(28 * var(--rpx) + (1rem - 16px) * 28 / 32); line-height: calc(40 * var(--rpx) + (1rem - 16px) * 40 / 32); padding: calc(10 * var(--rpx)); --van-font-size-md: calc(14px + (1rem - 16px) * 14 / 16); --van-button-default-height: calc(44px + (1rem - 16px) * 44 / 16); --other: 4px }',
+    )
+  })
+
+  it.each([
+    ['a row as high as its line grows with it', '.a { height: 88rpx; line-height: 88rpx }', /^\.a \{ height: calc\(88 \* var\(--rpx\) \+ \(1rem - 16px\) \* 88 \/ 32\); line-height: calc\(88/],
+    ['a round mark grows whole', '.a { width: 52rpx; height: 52rpx; line-height: 52rpx }', /^\.a \{ width: calc\(52 \* var\(--rpx\) \+ \(1rem - 16px\) \* 52 \/ 32\); height: calc\(52 \* var\(--rpx\) \+/],
+    ['a box without a line height keeps its height', '.a { height: 88rpx }', /^\.a \{ height: calc\(88 \* var\(--rpx\)\) \}$/],
+  ])('%s', (_what, css, expected) => {
+    expect(run(css)).toMatch(expected)
   })
 })
 

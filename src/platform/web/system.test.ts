@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { applyNetworkQuery, applyPlatformQuery, createWebSystem, NETWORK_KEY, networkTypeOf, platformOf, PLATFORM_KEY } from './system'
+import { applyNetworkQuery, applyPlatformQuery, createWebSystem, NETWORK_KEY, networkTypeOf, platformOf, PLATFORM_KEY, viewportFor } from './system'
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'
 const IPAD = 'Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'
@@ -104,5 +104,18 @@ describe('system', () => {
       system.openExternal(url)
     }
     expect(opened).toEqual([['https://example.com/a?b=1', '_blank', 'noopener']])
+  })
+})
+
+describe('viewport', () => {
+  const PAGE = 'width=device-width, initial-scale=1, viewport-fit=cover'
+  it.each([
+    [PIXEL, PAGE, PAGE],
+    [DESKTOP, PAGE, PAGE],
+    [IPHONE, PAGE, `${PAGE}, maximum-scale=1`],
+    [IPAD, PAGE, `${PAGE}, maximum-scale=1`],
+    [IPHONE, `${PAGE}, maximum-scale=1`, `${PAGE}, maximum-scale=1`],
+  ])('%s: zoom allowed, fields not zoomed into on iOS', (agent, content, expected) => {
+    expect(viewportFor(content, agent)).toBe(expected)
   })
 })

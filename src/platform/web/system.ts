@@ -2,6 +2,7 @@
 // the screen on and handing addresses to the system, in a browser.
 import type { NetworkStatus, SystemInfo, SystemPort } from '../ports'
 import type { KeyValueArea } from './store'
+import { createColorScheme } from './colorScheme'
 
 /** Shell settings kept in localStorage beside (not among) the app's own keys. */
 export const PLATFORM_KEY = 'zv:platform'
@@ -19,6 +20,15 @@ type Platform = 'ios' | 'android'
 export function platformOf(userAgent: string, override: string | null): Platform {
   if (override === 'ios' || override === 'android') return override
   return /iPhone|iPad|iPod/i.test(userAgent) ? 'ios' : 'android'
+}
+
+/**
+ * The page lets the user zoom. On an iPhone or iPad, where the user's pinch zoom outlasts
+ * `maximum-scale`, it also stops the browser zooming into a field the user taps.
+ */
+export function viewportFor(content: string, userAgent: string): string {
+  if (!/iPhone|iPad|iPod/i.test(userAgent) || /maximum-scale/.test(content)) return content
+  return `${content}, maximum-scale=1`
 }
 
 /**
@@ -118,6 +128,7 @@ export function createWebSystem(deps: SystemDeps): SystemPort {
   let statusBarHeight: number | undefined
   let wakeLock: WakeLockLike | undefined
   let wantScreenOn = false
+  let scheme: ReturnType<typeof createColorScheme> | undefined
 
   function readSetting(key: string): string | null {
     try {
@@ -196,6 +207,10 @@ export function createWebSystem(deps: SystemDeps): SystemPort {
       wantScreenOn = on
       if (on) void lockScreen()
       else void releaseScreen()
+    },
+    setColorScheme(next) {
+      scheme ??= createColorScheme(win)
+      scheme.set(next)
     },
     openExternal(url) {
       let parsed: URL

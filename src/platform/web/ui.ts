@@ -53,13 +53,20 @@ export function createWebUi(load: () => Promise<Vant> = () => import('./vantUi')
           position: options.position === 'center' ? 'middle' : 'bottom',
           duration: options.duration ?? DEFAULT_TOAST_MS,
           wordBreak: 'break-word',
+          // read out once shown, after what the reader is saying
+          ...{ role: 'status', 'aria-live': 'polite' },
         }),
       )
     },
     confirm(options) {
       settle('dismissed')
+      // the dialog takes the focus; it goes back where it was once answered
+      const before = typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null)
       return new Promise<ConfirmAnswer>((resolve) => {
-        const mine = (answer: ConfirmAnswer) => resolve(answer)
+        const mine = (answer: ConfirmAnswer) => {
+          if (before?.isConnected) before.focus?.({ preventScroll: true })
+          resolve(answer)
+        }
         pending = mine
         vant.with((v) => {
           // dismissed while Vant was loading

@@ -1,0 +1,378 @@
+// Every screen read by axe-core on both platforms, the answering page and the order payment
+// page included: no serious or critical violation; the lesser ones are printed.
+import AxeBuilder from '@axe-core/playwright'
+import type { BrowserContext, Page } from '@playwright/test'
+import { test, expect, seedStore, shot, CHOSEN_CITY, type Service } from './fixtures'
+import { STORE_PREFIX, encodeStored } from '../src/platform/web/storeFormat'
+
+const top = (page: Page) => page.locator('.zv-frame:visible')
+
+const SCREENS: Array<[string, string, Record<string, unknown>?]> = [
+  ['agreement', '/', {}],
+  ['city', '/pages/course/citySelect', { agree: true }],
+  ['category', '/pages/course/category?categoryCity=%E6%B7%B1%E5%9C%B3%E5%B8%82&area_code=440300', { agree: true }],
+  ['home', '/'],
+  ['course-tab', '/pages/course/courseList'],
+  ['free-courses', '/pages/course/freeCourse'],
+  ['hot-courses', '/pages/course/hotList'],
+  ['public-courses', '/pages/course/publicCourse'],
+  ['live-public-lessons', '/pages/course/livePublicList'],
+  ['search', '/pages/index/search'],
+  ['question-bank-tab', '/pages/questions_list/index'],
+  ['me-logged-out', '/pages/me/index'],
+  ['login', '/pages/login/login?path=%2Fpages%2Fcourse%2FcourseDescription&course_id=1001&isVisitor=true'],
+  ['register', '/pages/login/register'],
+  ['forget', '/pages/login/forget'],
+  ['bind-phone', '/pages/login/bindPhone?path=%2Fpages%2Fcourse%2ForderSubmit&course_id=1001'],
+  ['article', '/pages/singlePage/singlePage?id=2'],
+  ['course-detail', '/pages/course/courseDescription?course_id=1001'],
+]
+
+const LOGGED_IN: Array<[string, string]> = [
+  ['me-logged-in', '/pages/me/index'],
+  ['settings', '/pages/me/set'],
+  ['change-password', '/pages/login/resetpd'],
+]
+
+async function freshPage(context: BrowserContext, values: Record<string, unknown>): Promise<Page> {
+  const page = await context.newPage()
+  const entries = Object.entries(values).map(([k, v]) => [STORE_PREFIX + k, encodeStored(v)])
+  await page.addInitScript((pairs: string[][]) => {
+    if (sessionStorage.getItem('__seeded')) return
+    localStorage.clear()
+    for (const [k, v] of pairs) localStorage.setItem(k, v)
+    sessionStorage.setItem('__seeded', '1')
+  }, entries)
+  return page
+}
+
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.zv-frame:visible')).toHaveCount(1)
+  await expect(page.locator('[data-test="skeleton"]:visible')).toHaveCount(0)
+  await expect(page.locator('.zv-slide-in, .van-fade-enter-active, .van-popup-slide-bottom-enter-active')).toHaveCount(0)
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+}
+
+interface Finding {
+  screen: string
+  id: string
+  impact: string
+  targets: string[]
+}
+
+/** Runs axe on what the page shows now; answers every violation it found. */
+async function audit(page: Page, screen: string): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze()
+  return result.violations.map((v) => ({
+    screen,
+    id: v.id,
+    impact: v.impact ?? 'minor',
+    targets: v.nodes.slice(0, 4).map((n) => n.target.join(' ')),
+  }))
+}
+
+/**
+ * Rules whose findings are the light palette itself: the brand green and the grey secondary
+ * texts stay as designed (printed, not failed).
+ */
+const PALETTE_RULES = new Set(['color-contrast', 'link-in-text-block'])
+
+function report(findings: Finding[]): void {
+  const grave = (f: Finding) => (f.impact === 'serious' || f.impact === 'critical') && !PALETTE_RULES.has(f.id)
+  for (const f of findings.filter((f) => !grave(f))) console.log(`axe ${f.impact} ${f.id} on ${f.screen}: ${f.targets.join(', ')}`)
+  expect(findings.filter(grave).map((f) => `${f.impact} ${f.id} on ${f.screen}: ${f.targets.join(', ')}`)).toEqual([])
+}
+
+async function loggedInStore(service: Service, mobile?: string, password?: string) {
+  const { token, exp } = await service.login(mobile, password)
+  return { ...CHOSEN_CITY, token, tokenTime: exp * 1000 }
+}
+
+for (const platform of ['android', 'ios'] as const) {
+  test(`every screen on ${platform} passes axe`, async ({ context, service }) => {
+    test.setTimeout(240_000)
+    const findings: Finding[] = []
+    const visit = async (name: string, route: string, store: Record<string, unknown>) => {
+      const page = await freshPage(context, store)
+      await page.goto(`${route}${route.includes('?') ? '&' : '?'}platform=${platform}`)
+      await settled(page)
+      findings.push(...(await audit(page, name)))
+      await page.close()
+    }
+    for (const [name, route, store] of SCREENS) await visit(name, route, store ?? CHOSEN_CITY)
+    const store = await loggedInStore(service)
+    for (const [name, route] of LOGGED_IN) await visit(name, route, store)
+    report(findings)
+  })
+
+  test(`the answering page, its answer sheet and the order payment page on ${platform} pass axe`, async ({ context, service }) => {
+    test.setTimeout(120_000)
+    const findings: Finding[] = []
+    const store = await loggedInStore(service)
+    const page = await freshPage(context, store)
+    await page.goto(`/pages/questions_list/index?platform=${platform}`)
+    await top(page).locator('[data-test="paper-row"]', { hasText: '材料分析' }).tap()
+    const current = top(page).locator('.paper-slide.is-current')
+    await expect(current.locator('.paper-position')).toHaveText('1/7')
+    await settled(page)
+    findings.push(...(await audit(page, 'answering')))
+
+    // a question of several answers: checkboxes
+    for (let i = 0; i < 3; i++) {
+      await current.locator('[data-test="option"]').first().tap()
+      await expect(current.locator('.paper-position')).toHaveText(`${i + 2}/7`)
+    }
+    await settled(page)
+    findings.push(...(await audit(page, 'answering-several')))
+
+    await top(page).locator('[data-test="open-sheet"]').tap()
+    await expect(page.locator('[data-test="sheet"] .sheet-btn')).toHaveCount(7)
+    await settled(page)
+    findings.push(...(await audit(page, 'answer-sheet')))
+    await page.close()
+
+    const token = String(store.token)
+    const created = await service.api('/course_order/createOrder', { method: 'POST', body: { gid: 1003 }, token })
+    const sn = (created.data as { order_sn: string }).order_sn
+    const pay = await freshPage(context, store)
+    await pay.goto(`/pages/course/orderPay?order_sn=${sn}&course_id=1003&platform=${platform}`)
+    await expect(top(pay).locator('[data-test="pay"]')).toBeVisible()
+    await settled(pay)
+    findings.push(...(await audit(pay, 'order-pay')))
+    await pay.close()
+
+    const submit = await freshPage(context, store)
+    await submit.goto(`/pages/course/orderSubmit?course_id=1002&platform=${platform}`)
+    await expect(top(submit).locator('[data-test="submit"], [data-test="pay"]').first()).toBeVisible()
+    await settled(submit)
+    findings.push(...(await audit(submit, 'order-submit')))
+    await submit.close()
+    report(findings)
+  })
+}
+
+/** The active slide's number: which of the carousel's indicators is lit. */
+const activeSlide = (page: Page) =>
+  top(page).locator('.carousel .van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')))
+
+test('the carousel turns by itself, but not for a user who asked for reduced motion', async ({ browser, baseURL }) => {
+  for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+    const context = await browser.newContext({ baseURL, reducedMotion, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+    const page = await freshPage(context, CHOSEN_CITY)
+    await page.clock.install()
+    await page.goto('/')
+    await expect(top(page).locator('.carousel .van-swipe__indicator')).not.toHaveCount(0)
+    expect(await activeSlide(page)).toBe(0)
+    await page.clock.fastForward(3500)
+    if (reducedMotion === 'reduce') expect(await activeSlide(page)).toBe(0)
+    else await expect.poll(() => activeSlide(page)).toBe(1)
+    await context.close()
+  }
+})
+
+/** The extent of taps the element takes around its centre, probed outwards pixel by pixel. */
+async function hitArea(page: Page, selector: string): Promise<{ width: number; height: number; drawn: string }> {
+  return page.locator(selector).first().evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const cx = r.left + r.width / 2
+    const cy = r.top + r.height / 2
+    const takes = (x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y)
+      return !!hit && (hit === el || el.contains(hit))
+    }
+    if (!takes(cx, cy)) throw new Error(`${el.className} at its centre: ${document.elementFromPoint(cx, cy)?.outerHTML.slice(0, 200)}`)
+    const reach = (dx: number, dy: number) => {
+      let n = 0
+      while (n < 60 && takes(cx + dx * (n + 1), cy + dy * (n + 1))) n++
+      return n
+    }
+    return {
+      width: reach(-1, 0) + reach(1, 0) + 1,
+      height: reach(0, -1) + reach(0, 1) + 1,
+      // the drawn size: a picture's within its padding and border, else the box's
+      drawn: (() => {
+        if (el.tagName !== 'IMG') return `${Math.round(r.width)}×${Math.round(r.height)}`
+        const s = getComputedStyle(el)
+        const px = (...names: string[]) => names.reduce((sum, n) => sum + parseFloat(s.getPropertyValue(n)), 0)
+        const w = r.width - px('padding-left', 'padding-right', 'border-left-width', 'border-right-width')
+        const h = r.height - px('padding-top', 'padding-bottom', 'border-top-width', 'border-bottom-width')
+        return `${Math.round(w)}×${Math.round(h)}`
+      })(),
+    }
+  })
+}
+
+test('small marks take taps over 44×44 CSS px and keep their drawn size; dialogs take and give back the focus', async ({ page, service }) => {
+  const store = await loggedInStore(service)
+  await seedStore(page, store)
+  const check = async (what: string, selector: string, drawn: string) => {
+    await expect(page.locator(selector).first()).toBeInViewport()
+    await expect(page.locator('.zv-slide-in-right, .zv-slide-in-bottom, .van-popup-slide-bottom-enter-active')).toHaveCount(0)
+    const area = await hitArea(page, selector)
+    expect(area.drawn, `${what}: drawn size`).toBe(drawn)
+    expect(area.width, `${what}: width of taps`).toBeGreaterThanOrEqual(44)
+    expect(area.height, `${what}: height of taps`).toBeGreaterThanOrEqual(44)
+  }
+
+  await page.goto('/pages/login/resetpd')
+  await check('the eye toggle', '.zv-frame:visible .form-input__eye', '21×21')
+  await page.goto('/pages/course/citySelect')
+  await expect(top(page).locator('.city-chip').first()).toBeVisible()
+  await check('a city chip', '.zv-frame:visible .city-chip', '104×36')
+  await page.goto('/pages/course/courseDescription?course_id=1001')
+  await check('the collect mark', '.zv-frame:visible [data-test="collect"]', '23×23')
+  await check('the home mark', '.zv-frame:visible [data-test="home"]', '23×23')
+
+  // the answer sheet: opened from its button, which has the focus back once it closed
+  await page.goto('/pages/questions_list/index')
+  await top(page).locator('[data-test="paper-row"]', { hasText: '材料分析' }).tap()
+  await expect(top(page).locator('.paper-slide.is-current .paper-position')).toHaveText('1/7')
+  const opener = top(page).locator('[data-test="open-sheet"]')
+  await opener.focus()
+  await opener.tap()
+  const sheet = page.locator('.paper-sheet')
+  await expect(sheet).toBeFocused()
+  await expect(sheet).toHaveAttribute('aria-label', '答题卡')
+  await expect(page.locator('[data-test="sheet"] .sheet-btn').first()).toHaveAttribute('aria-label', '第1题，未作答')
+  await check('an answer-sheet cell', '[data-test="sheet"] .sheet-btn', '37×37')
+  await check('the sheet close mark', '[data-test="sheet-close"]', '40×42')
+  await page.locator('[data-test="sheet-close"]').tap()
+  await expect(sheet).toBeHidden()
+  await expect(opener).toBeFocused()
+})
+
+test('dark mode follows the system, a choice in 设置 holds across launches; every screen drawn dark', async ({ browser, baseURL, service }) => {
+  test.setTimeout(180_000)
+  const context = await browser.newContext({ baseURL, colorScheme: 'dark', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  const dark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('zv-dark'))
+  for (const [name, route, store] of SCREENS) {
+    const page = await freshPage(context, store ?? CHOSEN_CITY)
+    await page.goto(route)
+    await settled(page)
+    expect(await dark(page), name).toBe(true)
+    await shot(page, `dark-android-${name}`)
+    await page.close()
+  }
+  const store = await loggedInStore(service)
+  for (const [name, route] of LOGGED_IN) {
+    const page = await freshPage(context, store)
+    await page.goto(route)
+    await settled(page)
+    await shot(page, `dark-android-${name}`)
+    await page.close()
+  }
+
+  // the answering page and the order pages
+  const paper = await freshPage(context, store)
+  await paper.goto('/pages/questions_list/index')
+  await top(paper).locator('[data-test="paper-row"]', { hasText: '材料分析' }).tap()
+  await expect(top(paper).locator('.paper-slide.is-current .paper-position')).toHaveText('1/7')
+  await settled(paper)
+  await shot(paper, 'dark-android-answering')
+  await paper.close()
+  const created = await service.api('/course_order/createOrder', { method: 'POST', body: { gid: 1003 }, token: String(store.token) })
+  for (const [name, route] of [
+    ['order-pay', `/pages/course/orderPay?order_sn=${(created.data as { order_sn: string }).order_sn}&course_id=1003`],
+    ['order-submit', '/pages/course/orderSubmit?course_id=1002'],
+  ] as const) {
+    const order = await freshPage(context, store)
+    await order.goto(route)
+    await expect(top(order).locator('[data-test="total"]')).toBeVisible()
+    await settled(order)
+    await shot(order, `dark-android-${name}`)
+    await order.close()
+  }
+
+  const page = await freshPage(context, store)
+  await page.goto('/pages/me/set')
+  const choice = (text: string) => top(page).locator('[data-test="dark-mode"] [role="radio"]', { hasText: text })
+  await expect(choice('跟随系统')).toHaveAttribute('aria-checked', 'true')
+  await choice('浅色').tap()
+  await expect(choice('浅色')).toHaveAttribute('aria-checked', 'true')
+  expect(await dark(page)).toBe(false)
+  await page.reload()
+  await expect(choice('浅色')).toHaveAttribute('aria-checked', 'true')
+  expect(await dark(page)).toBe(false)
+  await choice('深色').tap()
+  expect(await dark(page)).toBe(true)
+  await context.close()
+})
+
+/** The browser's text size at `percent` of its default (16px), as a user sets it. */
+async function textSize(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.enable')
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100, fixed: (13 * percent) / 100 } })
+}
+
+/** Pairs of texts on screen whose shown lines cross each other (each named by its text); bars over the page aside. */
+async function overlappingTexts(page: Page): Promise<string[]> {
+  return page.locator('.zv-frame:visible').evaluate((frame) => {
+    const boxes: Array<{ el: Element; text: string; rects: Array<{ left: number; right: number; top: number; bottom: number }> }> = []
+    const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? ''
+      const el = node.parentElement
+      if (!text || !el || el.closest('[aria-hidden="true"]')) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      // what shows of each line: cut by every box above that clips (an ellipsis, a clamp)
+      type Box = { left: number; right: number; top: number; bottom: number }
+      const clips: Box[] = []
+      for (let up: Element | null = el; up && up !== frame; up = up.parentElement) {
+        const st = getComputedStyle(up)
+        if (st.overflowX !== 'visible' || st.overflowY !== 'visible') clips.push(up.getBoundingClientRect())
+      }
+      const cut = (r: Box): Box =>
+        clips.reduce((x, c) => ({ left: Math.max(x.left, c.left), right: Math.min(x.right, c.right), top: Math.max(x.top, c.top), bottom: Math.min(x.bottom, c.bottom) }), r)
+      const rects = [...range.getClientRects()].map(cut).filter((r) => r.right - r.left > 1 && r.bottom - r.top > 1 && r.bottom > 0 && r.top < innerHeight)
+      // a bar fixed over the page: the page's content scrolls beneath it, and out from under it
+      const onBar = (() => {
+        for (let up: Element | null = el; up && up !== frame; up = up.parentElement) if (['fixed', 'sticky'].includes(getComputedStyle(up).position)) return true
+        return false
+      })()
+      if (rects.length && !onBar) boxes.push({ el, text, rects })
+    }
+    const crossed: string[] = []
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i]!, boxes[j]!]
+        const hit = a.rects.some((r) =>
+          b.rects.some((q) => Math.min(r.right, q.right) - Math.max(r.left, q.left) > 2 && Math.min(r.bottom, q.bottom) - Math.max(r.top, q.top) > 2),
+        )
+        if (hit) crossed.push(`${a.text} × ${b.text}`)
+      }
+    return crossed
+  })
+}
+
+test('at 200 % text the home tab, a course list, the course detail, the answering page and the order pages', async ({ context, service }) => {
+  test.setTimeout(120_000)
+  const store = await loggedInStore(service)
+  const created = await service.api('/course_order/createOrder', { method: 'POST', body: { gid: 1003 }, token: String(store.token) })
+  const sn = (created.data as { order_sn: string }).order_sn
+  for (const [name, route] of [
+    ['home', '/'],
+    ['course-list', '/pages/course/freeCourse'],
+    ['course-detail', '/pages/course/courseDescription?course_id=1001'],
+    ['order-submit', '/pages/course/orderSubmit?course_id=1002'],
+    ['order-pay', `/pages/course/orderPay?order_sn=${sn}&course_id=1003`],
+    ['answering', ''],
+  ] as const) {
+    const page = await freshPage(context, store)
+    await textSize(page, 200)
+    if (route) await page.goto(route)
+    else {
+      await page.goto('/pages/questions_list/index')
+      await top(page).locator('[data-test="paper-row"]', { hasText: '材料分析' }).tap()
+      await expect(top(page).locator('.paper-slide.is-current .paper-position')).toHaveText('1/7')
+    }
+    await settled(page)
+    expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32)
+    expect(await overlappingTexts(page), name).toEqual([])
+    await shot(page, `text200-${name}`)
+    await page.close()
+  }
+})
