@@ -1,6 +1,6 @@
 // The "深色模式" choice: kept in the store, applied by the shell at launch and when changed.
 import type { ColorScheme, SystemPort } from '../platform/ports'
-import { StoreKeys, type LocalStore } from './store'
+import type { LocalStore } from './store'
 
 /** The choices in their order on screen, with their texts. */
 export const DARK_MODE_CHOICES: ReadonlyArray<readonly [ColorScheme, string]> = [
@@ -19,13 +19,13 @@ export interface DarkMode {
 
 export function createDarkMode(store: LocalStore, system: Pick<SystemPort, 'setColorScheme'>): DarkMode {
   const choice = (): ColorScheme => {
-    const v = store.text(StoreKeys.darkMode)
+    const v = store.text('darkMode')
     return v === 'light' || v === 'dark' ? v : 'system'
   }
   return {
     choice,
     choose(scheme) {
-      store.set(StoreKeys.darkMode, scheme)
+      store.set('darkMode', scheme)
       system.setColorScheme(scheme)
     },
     apply: () => system.setColorScheme(choice()),
