@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, onPage, slideEnded, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
+import { test, expect, onPage, slideEnded, tabOffsets, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
 import { STORE_PREFIX, decodeStored, encodeStored } from '../src/platform/web/storeFormat'
 
 async function stored(page: Page, key: string): Promise<unknown> {
@@ -136,6 +136,37 @@ test('the demo account logs in by password and goes on to the target; the code m
   await expect(toast(page, '登录成功')).toBeVisible()
   await onPage(page, /\/pages\/me\/myOrder$/)
   expect(await stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+})
+
+test('the login page shows one whole form: typed in while it slides in, moved through by the keyboard, turned', async ({ page }) => {
+  await seedStore(page, CHOSEN_CITY)
+  await page.goto('/pages/me/index')
+  const open = page.locator('.me-page .login-text')
+  await expect(open).toHaveText('登录/注册')
+  await open.tap()
+  // the number typed and 登录 tapped while the page is still sliding in
+  const login = loginPage(page)
+  await login.pwdPhone.fill('13800000000')
+  // (not yet active without a password: the tap changes nothing)
+  await login.pwd.getByText('登录', { exact: true }).tap()
+  await settled(page)
+  await shot(page, 'login-typed-while-sliding')
+  expect(await tabOffsets(page)).toEqual([0])
+  await expect(login.password).toBeInViewport({ ratio: 1 })
+  await expect(login.codePhone).not.toBeInViewport()
+
+  // the keyboard's next key walks on from the password form into the code form's fields
+  await login.password.focus()
+  for (const _ of [1, 2, 3]) await page.keyboard.press('Tab')
+  await expect(login.verCode).toBeFocused()
+  expect(await tabOffsets(page)).toEqual([0])
+
+  // the phone turned: the forms are measured again
+  await page.setViewportSize({ width: 600, height: 390 })
+  await page.locator('.van-tab').filter({ hasText: '验证登录' }).tap()
+  await expect.poll(() => tabOffsets(page)).toEqual([0])
+  await expect(login.verCode).toBeInViewport({ ratio: 1 })
+  await expect(login.password).not.toBeInViewport()
 })
 
 test('a login opened without a target goes back to the page below', async ({ page }) => {

@@ -90,8 +90,8 @@ export async function onPage(page: Page, url: RegExp): Promise<void> {
 
 /**
  * Scrolls the scroll area that holds `inside` (a page's own, or `inside` itself) by `by` pixels,
- * or to its end in steps of half its height as a finger moves a list; each step returns once
- * the page has handled its scroll event.
+ * or to its end (as it is when the scroll starts) in steps of half its height, as a finger moves
+ * a list; each step returns once the page has handled its scroll event.
  */
 export async function scrollBy(inside: Locator, by?: number): Promise<void> {
   await inside.evaluate(async (el, by) => {
@@ -109,12 +109,29 @@ export async function scrollBy(inside: Locator, by?: number): Promise<void> {
       return area.scrollTop !== before
     }
     if (by !== undefined) return void (await moveTo(area.scrollTop + by))
+    // the end as it is now: rows that come in meanwhile are the next scroll's
+    const end = area.scrollHeight - area.clientHeight
     for (;;) {
-      const end = area.scrollHeight - area.clientHeight
       if (area.scrollTop >= end - 1) return
       if (!(await moveTo(Math.min(end, area.scrollTop + area.clientHeight / 2)))) return
     }
   }, by)
+}
+
+/**
+ * How far the shown tab of each swipeable tab row on the page on top stands off its place
+ * (0: one whole tab shows, not parts of two).
+ */
+export function tabOffsets(page: Page): Promise<number[]> {
+  return page.locator('.zv-frame:visible .van-tabs').evaluateAll((rows) =>
+    rows.map((tabs) => {
+      const index = [...tabs.querySelectorAll('.van-tab')].findIndex((t) => t.classList.contains('van-tab--active'))
+      const panel = tabs.querySelectorAll('.van-tabs__track .van-swipe-item')[index]
+      const content = tabs.querySelector('.van-tabs__content')
+      if (!panel || !content) return Number.NaN
+      return Math.round(panel.getBoundingClientRect().left - content.getBoundingClientRect().left)
+    }),
+  )
 }
 
 /** Seeds the app's local store before any page script runs. */

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { test, expect, onPage, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
+import { test, expect, onPage, slideEnded, tabOffsets, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
 
 /** The page on top: hidden frames (tab pages kept alive, pages below) are left out. */
 const top = (page: Page) => page.locator('.zv-frame:visible')
@@ -127,6 +127,66 @@ test('a course from the home tab: description, schedule, a free lesson plays, an
   await page.goBack()
   await detail.locator('[data-test="buy"]').tap()
   await onPage(page, /pages\/course\/orderSubmit\?course_id=1002/)
+})
+
+test('the course detail shows one whole tab: one tapped while the page slides in, a text of another brought into view, the phone turned', async ({ page }) => {
+  await seedStore(page, CHOSEN_CITY)
+  await page.goto('/')
+  await top(page).locator('[data-test="course"]').filter({ hasText: '马原真题 · 导论与学科概述' }).first().tap()
+  const detail = top(page)
+  await detail.getByRole('tab', { name: '课表' }).tap()
+  await expect(detail.locator('[data-test="lesson"]')).toHaveCount(9)
+  await slideEnded(page)
+  await expect.poll(() => tabOffsets(page)).toEqual([0])
+  await expect(detail.locator('[data-test="lesson"]').first()).toBeInViewport()
+
+  // as the browser brings a text it found into view
+  await detail.locator('.panel-title', { hasText: '试题' }).scrollIntoViewIfNeeded()
+  expect(await tabOffsets(page)).toEqual([0])
+  await expect(detail.locator('[data-test="lesson"]').first()).toBeInViewport()
+  await shot(page, 'learning-detail-schedule')
+
+  await page.setViewportSize({ width: 600, height: 390 })
+  await detail.getByRole('tab', { name: '试题' }).tap()
+  await expect.poll(() => tabOffsets(page)).toEqual([0])
+  await expect(detail.locator('.panel-title', { hasText: '试题' })).toBeInViewport()
+})
+
+test('the lesson player on mobile data: 确定 plays; Wi-Fi then mobile data stops it under the dialog; no network, then Wi-Fi plays', async ({ page, service }) => {
+  await loggedIn(page, service)
+  // the network check every 10 s runs when the test moves the clock on
+  await page.clock.install()
+  const video = top(page).locator('#myVideo')
+  const paused = () => video.evaluate((v: HTMLVideoElement) => v.paused)
+  const dialog = page.locator('.van-dialog:visible').filter({ hasText: '你正在使用移动数据' })
+  const network = async (type: string) => {
+    await page.evaluate((t) => localStorage.setItem('zv:network', t), type)
+    await page.clock.fastForward(10_000)
+  }
+
+  await page.goto('/pages/player/video?course_id=1001&lesson_id=1001001&network=4g')
+  await expect(dialog).toBeVisible()
+  await expect(video).toHaveAttribute('src', /\.mp4$/)
+  expect(await paused()).toBe(true)
+  await slideEnded(page)
+  await dialog.getByRole('button', { name: '确定' }).tap()
+  await advancing(page, '#myVideo')
+
+  await network('wifi')
+  await network('4g')
+  await expect(dialog).toBeVisible()
+  await expect.poll(paused).toBe(true)
+  await slideEnded(page)
+  await shot(page, 'learning-video-mobile-data')
+  await dialog.getByRole('button', { name: '取消' }).tap()
+  await expect(dialog).toHaveCount(0)
+
+  await page.goto('/pages/player/video?course_id=1001&lesson_id=1001001&network=none')
+  await expect(toast(page, '网络中断')).toBeVisible()
+  await expect(video).toHaveAttribute('src', /\.mp4$/)
+  expect(await paused()).toBe(true)
+  await network('wifi')
+  await advancing(page, '#myVideo')
 })
 
 async function contextOf(browser: Browser, baseURL: string, service: Service, mobile: string, password: string): Promise<[BrowserContext, Page]> {
