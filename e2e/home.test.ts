@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import path from 'node:path'
-import { test, expect, onPage, shot, seedStore, CHOSEN_CITY, ARTIFACTS, type Service } from './fixtures'
+import { test, expect, onPage, slideEnded, shot, seedStore, CHOSEN_CITY, ARTIFACTS, type Service } from './fixtures'
 
 /** The page on top: hidden frames (tab pages kept alive, pages below) are left out. */
 const top = (page: Page) => page.locator('.zv-frame:visible')
@@ -63,6 +63,7 @@ test('a tap anywhere in the left half of the header opens the category page, in 
   await onPage(page, /\/pages\/course\/category$/)
   await page.goBack()
   await expect(top(page).locator('[data-test="city"]')).toHaveText('深圳市')
+  await slideEnded(page)
   await page.touchscreen.tap(bar.x + bar.width * 0.55, y)
   await onPage(page, /\/pages\/course\/citySelect$/)
 })

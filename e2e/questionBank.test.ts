@@ -105,6 +105,7 @@ for (const platform of ['android', 'ios'] as const) {
     await shot(page, `qbank-${platform}-resume`)
     await dialog(page).getByRole('button', { name: '继续' }).tap()
     await expect(current(page).locator('.paper-option.is-chosen')).toHaveCount(1)
+    await slideEnded(page)
 
     // the answer sheet: five answered, submitted from there
     await top(page).locator('[data-test="open-sheet"]').tap()
@@ -141,6 +142,7 @@ for (const platform of ['android', 'ios'] as const) {
     await top(page).locator('[data-test="to-collect"]').tap()
     const collect = top(page)
     await expect(collect.locator('[data-test="review-row"]')).toHaveCount(1)
+    await slideEnded(page)
     await expect(collect.locator('[data-test="review-row"]')).toContainText('收藏1题')
     await shot(page, `qbank-${platform}-collect`)
     await collect.locator('[data-test="review-row"]').tap()
@@ -149,15 +151,18 @@ for (const platform of ['android', 'ios'] as const) {
     await expect(top(page).locator('.review-btn')).toHaveCount(1)
     await page.goBack()
     await page.goBack()
+    await slideEnded(page)
 
     // 做题记录: the attempt, its review and a new attempt
     await top(page).locator('[data-test="to-history"]').tap()
     const history = top(page)
     await expect(history.locator('[data-test="review-row"]')).toHaveCount(1)
+    await slideEnded(page)
     await expect(history.locator('[data-test="review-row"]')).toContainText('得分：9分')
     await shot(page, `qbank-${platform}-history`)
     await history.locator('[data-test="review-row"]').tap()
     await expect(top(page).locator('[data-test="score"]')).toHaveCount(0)
+    await slideEnded(page)
     await top(page).locator('[data-test="retest"]').tap()
     await expect(current(page).locator('.paper-position')).toHaveText('1/7')
     await expect(current(page).locator('.paper-option.is-chosen')).toHaveCount(0)
