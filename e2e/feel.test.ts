@@ -263,7 +263,7 @@ test.describe('the back key', () => {
     await expect(page.locator('.city-page')).toBeVisible()
     // the app stands on its first history entry: a second back now is the browser's own
     expect(await page.evaluate(() => (history.state as { zv?: string } | null)?.zv)).toBe('base')
-    await expect.poll(() => page.evaluate(() => (history.state as { zv?: string } | null)?.zv), { timeout: 5000 }).toBe('top')
+    await expect.poll(() => page.evaluate(() => (history.state as { zv?: string } | null)?.zv)).toBe('top')
     await page.evaluate(() => history.back())
     await expect(toast(page, '再按一次退出')).toBeVisible()
     await expect(page.locator('.city-page')).toBeVisible()
