@@ -101,6 +101,17 @@ export default tseslint.config(
     },
   },
   {
+    // journeys wait for what a user would see, and scroll and drag as the page can follow
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { property: 'waitForTimeout', message: 'wait for what a user would see (expect.poll, toHaveCount, a request), never a fixed time' },
+        { property: 'wheel', message: "scroll the list's own element (scrollBy in e2e/fixtures.ts)" },
+      ],
+    },
+  },
+  {
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
     ignores: ['**/*.test.ts'],
     plugins: { zv: lifecycle },

@@ -99,3 +99,12 @@ describe('lifecycle steps', { timeout: 60_000 }, () => {
     expect(ids.includes('zv/lifecycle-steps')).toBe(refused)
   })
 })
+
+describe('journeys', { timeout: 60_000 }, () => {
+  it.each([
+    ['a fixed wait', 'export const w = (page: import("@playwright/test").Page) => page.waitForTimeout(300)\n'],
+    ['a mouse wheel', 'export const w = (page: import("@playwright/test").Page) => page.mouse.wheel(0, 400)\n'],
+  ])('refuse %s', async (_name, code) => {
+    expect(await ruleIds(code, 'e2e/courses.test.ts')).toContain('no-restricted-properties')
+  })
+})
