@@ -2,11 +2,12 @@
 // promises and exhaustive switches, Vue's recommended rules for .vue, and the
 // layer rules: view-models, common/, the area modules and component logic reach
 // the platform only through their page context (no browser globals, no Vant,
-// no screens).
+// no screens); and the page lifecycle's names belong to the page stack (./eslint/lifecycleSteps.js).
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import lifecycle from './eslint/lifecycleSteps.js'
 
 /** Files that hold behaviour but no facility of their own. */
 export const LAYER_FILES = [
@@ -104,6 +105,23 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
     },
+  },
+  {
+    // journeys wait for what a user would see, and scroll and drag as the page can follow
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { property: 'waitForTimeout', message: 'wait for what a user would see (expect.poll, toHaveCount, a request), never a fixed time' },
+        { property: 'wheel', message: "scroll the list's own element (scrollBy in e2e/fixtures.ts)" },
+      ],
+    },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    plugins: { zv: lifecycle },
+    rules: { 'zv/lifecycle-steps': 'error' },
   },
   {
     files: LAYER_FILES,

@@ -57,3 +57,54 @@ describe('layer rules', { timeout: 60_000 }, () => {
     expect(ids).toContain('@typescript-eslint/switch-exhaustiveness-check')
   })
 })
+
+describe('lifecycle steps', { timeout: 60_000 }, () => {
+  const page = (members: string) =>
+    [
+      "import type { PageContext } from '../../common/context'",
+      'export default function setPage(_ctx: PageContext) {',
+      `  return { ${members} }`,
+      '}',
+      '',
+    ].join('\n')
+
+  it.each([
+    ['a ready step that wants an argument', 'onReady(control: { play(): void }) { control.play() }', true],
+    ['a show step that wants an argument', 'onShow(n: number) { return n }', true],
+    ['a load step that takes the query', 'onLoad(query: Record<string, string>) { return query }', false],
+    ['a scroll step that takes the event', 'onPageScroll(e: { scrollTop: number }) { return e.scrollTop }', false],
+    ['an async ready step', 'async onReady() {}', false],
+    ['a handler of its own name', 'onVideoReady(control: { play(): void }) { control.play() }', false],
+  ])('a view-model with %s', async (_name, members, refused) => {
+    const ids = await ruleIds(page(members), 'src/pages/player/video.ts')
+    expect(ids.includes('zv/lifecycle-steps')).toBe(refused)
+  })
+
+  it.each([
+    ['an event handled by a step', '<Comp @ready="vm.onReady" />', true],
+    ['a step called from a tap', '<div @click="vm.onShow()" />', true],
+    ['a handler of its own name', '<Comp @ready="vm.onVideoReady" @load="vm.loadMore" />', false],
+  ])('a screen with %s', async (_name, element, refused) => {
+    const screen = [
+      '<script setup lang="ts">',
+      "import type setPage from './video'",
+      'const props = defineProps<{ vm: ReturnType<typeof setPage> }>()',
+      'const vm = props.vm',
+      '</script>',
+      '',
+      `<template><div>${element}</div></template>`,
+      '',
+    ].join('\n')
+    const ids = await ruleIds(screen, 'src/pages/player/video.vue')
+    expect(ids.includes('zv/lifecycle-steps')).toBe(refused)
+  })
+})
+
+describe('journeys', { timeout: 60_000 }, () => {
+  it.each([
+    ['a fixed wait', 'export const w = (page: import("@playwright/test").Page) => page.waitForTimeout(300)\n'],
+    ['a mouse wheel', 'export const w = (page: import("@playwright/test").Page) => page.mouse.wheel(0, 400)\n'],
+  ])('refuse %s', async (_name, code) => {
+    expect(await ruleIds(code, 'e2e/courses.test.ts')).toContain('no-restricted-properties')
+  })
+})

@@ -21,6 +21,12 @@ describe('README', () => {
     expect(readme).toContain('Ctrl+C stops it')
   })
 
+  it('names the Node versions the checks run the tests on', () => {
+    const versions = [...readFileSync('.ci/run', 'utf8').matchAll(/for version in ([\d. ]+);/g)].flatMap((m) => m[1]!.trim().split(/\s+/))
+    expect(versions.length).toBeGreaterThan(1)
+    for (const v of versions) expect(readme).toContain(v)
+  })
+
   it('explains every setting the service reads from its environment', () => {
     const read = new Set<string>()
     for (const file of serverFiles()) {

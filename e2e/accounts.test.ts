@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
+import { test, expect, onPage, slideEnded, tabOffsets, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
 import { STORE_PREFIX, decodeStored, encodeStored } from '../src/platform/web/storeFormat'
 
 async function stored(page: Page, key: string): Promise<unknown> {
@@ -28,8 +28,8 @@ function loginPage(page: Page) {
   }
 }
 
-/** Waits until no enter transition (popup, overlay) is running. */
-const settled = (page: Page) => expect(page.locator('[class*="-enter-active"]')).toHaveCount(0)
+/** Waits until no transition (page slide, popup, overlay) is running. */
+const settled = slideEnded
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
@@ -38,7 +38,7 @@ test('a new phone registers with the code it was sent and lands on the home tab'
   await seedStore(page, CHOSEN_CITY)
   await page.goto('/pages/login/login')
   await loginPage(page).pwd.getByText('注册账号').tap()
-  await expect(page).toHaveURL(/\/pages\/login\/register$/)
+  await onPage(page, /\/pages\/login\/register$/)
 
   const reg = page.locator('.register-page')
   await expect(reg.getByText('注册即代表同意')).toBeVisible()
@@ -70,7 +70,7 @@ test('a new phone registers with the code it was sent and lands on the home tab'
 
   await reg.getByText('注册并登录').tap()
   await expect(toast(page, '注册成功')).toBeVisible()
-  await expect(page).toHaveURL(/\/pages\/index\/index_course$/)
+  await onPage(page, /\/pages\/index\/index_course$/)
   expect(await stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
   expect(await stored(page, 'tokenTime')).toBeGreaterThan(Date.now())
   await shot(page, 'register-home')
@@ -96,7 +96,7 @@ test('the login page opened by its address with path, course_id and isVisitor lo
 
   await visitorNav.tap()
   await popup.getByRole('button', { name: '游客登录' }).tap()
-  await expect(page).toHaveURL(/\/pages\/course\/courseDescription\?course_id=1001$/)
+  await onPage(page, /\/pages\/course\/courseDescription\?course_id=1001$/)
   expect(await stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
   const tokenTime = (await stored(page, 'tokenTime')) as number
   // a day ahead, ten seconds short of the service's expiry
@@ -134,27 +134,58 @@ test('the demo account logs in by password and goes on to the target; the code m
   await login.password.fill('demo1234')
   await login.pwd.getByText('登录', { exact: true }).tap()
   await expect(toast(page, '登录成功')).toBeVisible()
-  await expect(page).toHaveURL(/\/pages\/me\/myOrder$/)
+  await onPage(page, /\/pages\/me\/myOrder$/)
   expect(await stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
+})
+
+test('the login page shows one whole form: typed in while it slides in, moved through by the keyboard, turned', async ({ page }) => {
+  await seedStore(page, CHOSEN_CITY)
+  await page.goto('/pages/me/index')
+  const open = page.locator('.me-page .login-text')
+  await expect(open).toHaveText('登录/注册')
+  await open.tap()
+  // the number typed and 登录 tapped while the page is still sliding in
+  const login = loginPage(page)
+  await login.pwdPhone.fill('13800000000')
+  // (not yet active without a password: the tap changes nothing)
+  await login.pwd.getByText('登录', { exact: true }).tap()
+  await settled(page)
+  await shot(page, 'login-typed-while-sliding')
+  expect(await tabOffsets(page)).toEqual([0])
+  await expect(login.password).toBeInViewport({ ratio: 1 })
+  await expect(login.codePhone).not.toBeInViewport()
+
+  // the keyboard's next key walks on from the password form into the code form's fields
+  await login.password.focus()
+  for (const _ of [1, 2, 3]) await page.keyboard.press('Tab')
+  await expect(login.verCode).toBeFocused()
+  expect(await tabOffsets(page)).toEqual([0])
+
+  // the phone turned: the forms are measured again
+  await page.setViewportSize({ width: 600, height: 390 })
+  await page.locator('.van-tab').filter({ hasText: '验证登录' }).tap()
+  await expect.poll(() => tabOffsets(page)).toEqual([0])
+  await expect(login.verCode).toBeInViewport({ ratio: 1 })
+  await expect(login.password).not.toBeInViewport()
 })
 
 test('a login opened without a target goes back to the page below', async ({ page }) => {
   await seedStore(page, CHOSEN_CITY)
   await page.goto('/pages/login/register')
   await page.locator('.register-page').getByText('登录', { exact: true }).tap()
-  await expect(page).toHaveURL(/\/pages\/login\/login$/)
+  await onPage(page, /\/pages\/login\/login$/)
   const login = loginPage(page)
   await login.pwdPhone.fill('13800000000')
   await login.password.fill('demo1234')
   await login.pwd.getByText('登录', { exact: true }).tap()
-  await expect(page).toHaveURL(/\/pages\/login\/register$/)
+  await onPage(page, /\/pages\/login\/register$/)
 })
 
 test('a forgotten password is reset with a code, then changed on the change page', async ({ page, service }) => {
   await seedStore(page, CHOSEN_CITY)
   await page.goto('/pages/login/login')
   await loginPage(page).pwd.getByText('找回密码').tap()
-  await expect(page).toHaveURL(/\/pages\/login\/forget$/)
+  await onPage(page, /\/pages\/login\/forget$/)
   const forget = page.locator('.forget-page')
   await forget.getByPlaceholder('请输入手机号').fill('13800000000')
   await forget.getByText('获取验证码').tap()
@@ -170,7 +201,7 @@ test('a forgotten password is reset with a code, then changed on the change page
   await forget.getByPlaceholder('请再次输入密码').fill('fresh123')
   await forget.getByText('重置密码').tap()
   await expect(toast(page, '密码已重置，请重新登录')).toBeVisible()
-  await expect(page).toHaveURL(/\/pages\/login\/login$/)
+  await onPage(page, /\/pages\/login\/login$/)
   const { token, exp } = await service.login('13800000000', 'fresh123')
 
   await page.evaluate(

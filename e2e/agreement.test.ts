@@ -1,4 +1,4 @@
-import { test, expect, shot } from './fixtures'
+import { test, expect, onPage, shot } from './fixtures'
 
 test('a first launch asks for consent, shows both articles, and leads to the city page', async ({ page }) => {
   await page.goto('/')
@@ -26,18 +26,18 @@ test('a first launch asks for consent, shows both articles, and leads to the cit
   // a tap outside the box leaves it open
   await page.locator('.van-overlay').tap({ position: { x: 8, y: 8 } })
   await expect(box.getByText('服务协议和隐私政策')).toBeVisible()
-  await expect(page).toHaveURL(/\/pages\/index\/clause/)
+  await onPage(page, /\/pages\/index\/clause/)
 
   await box.getByText('《服务协议》').tap()
-  await expect(page).toHaveURL(/\/pages\/singlePage\/singlePage\?id=2$/)
+  await onPage(page, /\/pages\/singlePage\/singlePage\?id=2$/)
   await expect(page.locator('.rich-text h2, .rich-text h1').first()).toBeVisible()
   await shot(page, 'agreement-article-2')
   await page.goBack()
-  await expect(page).toHaveURL(/\/pages\/index\/clause/)
+  await onPage(page, /\/pages\/index\/clause/)
   await expect(box.getByText('服务协议和隐私政策')).toBeVisible()
 
   await box.getByText('《隐私政策》').tap()
-  await expect(page).toHaveURL(/\/pages\/singlePage\/singlePage\?id=3$/)
+  await onPage(page, /\/pages\/singlePage\/singlePage\?id=3$/)
   await expect(page.locator('.rich-text p').first()).toBeVisible()
   await shot(page, 'agreement-article-3')
   await page.goBack()
@@ -48,12 +48,12 @@ test('a first launch asks for consent, shows both articles, and leads to the cit
   await expect(box.getByText('服务协议和隐私政策')).toBeVisible()
 
   await box.getByText('同意', { exact: true }).tap()
-  await expect(page).toHaveURL(/\/pages\/course\/citySelect/)
+  await onPage(page, /\/pages\/course\/citySelect/)
   await expect(page.getByText('服务协议和隐私政策')).toHaveCount(0)
   await shot(page, 'agreement-then-city')
 
   await page.reload()
-  await expect(page).toHaveURL(/\/pages\/course\/citySelect/)
+  await onPage(page, /\/pages\/course\/citySelect/)
   await expect(page.getByText('服务协议和隐私政策')).toHaveCount(0)
 })
 
@@ -77,5 +77,5 @@ test('"暂不使用" hands the user back to the page that came before the app', 
   await page.goto(`${service.url}/health`)
   await page.goto('/')
   await page.getByRole('dialog').getByText('暂不使用').tap()
-  await expect(page).toHaveURL(/\/health$/)
+  await onPage(page, /\/health$/)
 })

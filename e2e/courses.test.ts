@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, shot, seedStore, publicLessons, CHOSEN_CITY } from './fixtures'
+import { test, expect, onPage, scrollBy, shot, seedStore, publicLessons, CHOSEN_CITY } from './fixtures'
 
 /** The page on top: hidden frames (tab pages kept alive, pages below) are left out. */
 const top = (page: Page) => page.locator('.zv-frame:visible')
@@ -14,12 +14,8 @@ function coursePages(page: Page): string[] {
   return asked
 }
 
-async function scrollToBottom(page: Page) {
-  const box = await top(page).locator('.zv-scroll').boundingBox()
-  if (!box) throw new Error('no scroll area')
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.wheel(0, 20000)
-}
+/** Scrolls the page on top to its end, as a finger flick does. */
+const scrollToBottom = (page: Page) => scrollBy(top(page).locator('.zv-scroll'))
 
 test('the course tab pages by scrolling and starts again at the first subject after another tab', async ({ page }) => {
   await seedStore(page, CHOSEN_CITY)
@@ -54,7 +50,7 @@ test('the course tab pages by scrolling and starts again at the first subject af
   await expect(rows.first()).toContainText('近现代史纲要')
 
   await page.locator('.zv-tabbar').getByText('首页', { exact: true }).tap()
-  await expect(page).toHaveURL(/index_course/)
+  await onPage(page, /index_course/)
   await page.locator('.zv-tabbar').getByText('课程', { exact: true }).tap()
   await expect(marked).toHaveText('马克思主义基本原理')
   await expect(rows).toHaveCount(10)
@@ -65,7 +61,7 @@ test('the course tab pages by scrolling and starts again at the first subject af
   expect(asked.slice(-3)).toEqual(['1', '', '2'])
 
   await rows.nth(3).tap()
-  await expect(page).toHaveURL(/\/pages\/course\/courseDescription\?course_id=1004$/)
+  await onPage(page, /\/pages\/course\/courseDescription\?course_id=1004$/)
 })
 
 test('a page lost in transport shows "加载失败，点击重试"; nothing asks again until a tap, which asks for that page', async ({ page }) => {
@@ -83,7 +79,7 @@ test('a page lost in transport shows "加载失败，点击重试"; nothing asks
   const retry = top(page).locator('.van-list__error-text')
   await expect(retry).toHaveText('加载失败，点击重试')
   await expect(top(page).locator('.van-list__loading')).toHaveCount(0)
-  await page.mouse.wheel(0, -300)
+  await scrollBy(top(page).locator('.zv-scroll'), -300)
   await scrollToBottom(page)
   await shot(page, 'course-tab-page-failed')
   expect(asked).toEqual(['', '2'])
@@ -133,7 +129,7 @@ test('the free, hot and public lesson lists from the home page entries', async (
   const back = () => top(page).locator('[data-test="back"]').tap()
 
   await top(page).getByText('免费课程', { exact: true }).tap()
-  await expect(page).toHaveURL(/freeCourse/)
+  await onPage(page, /freeCourse/)
   const free = top(page).locator('[data-test="course"]')
   await expect(free).toHaveCount(10)
   await expect(free.first()).toContainText('免费观看')
@@ -141,7 +137,7 @@ test('the free, hot and public lesson lists from the home page entries', async (
   await back()
 
   await top(page).getByText('公开课', { exact: true }).tap()
-  await expect(page).toHaveURL(/publicCourse/)
+  await onPage(page, /publicCourse/)
   const lessons = top(page).locator('[data-test="public-course"]')
   await expect(lessons).toHaveCount(2)
   await expect(lessons.first()).toContainText('共2节')
@@ -152,7 +148,7 @@ test('the free, hot and public lesson lists from the home page entries', async (
   await back()
 
   await top(page).locator('[data-test="live"] .section-more').tap()
-  await expect(page).toHaveURL(/livePublicList/)
+  await onPage(page, /livePublicList/)
   const live = top(page).locator('[data-test="live-lesson"]')
   await expect(live).toHaveCount(10)
   await expect(live.first()).toContainText(`开课时间：${String((await publicLessons(service))[0]!.lesson_start_time_date).slice(0, 10)}`)
@@ -161,7 +157,7 @@ test('the free, hot and public lesson lists from the home page entries', async (
   await back()
 
   await top(page).locator('[data-test="hot"] .section-more').tap()
-  await expect(page).toHaveURL(/hotList/)
+  await onPage(page, /hotList/)
   const hotRows = top(page).locator('[data-test="course"]')
   await expect(hotRows).toHaveCount(10)
   await expect(hotRows.first()).toContainText('立即观看')
@@ -193,5 +189,5 @@ test('signing up for a public lesson from the list: the popup, then "已报名";
   await expect(rows.filter({ hasText: '已报名' })).toHaveCount(1)
 
   await rows.filter({ hasText: '马原公开课：考点串讲' }).locator('[data-test="lesson-button"]').tap()
-  await expect(page).toHaveURL(/\/pages\/course\/orderPay\?order_sn=ZV\d+&course_id=5002$/)
+  await onPage(page, /\/pages\/course\/orderPay\?order_sn=ZV\d+&course_id=5002$/)
 })

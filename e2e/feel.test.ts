@@ -2,7 +2,7 @@
 // rows and headers that line up, popups over the whole screen, pictures with placeholders,
 // buttons that show they work; and a screenshot of every screen on both platforms.
 import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test'
-import { test, expect, shot, seedStore, publicLessons, CHOSEN_CITY, type Service } from './fixtures'
+import { test, expect, onPage, slideEnded, shot, seedStore, publicLessons, CHOSEN_CITY, type Service } from './fixtures'
 import { STORE_PREFIX, encodeStored } from '../src/platform/web/storeFormat'
 
 /** The page on top: hidden frames (tab pages kept alive, pages below) are left out. */
@@ -10,11 +10,12 @@ const top = (page: Page) => page.locator('.zv-frame:visible')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const TEACHER = { ...CHOSEN_CITY, cateId: 2, categoryId: 21, categoryName: '教师资格证' }
 
-/** Waits until no skeleton is left and every picture in view has loaded or failed. */
+/** Waits until no skeleton is left, every picture has loaded or failed, the fonts are in and nothing moves. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('[data-test="skeleton"]:visible')).toHaveCount(0)
   await page.waitForFunction(() => [...document.images].every((img) => img.complete))
-  await page.waitForTimeout(350)
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  await slideEnded(page)
 }
 
 /** A new page of the context with an empty store but for `values` (the store is the context's). */
@@ -195,7 +196,7 @@ test.describe('tap feedback and slides', () => {
     expect((await classes()).filter((c) => c.includes('slide'))).toEqual([])
 
     await top(page).getByText('免费课程', { exact: true }).tap()
-    await expect(page).toHaveURL(/freeCourse/)
+    await onPage(page, /freeCourse/)
     await expect(top(page).locator('[data-test="course"]').first()).toBeVisible()
     // the home tab's rows are visible too until the new page is on: wait for its slide to end
     await expect.poll(async () => (await classes()).some((c) => c.endsWith('slide ended'))).toBe(true)
@@ -207,14 +208,14 @@ test.describe('tap feedback and slides', () => {
     expect(order('request getSubjectsByCateId'), pushed.join(', ')).toBeLessThan(order('slide ended'))
 
     await top(page).locator('[data-test="back"]').tap()
-    await expect(page).toHaveURL(/index_course/)
+    await onPage(page, /index_course/)
     await expect.poll(classes).toEqual(expect.arrayContaining(['zv-frame-out', 'zv-slide-out-right']))
     await expect(page.locator('.zv-frame-out')).toHaveCount(0)
 
     await top(page).locator('[data-test="search"]').tap()
-    await expect(page).toHaveURL(/\/pages\/index\/search$/)
+    await onPage(page, /\/pages\/index\/search$/)
     await top(page).locator('[data-test="back"]').tap()
-    await expect(page).toHaveURL(/index_course/)
+    await onPage(page, /index_course/)
     await expect.poll(classes).toEqual(expect.arrayContaining(['zv-slide-in-up', 'zv-slide-out-up']))
     await expect(page.locator('.zv-frame-out')).toHaveCount(0)
 
@@ -222,7 +223,7 @@ test.describe('tap feedback and slides', () => {
     await page.locator('.zv-tabbar').getByText('课程', { exact: true }).tap()
     await expect(top(page).locator('[data-test="course"]').first()).toBeVisible()
     await page.locator('.zv-tabbar').getByText('首页', { exact: true }).tap()
-    await expect(page).toHaveURL(/index_course/)
+    await onPage(page, /index_course/)
     expect((await classes()).slice(before).filter((c) => c.startsWith('zv-slide') || c === 'zv-frame-under' || c === 'zv-frame-out')).toEqual([])
   })
 
@@ -233,9 +234,9 @@ test.describe('tap feedback and slides', () => {
     const classes = await recordFrameClasses(page)
     await page.goto('/')
     await top(page).getByText('免费课程', { exact: true }).tap()
-    await expect(page).toHaveURL(/freeCourse/)
+    await onPage(page, /freeCourse/)
     await top(page).locator('[data-test="back"]').tap()
-    await expect(page).toHaveURL(/index_course/)
+    await onPage(page, /index_course/)
     expect((await classes()).filter((c) => c.startsWith('zv-slide') || c === 'zv-frame-under' || c === 'zv-frame-out')).toEqual([])
     await context.close()
   })
@@ -248,21 +249,21 @@ test.describe('the back key', () => {
     await page.goto('/')
     await expect(top(page).locator('[data-test="hot"]')).toBeVisible()
     await page.goBack()
-    await expect(page).toHaveURL(/\/health$/)
+    await onPage(page, /\/health$/)
   })
 
   test('with nothing before the app: "再按一次退出", the app stays; the first-launch city page too', async ({ page: opener, baseURL }) => {
     await opener.goto('/health')
     const [page] = await Promise.all([opener.waitForEvent('popup'), opener.evaluate((url) => void window.open(url), `${baseURL}/`)])
     await page.getByRole('dialog').getByText('同意', { exact: true }).tap()
-    await expect(page).toHaveURL(/citySelect/)
+    await onPage(page, /citySelect/)
     await page.evaluate(() => history.back())
     await expect(toast(page, '再按一次退出')).toBeVisible()
     await shot(page, 'back-key-press-again')
     await expect(page.locator('.city-page')).toBeVisible()
     // the app stands on its first history entry: a second back now is the browser's own
     expect(await page.evaluate(() => (history.state as { zv?: string } | null)?.zv)).toBe('base')
-    await expect.poll(() => page.evaluate(() => (history.state as { zv?: string } | null)?.zv), { timeout: 5000 }).toBe('top')
+    await expect.poll(() => page.evaluate(() => (history.state as { zv?: string } | null)?.zv)).toBe('top')
     await page.evaluate(() => history.back())
     await expect(toast(page, '再按一次退出')).toBeVisible()
     await expect(page.locator('.city-page')).toBeVisible()
@@ -391,7 +392,7 @@ test.describe('search and city', () => {
     await seedStore(page, CHOSEN_CITY)
     await page.goto('/')
     await top(page).locator('[data-test="search"]').tap()
-    await expect(page).toHaveURL(/\/pages\/index\/search$/)
+    await onPage(page, /\/pages\/index\/search$/)
     const hot = top(page).locator('[data-test="hot"] .tag')
     await hot.nth(2).tap()
     await expect(top(page).locator('[data-test="search-input"]')).toHaveValue('近现代史')
@@ -407,7 +408,7 @@ test.describe('search and city', () => {
     await top(page).locator('[data-test="history"] .tag').first().tap()
     await expect(results.first()).toBeVisible()
     await results.first().tap()
-    await expect(page).toHaveURL(/courseDescription\?course_id=/)
+    await onPage(page, /courseDescription\?course_id=/)
   })
 
   test('a subtitle is searched too', async ({ service }) => {
@@ -445,7 +446,7 @@ test.describe('accounts and the personal centre', () => {
     await expect(top(page).getByText(/^ID：/)).toHaveCount(0)
     await shot(page, 'me-visitor')
     await top(page).locator('.big-text').getByText('我的课程').tap()
-    await expect(page).toHaveURL(/\/pages\/me\/myCourse/)
+    await onPage(page, /\/pages\/me\/myCourse/)
   })
 
   test('labelled password fields, "注册并登录", and a login that cannot get through says so and shows it works', async ({ page }) => {
@@ -474,10 +475,11 @@ test.describe('accounts and the personal centre', () => {
     await expect(button).toHaveClass(/van-button--loading/)
     await shot(page, 'login-working')
     await button.tap({ force: true })
-    await page.waitForTimeout(300)
-    expect(logins).toBe(2)
+    await expect(button).toHaveClass(/van-button--loading/)
     hold?.()
     await expect(button).not.toHaveClass(/van-button--loading/)
+    // the tap on the working button sent nothing: the held login was the last
+    expect(logins).toBe(2)
   })
 })
 
@@ -519,7 +521,7 @@ test.describe('headers and placeholders', () => {
     await expect(top(page).locator('[data-test="placeholder"]')).toBeVisible()
     await shot(page, 'page-missing')
     await top(page).locator('[data-test="back"]').tap()
-    await expect(page).toHaveURL(/index_course/)
+    await onPage(page, /index_course/)
   })
 })
 

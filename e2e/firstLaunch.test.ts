@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, shot, seedStore, CHOSEN_CITY } from './fixtures'
+import { test, expect, onPage, shot, seedStore, CHOSEN_CITY } from './fixtures'
 import { STORE_PREFIX, decodeStored } from '../src/platform/web/storeFormat'
 
 async function stored(page: Page, keys: string[]): Promise<Record<string, unknown>> {
@@ -28,7 +28,7 @@ function cityPage(page: Page) {
 test('first launch: agreement, a city by search, a category, the home tab', async ({ page }) => {
   await page.goto('/')
   await page.getByRole('dialog').getByText('同意', { exact: true }).tap()
-  await expect(page).toHaveURL(/\/pages\/course\/citySelect/)
+  await onPage(page, /\/pages\/course\/citySelect/)
 
   const city = cityPage(page)
   await expect(page.getByText('当前定位')).toBeVisible()
@@ -54,7 +54,7 @@ test('first launch: agreement, a city by search, a category, the home tab', asyn
   await shot(page, 'city-search')
 
   await city.results.first().tap()
-  await expect(page).toHaveURL(/\/pages\/course\/category\?categoryCity=%E6%B7%B1%E5%9C%B3%E5%B8%82&area_code=440300$/)
+  await onPage(page, /\/pages\/course\/category\?categoryCity=%E6%B7%B1%E5%9C%B3%E5%B8%82&area_code=440300$/)
   await expect(page.getByText('选择类别')).toBeVisible()
   await expect(page.locator('.left-row')).toHaveText(['学历提升', '职业资格', '语言考试'])
   await expect(page.locator('.main-section .section-title')).toHaveText(['学历提升', '职业资格', '语言考试'])
@@ -68,7 +68,7 @@ test('first launch: agreement, a city by search, a category, the home tab', asyn
   await expect(page.locator('.left-row.active')).toHaveText('语言考试')
 
   await page.locator('.sub', { hasText: '自考本科' }).tap()
-  await expect(page).toHaveURL(/\/pages\/index\/index_course/)
+  await onPage(page, /\/pages\/index\/index_course/)
   expect(await stored(page, CHOICE_KEYS)).toEqual({
     area_code: '440300',
     categoryCity: '深圳市',
@@ -86,7 +86,7 @@ test('a city by the letter index, a category whose subcategories come keyed by i
   await seedStore(page, { agree: true, Visit_key: [{ cityName: '北京市', code: '110000', pinyin: 'BEIJINGSHI', py: 'BJS' }] })
   await page.clock.install()
   await page.goto('/')
-  await expect(page).toHaveURL(/\/pages\/course\/citySelect/)
+  await onPage(page, /\/pages\/course\/citySelect/)
   const city = cityPage(page)
   await expect(city.groups).toHaveCount(22)
   await expect(page.locator('.recent-row .city-chip')).toHaveText(['北京市'])
@@ -105,21 +105,21 @@ test('a city by the letter index, a category whose subcategories come keyed by i
   await page.clock.resume()
 
   await group.locator('.city-row', { hasText: '广州市' }).tap()
-  await expect(page).toHaveURL(/\/pages\/course\/category\?categoryCity=%E5%B9%BF%E5%B7%9E%E5%B8%82&area_code=440100$/)
+  await onPage(page, /\/pages\/course\/category\?categoryCity=%E5%B9%BF%E5%B7%9E%E5%B8%82&area_code=440100$/)
   await expect(page.locator('.left-row')).toHaveText(['学历提升', '职业资格'])
   await page.goBack()
-  await expect(page).toHaveURL(/\/pages\/course\/category/)
+  await onPage(page, /\/pages\/course\/category/)
 
   // back on the city page by the arrow; the recent block now starts with 广州市
   await page.locator('.category-page [data-test="back"]').tap()
-  await expect(page).toHaveURL(/\/pages\/course\/citySelect/)
+  await onPage(page, /\/pages\/course\/citySelect/)
   await expect(page.locator('.recent-row .city-chip')).toHaveText(['广州市', '北京市'])
 
   await page.locator('.recent-row .city-chip', { hasText: '北京市' }).tap()
   await expect(page.locator('.left-row')).toHaveText(['职业资格', '语言考试'])
   await expect(page.locator('.main-section').nth(1).locator('.sub')).toHaveText(['英语四六级', '雅思托福'])
   await page.locator('.sub', { hasText: '初级会计' }).tap()
-  await expect(page).toHaveURL(/\/pages\/index\/index_course/)
+  await onPage(page, /\/pages\/index\/index_course/)
   expect(await stored(page, CHOICE_KEYS)).toEqual({
     area_code: '110000',
     categoryCity: '北京市',
@@ -149,9 +149,9 @@ async function paneAt(page: Page, id: number): Promise<void> {
 test('the category page from the home header: the stored choice, the left pane following taps and scrolling', async ({ page }) => {
   await seedStore(page, { ...CHOSEN_CITY, cateId: 2, categoryId: 22, categoryName: '初级会计' })
   await page.goto('/')
-  await expect(page).toHaveURL(/\/pages\/index\/index_course/)
+  await onPage(page, /\/pages\/index\/index_course/)
   await page.locator('[data-test="category"]').tap()
-  await expect(page).toHaveURL(/\/pages\/course\/category$/)
+  await onPage(page, /\/pages\/course\/category$/)
   await expect(page.locator('.sub.active')).toHaveText('初级会计')
 
   // the stored category is selected once the page is ready, and stays highlighted when the pane stops
@@ -174,5 +174,5 @@ test('the category page from the home header: the stored choice, the left pane f
   await expect(page.locator('.left-row.active')).toHaveText('学历提升')
 
   await page.locator('.category-page [data-test="back"]').tap()
-  await expect(page).toHaveURL(/\/pages\/index\/index_course/)
+  await onPage(page, /\/pages\/index\/index_course/)
 })

@@ -1,7 +1,7 @@
 // Journeys run against the local education service: each Playwright worker
 // starts its own service in test mode on free ports with its own embedded
 // database, and every test begins with the service reset and an empty browser store.
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
@@ -72,6 +72,66 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true })
   // a page still sliding in is shown where it comes to rest
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), animations: 'disabled' })
+}
+
+/** What is still moving: a page sliding in or out, a popup, dialog, overlay or toast coming or going. */
+const MOVING = '[class*="-enter-active"], [class*="-leave-active"], .zv-slide-in-right, .zv-slide-in-up, .zv-frame-out'
+
+/** Waits until nothing moves: the page on top has finished sliding in, popups and dialogs are in place. */
+export async function slideEnded(page: Page): Promise<void> {
+  await expect(page.locator(MOVING)).toHaveCount(0)
+}
+
+/** Waits until the address is `url` and its page has come to rest. */
+export async function onPage(page: Page, url: RegExp): Promise<void> {
+  await expect(page).toHaveURL(url)
+  await slideEnded(page)
+}
+
+/**
+ * Scrolls the scroll area that holds `inside` (a page's own, or `inside` itself) by `by` pixels,
+ * or to its end (as it is when the scroll starts) in steps of half its height, as a finger moves
+ * a list; each step returns once the page has handled its scroll event.
+ */
+export async function scrollBy(inside: Locator, by?: number): Promise<void> {
+  await inside.evaluate(async (el, by) => {
+    const area = el.closest('.zv-scroll') ?? el
+    const moveTo = async (top: number): Promise<boolean> => {
+      const before = area.scrollTop
+      let handled = () => {}
+      const seen = new Promise<void>((resolve) => (handled = resolve))
+      area.addEventListener('scroll', handled, { once: true })
+      area.scrollTop = top
+      // a scroll that moved nothing sends no event
+      if (area.scrollTop !== before) await seen
+      else area.removeEventListener('scroll', handled)
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+      return area.scrollTop !== before
+    }
+    if (by !== undefined) return void (await moveTo(area.scrollTop + by))
+    // the end as it is now: rows that come in meanwhile are the next scroll's
+    const end = area.scrollHeight - area.clientHeight
+    for (;;) {
+      if (area.scrollTop >= end - 1) return
+      if (!(await moveTo(Math.min(end, area.scrollTop + area.clientHeight / 2)))) return
+    }
+  }, by)
+}
+
+/**
+ * How far the shown tab of each swipeable tab row on the page on top stands off its place
+ * (0: one whole tab shows, not parts of two).
+ */
+export function tabOffsets(page: Page): Promise<number[]> {
+  return page.locator('.zv-frame:visible .van-tabs').evaluateAll((rows) =>
+    rows.map((tabs) => {
+      const index = [...tabs.querySelectorAll('.van-tab')].findIndex((t) => t.classList.contains('van-tab--active'))
+      const panel = tabs.querySelectorAll('.van-tabs__track .van-swipe-item')[index]
+      const content = tabs.querySelector('.van-tabs__content')
+      if (!panel || !content) return Number.NaN
+      return Math.round(panel.getBoundingClientRect().left - content.getBoundingClientRect().left)
+    }),
+  )
 }
 
 /** Seeds the app's local store before any page script runs. */

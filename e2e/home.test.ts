@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import path from 'node:path'
-import { test, expect, shot, seedStore, publicLessons, CHOSEN_CITY, ARTIFACTS, type Service } from './fixtures'
+import { test, expect, onPage, slideEnded, shot, seedStore, publicLessons, CHOSEN_CITY, ARTIFACTS, type Service } from './fixtures'
 
 /** The page on top: hidden frames (tab pages kept alive, pages below) are left out. */
 const top = (page: Page) => page.locator('.zv-frame:visible')
@@ -49,7 +49,7 @@ test('the home tab shows the chosen city and category and every section; a cours
   for (const name of ['live', 'hot', 'testpapers', 'recommend']) await sectionShot(page, name)
 
   await hot.locator('[data-test="course"]').first().tap()
-  await expect(page).toHaveURL(/\/pages\/course\/courseDescription\?course_id=1001$/)
+  await onPage(page, /\/pages\/course\/courseDescription\?course_id=1001$/)
 })
 
 test('a tap anywhere in the left half of the header opens the category page, in the right half the city page', async ({ page }) => {
@@ -60,18 +60,19 @@ test('a tap anywhere in the left half of the header opens the category page, in 
   const y = bar.y + bar.height / 2
   // between the category name and the city, away from both texts
   await page.touchscreen.tap(bar.x + bar.width * 0.45, y)
-  await expect(page).toHaveURL(/\/pages\/course\/category$/)
+  await onPage(page, /\/pages\/course\/category$/)
   await page.goBack()
   await expect(top(page).locator('[data-test="city"]')).toHaveText('深圳市')
+  await slideEnded(page)
   await page.touchscreen.tap(bar.x + bar.width * 0.55, y)
-  await expect(page).toHaveURL(/\/pages\/course\/citySelect$/)
+  await onPage(page, /\/pages\/course\/citySelect$/)
 })
 
 test('a locked paper leads to the login page with the home tab as the way back', async ({ page }) => {
   await seedStore(page, CHOSEN_CITY)
   await page.goto('/')
   await top(page).locator('[data-test="testpapers"] .paper').first().tap()
-  await expect(page).toHaveURL(/\/pages\/login\/login\?path=%2Fpages%2Findex%2Findex_course$/)
+  await onPage(page, /\/pages\/login\/login\?path=%2Fpages%2Findex%2Findex_course$/)
 })
 
 test('a logged-in user is refused a paper without the right and resumes or restarts one with it', async ({ page, service }) => {
@@ -91,7 +92,7 @@ test('a logged-in user is refused a paper without the right and resumes or resta
   await expect(dialog).not.toHaveClass(/enter-active/)
   await shot(page, 'home-resume-dialog')
   await dialog.getByText('重新刷题', { exact: true }).tap()
-  await expect(page).toHaveURL(/\/pages\/index\/index\?testpaper_id=3001&testpaper_limited_time=150&testpaper_name=/)
+  await onPage(page, /\/pages\/index\/index\?testpaper_id=3001&testpaper_limited_time=150&testpaper_name=/)
   expect(await page.evaluate(() => localStorage.getItem('zv:3001'))).toBeNull()
 })
 
@@ -120,5 +121,5 @@ test('with the demo account: a signed-up lesson shows "已报名", one with a te
   // the demo account signed up for 阅读理解 before, now on air
   await expect(live.locator('.lesson', { hasText: '长难句拆解' }).locator('.lesson-button')).toHaveText('已报名')
   await live.locator('.lesson', { hasText: '近现代史真题精讲' }).locator('.lesson-button').tap()
-  await expect(page).toHaveURL(/\/pages\/course\/accountPaid\?order_sn=ZV\d+$/)
+  await onPage(page, /\/pages\/course\/accountPaid\?order_sn=ZV\d+$/)
 })

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { test, expect, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
+import { test, expect, onPage, slideEnded, tabOffsets, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
 
 /** The page on top: hidden frames (tab pages kept alive, pages below) are left out. */
 const top = (page: Page) => page.locator('.zv-frame:visible')
@@ -68,7 +68,7 @@ test('a course from the home tab: description, schedule, a free lesson plays, an
   await loggedIn(page, service)
   await page.goto('/')
   await top(page).locator('[data-test="course"]').filter({ hasText: '马原真题 · 导论与学科概述' }).first().tap()
-  await expect(page).toHaveURL(/courseDescription\?course_id=1002/)
+  await onPage(page, /courseDescription\?course_id=1002/)
   const detail = top(page)
   await expect(detail.locator('.head-name')).toHaveText('马原真题 · 导论与学科概述')
   await expect(detail.locator('[data-test="price"]')).toContainText('￥59')
@@ -82,7 +82,7 @@ test('a course from the home tab: description, schedule, a free lesson plays, an
   await shot(page, 'learning-schedule')
 
   await lessons.nth(0).locator('.lesson-name').tap()
-  await expect(page).toHaveURL(/player\/video\?course_id=1002&lesson_id=1002001/)
+  await onPage(page, /player\/video\?course_id=1002&lesson_id=1002001/)
   await advancing(page, '#myVideo')
   const player = top(page)
   await expect(player.locator('[data-test="lesson"]').nth(0)).toContainText('正在播放')
@@ -95,16 +95,16 @@ test('a course from the home tab: description, schedule, a free lesson plays, an
   await expect(player.locator('[data-test="lesson"]').nth(1)).toContainText('正在播放')
   await expect.poll(() => player.locator('#myVideo').evaluate((v: HTMLVideoElement) => v.currentSrc)).not.toBe(firstSrc)
   await advancing(page, '#myVideo')
-  await expect(page).toHaveURL(/player\/video/)
+  await onPage(page, /player\/video/)
 
   await page.goBack()
-  await expect(page).toHaveURL(/courseDescription/)
+  await onPage(page, /courseDescription/)
   await detail.locator('[data-test="lesson"]').nth(0).locator('[data-test="ware"]').tap()
   const entries = page.locator('[data-test="ware-entry"]')
   await expect(entries).toHaveCount(2)
   await shot(page, 'learning-courseware')
   await entries.filter({ hasText: '真题概览讲义.pdf' }).tap()
-  await expect(page).toHaveURL(/pages\/view\/index/)
+  await onPage(page, /pages\/view\/index/)
   await expect(top(page).locator('iframe')).toHaveAttribute('src', /\/static\/pdf_preview\/web\/index\.html\?file=/)
   await page.goBack()
 
@@ -115,7 +115,7 @@ test('a course from the home tab: description, schedule, a free lesson plays, an
   expect((lists.data as Array<{ course_id: number }>).map((c) => c.course_id)).toEqual([1002])
 
   await detail.locator('[data-test="lesson"]').filter({ hasText: '直播：真题串讲' }).locator('.lesson-name').tap()
-  await expect(page).toHaveURL(/player\/live\?course_id=1002&lesson_id=1002006/)
+  await onPage(page, /player\/live\?course_id=1002&lesson_id=1002006/)
   const live = top(page)
   await advancing(page, '[data-test="live-video"]')
   await live.locator('.ask-field').tap()
@@ -126,7 +126,67 @@ test('a course from the home tab: description, schedule, a free lesson plays, an
 
   await page.goBack()
   await detail.locator('[data-test="buy"]').tap()
-  await expect(page).toHaveURL(/pages\/course\/orderSubmit\?course_id=1002/)
+  await onPage(page, /pages\/course\/orderSubmit\?course_id=1002/)
+})
+
+test('the course detail shows one whole tab: one tapped while the page slides in, a text of another brought into view, the phone turned', async ({ page }) => {
+  await seedStore(page, CHOSEN_CITY)
+  await page.goto('/')
+  await top(page).locator('[data-test="course"]').filter({ hasText: '马原真题 · 导论与学科概述' }).first().tap()
+  const detail = top(page)
+  await detail.getByRole('tab', { name: '课表' }).tap()
+  await expect(detail.locator('[data-test="lesson"]')).toHaveCount(9)
+  await slideEnded(page)
+  await expect.poll(() => tabOffsets(page)).toEqual([0])
+  await expect(detail.locator('[data-test="lesson"]').first()).toBeInViewport()
+
+  // as the browser brings a text it found into view
+  await detail.locator('.panel-title', { hasText: '试题' }).scrollIntoViewIfNeeded()
+  expect(await tabOffsets(page)).toEqual([0])
+  await expect(detail.locator('[data-test="lesson"]').first()).toBeInViewport()
+  await shot(page, 'learning-detail-schedule')
+
+  await page.setViewportSize({ width: 600, height: 390 })
+  await detail.getByRole('tab', { name: '试题' }).tap()
+  await expect.poll(() => tabOffsets(page)).toEqual([0])
+  await expect(detail.locator('.panel-title', { hasText: '试题' })).toBeInViewport()
+})
+
+test('the lesson player on mobile data: 确定 plays; Wi-Fi then mobile data stops it under the dialog; no network, then Wi-Fi plays', async ({ page, service }) => {
+  await loggedIn(page, service)
+  // the network check every 10 s runs when the test moves the clock on
+  await page.clock.install()
+  const video = top(page).locator('#myVideo')
+  const paused = () => video.evaluate((v: HTMLVideoElement) => v.paused)
+  const dialog = page.locator('.van-dialog:visible').filter({ hasText: '你正在使用移动数据' })
+  const network = async (type: string) => {
+    await page.evaluate((t) => localStorage.setItem('zv:network', t), type)
+    await page.clock.fastForward(10_000)
+  }
+
+  await page.goto('/pages/player/video?course_id=1001&lesson_id=1001001&network=4g')
+  await expect(dialog).toBeVisible()
+  await expect(video).toHaveAttribute('src', /\.mp4$/)
+  expect(await paused()).toBe(true)
+  await slideEnded(page)
+  await dialog.getByRole('button', { name: '确定' }).tap()
+  await advancing(page, '#myVideo')
+
+  await network('wifi')
+  await network('4g')
+  await expect(dialog).toBeVisible()
+  await expect.poll(paused).toBe(true)
+  await slideEnded(page)
+  await shot(page, 'learning-video-mobile-data')
+  await dialog.getByRole('button', { name: '取消' }).tap()
+  await expect(dialog).toHaveCount(0)
+
+  await page.goto('/pages/player/video?course_id=1001&lesson_id=1001001&network=none')
+  await expect(toast(page, '网络中断')).toBeVisible()
+  await expect(video).toHaveAttribute('src', /\.mp4$/)
+  expect(await paused()).toBe(true)
+  await network('wifi')
+  await advancing(page, '#myVideo')
 })
 
 async function contextOf(browser: Browser, baseURL: string, service: Service, mobile: string, password: string): Promise<[BrowserContext, Page]> {
@@ -181,11 +241,11 @@ test('opening and closing the player and the classroom twenty times leaves nothi
     await detail.locator('[data-test="lesson"]').nth(0).locator('.lesson-name').tap()
     await expect(top(page).locator('#myVideo')).toHaveAttribute('src', /\.mp4$/)
     await page.goBack()
-    await expect(page).toHaveURL(/courseDescription/)
+    await onPage(page, /courseDescription/)
     await detail.locator('[data-test="lesson"]').filter({ hasText: '直播：真题串讲' }).locator('.lesson-name').tap()
     await expect.poll(async () => (await leftovers(page)).sockets).toBe(base.sockets + 1)
     await page.goBack()
-    await expect(page).toHaveURL(/courseDescription/)
+    await onPage(page, /courseDescription/)
   }
   await expect.poll(() => leftovers(page)).toEqual(base)
 })
@@ -202,13 +262,13 @@ test.describe('iOS', () => {
     expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('isVisitor')))).toBe(false)
     await expect(page.locator('.ware-popup')).toBeHidden()
     await detail.locator('[data-test="buy"]').tap()
-    await expect(page).toHaveURL(/pages\/login\/bindPhone\?path=%2Fpages%2Fcourse%2ForderSubmit&course_id=1002/)
+    await onPage(page, /pages\/login\/bindPhone\?path=%2Fpages%2Fcourse%2ForderSubmit&course_id=1002/)
   })
 
   test('without a login time, buying leads to the login page that offers the visitor login', async ({ page }) => {
     await seedStore(page, CHOSEN_CITY)
     await page.goto('/pages/course/courseDescription?course_id=1002&platform=ios')
     await top(page).locator('[data-test="buy"]').tap()
-    await expect(page).toHaveURL(/pages\/login\/login\?path=%2Fpages%2Fcourse%2FcourseDescription&course_id=1002&isVisitor=true/)
+    await onPage(page, /pages\/login\/login\?path=%2Fpages%2Fcourse%2FcourseDescription&course_id=1002&isVisitor=true/)
   })
 })

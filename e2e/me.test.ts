@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
+import { test, expect, onPage, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
 import { STORE_PREFIX, decodeStored } from '../src/platform/web/storeFormat'
 
 async function stored(page: Page, key: string): Promise<unknown> {
@@ -72,31 +72,31 @@ test.describe('personal centre', () => {
     await shot(page, 'me-logged-in')
 
     await me(page).locator('.row', { hasText: '设置' }).tap()
-    await expect(page).toHaveURL(/\/pages\/me\/set$/)
+    await onPage(page, /\/pages\/me\/set$/)
     await expect(page.locator('.set-page .links')).toHaveText('服务协议|隐私政策')
     await shot(page, 'settings')
 
     await page.getByText('退出登录').tap()
     await expect(toast(page, '已退出登录')).toBeVisible()
-    await expect(page).toHaveURL(/\/pages\/index\/index_course$/)
+    await onPage(page, /\/pages\/index\/index_course$/)
     expect(await stored(page, 'token')).toBe('')
     expect(await stored(page, 'tokenTime')).toBe('')
     expect(await stored(page, 'isVisitor')).toBe(true)
     expect(await stored(page, 'categoryName')).toBe('自考本科')
 
     await page.locator('.zv-tabbar .zv-tab', { hasText: '我的' }).tap()
-    await expect(page).toHaveURL(/\/pages\/me\/index$/)
+    await onPage(page, /\/pages\/me\/index$/)
     await expect(me(page).locator('.login-text')).toHaveText('登录/注册')
     await expect(me(page).locator('.badge')).toHaveCount(0)
     await shot(page, 'me-logged-out')
 
     await me(page).getByText('我的订单').tap()
-    await expect(page).toHaveURL(/\/pages\/login\/login\?path=%2Fpages%2Fme%2FmyOrder$/)
+    await onPage(page, /\/pages\/login\/login\?path=%2Fpages%2Fme%2FmyOrder$/)
     const pwd = page.locator('.panel--pwd')
     await pwd.getByPlaceholder('请输入手机号').fill('13800000000')
     await pwd.getByPlaceholder('请输入密码').fill('demo1234')
     await pwd.getByText('登录', { exact: true }).tap()
-    await expect(page).toHaveURL(/\/pages\/me\/myOrder$/)
+    await onPage(page, /\/pages\/me\/myOrder$/)
     expect(await stored(page, 'token')).toMatch(/^[0-9a-f]{64}$/)
   })
 
@@ -107,19 +107,19 @@ test.describe('personal centre', () => {
     // the service forgets every login (as a restart of the service would)
     await service.dev('/dev/reset')
     await page.locator('.zv-tabbar .zv-tab', { hasText: '首页' }).tap()
-    await expect(page).toHaveURL(/\/pages\/index\/index_course$/)
+    await onPage(page, /\/pages\/index\/index_course$/)
     // the home tab's papers are locked for the forgotten login: one leads to the login page too
     const papers = page.locator('[data-test="testpapers"] .paper')
     await page.locator('.zv-tabbar .zv-tab', { hasText: '我的' }).tap()
     await expect(me(page).locator('.login-text')).toHaveText('登录/注册')
     await shot(page, 'me-login-forgotten')
     await me(page).locator('.login-text').tap()
-    await expect(page).toHaveURL(/\/pages\/login\/login\?path=%2Fpages%2Fme%2Findex$/)
+    await onPage(page, /\/pages\/login\/login\?path=%2Fpages%2Fme%2Findex$/)
     await page.goBack()
     await page.locator('.zv-tabbar .zv-tab', { hasText: '首页' }).tap()
     await expect(papers.locator('[data-test="paper-locked"]')).toHaveCount(4)
     await papers.first().tap()
-    await expect(page).toHaveURL(/\/pages\/login\/login\?path=%2Fpages%2Findex%2Findex_course$/)
+    await onPage(page, /\/pages\/login\/login\?path=%2Fpages%2Findex%2Findex_course$/)
   })
 
   test('with no token, settings only says the user is not logged in', async ({ page }) => {
@@ -127,7 +127,7 @@ test.describe('personal centre', () => {
     await page.goto('/pages/me/set')
     await page.getByText('退出登录').tap()
     await expect(toast(page, '用户未登录')).toBeVisible()
-    await expect(page).toHaveURL(/\/pages\/me\/set$/)
+    await onPage(page, /\/pages\/me\/set$/)
   })
 })
 
@@ -153,7 +153,7 @@ test.describe('phone binding', () => {
 
     await bind.getByText('绑定', { exact: true }).tap()
     await expect(toast(page, '绑定成功')).toBeVisible()
-    await expect(page).toHaveURL(/\/pages\/course\/orderSubmit\?course_id=1001$/)
+    await onPage(page, /\/pages\/course\/orderSubmit\?course_id=1001$/)
     const token = (await stored(page, 'token')) as string
     expect(token).toMatch(/^[0-9a-f]{64}$/)
     expect(token).not.toBe(visitorToken)
@@ -166,7 +166,7 @@ test.describe('phone binding', () => {
     const visitorToken = await visitor(page, service, 'e2e-device-2')
     await page.goto(ORDER_TARGET)
     await page.locator('.bind .page-header__action').tap()
-    await expect(page).toHaveURL(/\/pages\/course\/orderSubmit\?course_id=1001$/)
+    await onPage(page, /\/pages\/course\/orderSubmit\?course_id=1001$/)
     expect(await stored(page, 'token')).toBe(visitorToken)
   })
 
@@ -174,11 +174,11 @@ test.describe('phone binding', () => {
     await visitor(page, service, 'e2e-device-3')
     await page.goto(ORDER_TARGET)
     await page.locator('.bind').getByText('去登录').tap()
-    await expect(page).toHaveURL(/\/pages\/login\/login\?path=%2Fpages%2Fcourse%2ForderSubmit&course_id=1001$/)
+    await onPage(page, /\/pages\/login\/login\?path=%2Fpages%2Fcourse%2ForderSubmit&course_id=1001$/)
     const pwd = page.locator('.panel--pwd')
     await pwd.getByPlaceholder('请输入手机号').fill('13800000000')
     await pwd.getByPlaceholder('请输入密码').fill('demo1234')
     await pwd.getByText('登录', { exact: true }).tap()
-    await expect(page).toHaveURL(/\/pages\/course\/orderSubmit\?course_id=1001$/)
+    await onPage(page, /\/pages\/course\/orderSubmit\?course_id=1001$/)
   })
 })

@@ -2,7 +2,7 @@
 // the plugins answer through their web implementations or the test's bridge.
 // Every journey asks for `service`, which starts it from its seed data.
 import type { Page } from '@playwright/test'
-import { test, expect, shot, CHOSEN_CITY, type Service } from './fixtures'
+import { test, expect, slideEnded, shot, CHOSEN_CITY, type Service } from './fixtures'
 import { PREFERENCES_PREFIX, bridgeCalls, emitNative, nativeContainer, pressBack, seedPreferences } from './nativeContainer'
 import { decodeStored } from '../src/platform/web/storeFormat'
 import { pickFeedbackPictures } from './pictures'
@@ -14,7 +14,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 /** The page of `route` is on top and has finished sliding in. */
 async function onTop(page: Page, route: string) {
   await expect(top(page)).toHaveAttribute('data-route', route)
-  await expect(page.locator('[class*="-enter-active"]')).toHaveCount(0)
+  await slideEnded(page)
 }
 
 async function preference(page: Page, key: string): Promise<unknown> {
@@ -214,7 +214,7 @@ test('a course bought through the Alipay sandbox; the back key closes the cashie
 
   await top(page).locator('[data-test="pay"]').tap()
   await expect(cashier.locator('.van-dialog__message')).toContainText('￥49.00')
-  await page.waitForTimeout(400)
+  await slideEnded(page)
   await shot(page, 'native-cashier')
   await cashier.locator('.van-dialog__confirm').tap()
   await onTop(page, 'pages/course/courseDescription')
@@ -269,6 +269,7 @@ test('a paper answered, left with the back key, resumed from Preferences and sub
   await expect(top(page).locator('[data-test="score"]')).toContainText('总分：17分')
   await expect(top(page).locator('.review-btn.is-green')).toHaveCount(2)
   // the sheet and the loading indicator fade out
-  await page.waitForTimeout(400)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await slideEnded(page)
   await shot(page, 'native-paper-score')
 })

@@ -2,7 +2,7 @@
 // visitor on iOS, a VIP package, learning coins on iOS, an unpaid order paid from the order
 // history, and the timeout of an order whose time runs out.
 import type { Page } from '@playwright/test'
-import { test, expect, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
+import { test, expect, onPage, slideEnded, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
 import { STORE_PREFIX, decodeStored } from '../src/platform/web/storeFormat'
 
 async function loggedIn(page: Page, service: Service, mobile?: string, password?: string) {
@@ -23,7 +23,7 @@ async function sandboxPay(page: Page, title: string, amount: string, name: strin
   await expect(dialog(page).locator('.van-dialog__header')).toHaveText(title)
   await expect(dialog(page).locator('.van-dialog__message')).toContainText(amount)
   // once the dialog has faded in
-  await page.waitForTimeout(400)
+  await slideEnded(page)
   await shot(page, name)
   await dialog(page).locator('.van-dialog__confirm').tap()
 }
@@ -43,13 +43,13 @@ test.describe('buying', () => {
     await expect(tid(page, 'coupon-unusable')).toHaveCount(3)
     await expect(tid(page, 'coupon-unusable').filter({ hasText: '自考专享券' })).toContainText('订单满100元可用')
     await expect(tid(page, 'ticked')).toHaveCount(1)
-    await page.waitForTimeout(400)
+    await slideEnded(page)
     await shot(page, 'orders-coupon-popup')
     await page.locator('.van-overlay').last().tap({ position: { x: 20, y: 20 } })
     await expect(tid(page, 'coupon-popup')).toBeHidden()
 
     await tid(page, 'submit').tap()
-    await expect(page).toHaveURL(/orderPay/)
+    await onPage(page, /orderPay/)
     await expect(tid(page, 'pay-order')).toContainText('优惠抵扣￥10')
     await expect(tid(page, 'pay')).toContainText(/确认付款\(剩余时间:1[45]:\d\d\)/)
     await tid(page, 'pay').tap()
@@ -59,7 +59,7 @@ test.describe('buying', () => {
     await tid(page, 'pay').tap()
     await sandboxPay(page, '沙箱支付 · 支付宝', '￥49.00', 'orders-cashier-alipay')
     // the poll finds the payment and leads back to the course
-    await expect(page).toHaveURL(/courseDescription\?course_id=1002/)
+    await onPage(page, /courseDescription\?course_id=1002/)
     const paid = await service.api('/order/getOrderList', { params: { order_status: 'paid' }, token })
     expect((paid.data as Array<{ order_target_id: number; order_amount: number }>)[0]).toMatchObject({ order_target_id: 1002, order_amount: 49 })
     const coupons = await service.api('/coupon_sn/getUserCurrentCouponSn', { params: { type: 'unvalid' }, token })
@@ -74,26 +74,26 @@ test.describe('buying', () => {
     await tid(page, 'way-wxpay').tap()
     await tid(page, 'pay').tap()
     await sandboxPay(page, '沙箱支付 · 微信支付', '￥169.00', 'orders-cashier-wxpay')
-    await expect(page).toHaveURL(/accountPaid/)
+    await onPage(page, /accountPaid/)
     await expect(tid(page, 'status')).toContainText('已支付')
     await expect(tid(page, 'choose-address')).toHaveText('选择教材收货地址')
     await expect(tid(page, 'paid-button')).toHaveText('提交')
     await expect(tid(page, 'pay-confirm')).toBeHidden()
-    await page.waitForTimeout(400)
+    await slideEnded(page)
     await shot(page, 'orders-paid-textbook')
     await tid(page, 'paid-button').tap()
     await expect(toast(page, '请选择教材地址')).toBeVisible()
     await tid(page, 'choose-address').tap()
-    await expect(page).toHaveURL(/address\/index\?flag=true&order_sn=ZV/)
+    await onPage(page, /address\/index\?flag=true&order_sn=ZV/)
     const rows = page.locator('.zv-frame:visible [data-test=address]')
     await expect(rows).toHaveCount(2)
     await rows.first().locator('[data-test=address-text]').tap()
-    await expect(page).toHaveURL(/accountPaid\?ad_id=\d+&order_sn=ZV/)
+    await onPage(page, /accountPaid\?ad_id=\d+&order_sn=ZV/)
     await expect(page.locator('.zv-frame:visible')).toContainText('收货人：林小雨')
     await shot(page, 'orders-paid-address-chosen')
     await tid(page, 'paid-button').filter({ visible: true }).tap()
     await expect(toast(page, '地址提交成功')).toBeVisible()
-    await expect(page).toHaveURL(/courseDescription\?course_id=1035/)
+    await onPage(page, /courseDescription\?course_id=1035/)
   })
 
   test('a visitor on iOS is reminded to bind a phone number', async ({ page, service }) => {
@@ -106,7 +106,7 @@ test.describe('buying', () => {
     await expect(tid(page, 'coupon-row')).toHaveCount(0)
     await shot(page, 'orders-submit-ios-visitor')
     await tid(page, 'bind-phone').tap()
-    await expect(page).toHaveURL(/bindPhone\?path=%2Fpages%2Fcourse%2ForderSubmit&course_id=1002/)
+    await onPage(page, /bindPhone\?path=%2Fpages%2Fcourse%2ForderSubmit&course_id=1002/)
   })
 
   test('a VIP package: success page, then the personal centre shows the membership (Android)', async ({ page, service }) => {
@@ -124,7 +124,7 @@ test.describe('buying', () => {
     await expect(tid(page, 'channel-popup')).toBeVisible()
     await tid(page, 'channel-wxpay').tap()
     await sandboxPay(page, '沙箱支付 · 微信支付', '￥49.00', 'orders-vip-cashier')
-    await expect(page).toHaveURL(/vipAccountPaid/)
+    await onPage(page, /vipAccountPaid/)
     await expect(page.getByText('支付成功！您已成功开通会员')).toBeVisible()
     await shot(page, 'orders-vip-success')
     await tid(page, 'back-me').tap()
@@ -140,7 +140,7 @@ test.describe('buying', () => {
     await shot(page, 'orders-vip-exchange')
     await tid(page, 'redeem').tap()
     await expect(toast(page, '兑换成功')).toBeVisible()
-    await expect(page).toHaveURL(/pages\/me\/index/)
+    await onPage(page, /pages\/me\/index/)
   })
 
   test('learning coins on iOS: the balance grows once', async ({ page, service }) => {
@@ -168,7 +168,7 @@ test.describe('buying', () => {
       await expect(tid(page, 'unpaid-order')).toHaveCount(2)
       await shot(page, `orders-history-${platform}`)
       await tid(page, 'unpaid-order').filter({ hasText: sn }).locator('[data-test="pay-now"]').tap()
-      await expect(page).toHaveURL(new RegExp(`orderPay\\?order_sn=${sn}$`))
+      await onPage(page, new RegExp(`orderPay\\?order_sn=${sn}$`))
 
       await service.dev('/dev/sandbox/pay', { mode: 'refuse' })
       await tid(page, 'way-alipay').tap()
@@ -178,14 +178,16 @@ test.describe('buying', () => {
 
       await service.dev('/dev/sandbox/pay', { mode: 'drop' })
       await tid(page, 'pay').tap()
+      const polled = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/checkOrder'))
       await dialog(page).locator('.van-dialog__confirm').tap()
       await expect(tid(page, 'pay-confirm')).toBeVisible()
-      await page.waitForTimeout(400)
+      await slideEnded(page)
       await shot(page, `orders-pay-confirm-${platform}`)
-      // the poll sees "created" while "已支付" is still grey
-      await page.waitForTimeout(3200)
+      // the poll sees "created" while "已支付" is still grey, until it turns active
+      expect(((await (await polled).json()) as { data?: { order_status?: string } }).data?.order_status).toBe('created')
+      await expect(tid(page, 'paid')).toHaveClass(/btn--on/)
       await tid(page, 'paid').tap()
-      await expect(page).toHaveURL(/accountPaid\?order_sn=/)
+      await onPage(page, /accountPaid\?order_sn=/)
       await expect(tid(page, 'paid-button')).toHaveText('去学习')
       await expect(tid(page, 'pay-confirm')).toBeHidden()
       await shot(page, `orders-paid-${platform}`)
@@ -202,7 +204,7 @@ test.describe('buying', () => {
       await shot(page, `orders-short-deadline-${platform}`)
       await page.clock.fastForward(41_000)
       await expect(toast(page, '您的订单支付已超时，请重新购买')).toBeVisible()
-      await expect(page).toHaveURL(/courseDescription\?course_id=1003/)
+      await onPage(page, /courseDescription\?course_id=1003/)
     })
   }
 
@@ -214,7 +216,7 @@ test.describe('buying', () => {
     await shot(page, 'orders-wallet')
     await tid(page, 'wallet-not-now').tap()
     await expect(tid(page, 'reasons')).toContainText('1.使用门槛:订单满30元可用')
-    await page.waitForTimeout(400)
+    await slideEnded(page)
     await shot(page, 'orders-wallet-reasons')
   })
 })

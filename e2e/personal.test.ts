@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
+import { test, expect, onPage, scrollBy, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
 import { pickFeedbackPictures } from './pictures'
 
 async function loggedIn(page: Page, service: Service) {
@@ -31,7 +31,7 @@ for (const platform of ['android', 'ios']) {
       await expect(rows.nth(1)).toContainText('英语（二）公开课：阅读理解速成')
       await shot(page, `personal-my-course-${platform}`)
       await rows.nth(1).tap()
-      await expect(page).toHaveURL(/\/pages\/course\/courseDescription\?course_id=5004$/)
+      await onPage(page, /\/pages\/course\/courseDescription\?course_id=5004$/)
     })
 
     test('messages page by five, open one, and show it read on return', async ({ page, service }) => {
@@ -41,18 +41,17 @@ for (const platform of ['android', 'ios']) {
       await expect(cards).toHaveCount(5)
       await expect(cards.first().locator('[data-test=status]')).toHaveText('未读')
       await shot(page, `personal-messages-${platform}`)
-      await cards.last().scrollIntoViewIfNeeded()
-      await page.mouse.wheel(0, 4000)
+      await scrollBy(cards.last())
       await expect(cards).toHaveCount(10)
       await expect(cards.nth(9).locator('[data-test=status]')).toHaveText('已读')
 
       await cards.first().tap()
-      await expect(page).toHaveURL(/\/pages\/me\/messagePage\?id=\d+$/)
+      await onPage(page, /\/pages\/me\/messagePage\?id=\d+$/)
       await expect(top(page, '.message-page').locator('[data-test=title]')).toHaveText('意见反馈回复')
       await expect(top(page, '.message-page').locator('[data-test=text]')).toContainText('感谢你的反馈')
       await shot(page, `personal-message-page-${platform}`)
       await page.goBack()
-      await expect(page).toHaveURL(/\/pages\/me\/systemMessage/)
+      await onPage(page, /\/pages\/me\/systemMessage/)
       await expect(cards).toHaveCount(5)
       await expect(cards.first().locator('[data-test=status]')).toHaveText('已读')
     })
@@ -61,7 +60,7 @@ for (const platform of ['android', 'ios']) {
       await loggedIn(page, service)
       await page.goto(at('/pages/me/index', platform))
       await top(page, '.me-page').getByText('意见反馈').tap()
-      await expect(page).toHaveURL(/\/pages\/me\/feedback$/)
+      await onPage(page, /\/pages\/me\/feedback$/)
       const form = top(page, '.feedback-page')
       await expect(form.locator('[data-test=category]')).toHaveCount(6)
 
@@ -75,7 +74,7 @@ for (const platform of ['android', 'ios']) {
       await shot(page, `personal-feedback-${platform}`)
       await form.locator('[data-test=submit]').tap()
       await expect(toast(page, '提交成功，感谢你的反馈')).toBeVisible()
-      await expect(page).toHaveURL(/\/pages\/me\/index/)
+      await onPage(page, /\/pages\/me\/index/)
     })
 
     test('add an address with the region picker, edit it, delete it', async ({ page, service }) => {
@@ -84,7 +83,7 @@ for (const platform of ['android', 'ios']) {
       await expect(top(page, '.address-page').locator('[data-test=address]')).toHaveCount(2)
       await shot(page, `personal-address-list-${platform}`)
       await top(page, '.address-page').locator('[data-test=address-add]').tap()
-      await expect(page).toHaveURL(/\/pages\/address\/add/)
+      await onPage(page, /\/pages\/address\/add/)
 
       const form = top(page, '.address-edit-page')
       await form.locator('[data-test=save]').tap()
@@ -101,7 +100,7 @@ for (const platform of ['android', 'ios']) {
       await shot(page, `personal-address-add-${platform}`)
       await form.locator('[data-test=save]').tap()
       await expect(toast(page, '添加成功')).toBeVisible()
-      await expect(page).toHaveURL(/\/pages\/address\/index$/)
+      await onPage(page, /\/pages\/address\/index$/)
       // the saved form has slid away above the list
       await expect(page.locator('.zv-frame-out')).toHaveCount(0)
       const rows = top(page, '.address-page').locator('[data-test=address]')
@@ -110,25 +109,25 @@ for (const platform of ['android', 'ios']) {
       await expect(rows.first()).toContainText('广东省广州市天河区体育西路191号中石化大厦B座')
 
       await rows.first().locator('[data-test=address-text]').tap()
-      await expect(page).toHaveURL(/\/pages\/address\/edit\?data=/)
+      await onPage(page, /\/pages\/address\/edit\?data=/)
       const edit = top(page, '.address-edit-page')
       await expect(edit.locator('[data-test=name]')).toHaveValue('王小明')
       await edit.locator('[data-test=name]').fill('王大明')
       await edit.locator('[data-test=save]').tap()
       await expect(toast(page, '修改成功')).toBeVisible()
-      await expect(page).toHaveURL(/\/pages\/address\/index$/)
+      await onPage(page, /\/pages\/address\/index$/)
       await expect(page.locator('.zv-frame-out')).toHaveCount(0)
       const edited = top(page, '.address-page').locator('[data-test=address]')
       await expect(edited.first()).toContainText('王大明')
 
       await edited.first().locator('[data-test=address-arrow]').tap()
-      await expect(page).toHaveURL(/\/pages\/address\/edit\?data=/)
+      await onPage(page, /\/pages\/address\/edit\?data=/)
       const again = top(page, '.address-edit-page')
       await expect(again.locator('[data-test=name]')).toHaveValue('王大明')
       await expect(again.locator('[data-test=delete]')).toBeEnabled()
       await again.locator('[data-test=delete]').tap()
       await expect(toast(page, '删除成功')).toBeVisible()
-      await expect(page).toHaveURL(/\/pages\/address\/index$/)
+      await onPage(page, /\/pages\/address\/index$/)
       const left = top(page, '.address-page').locator('[data-test=address]')
       await expect(left).toHaveCount(2)
       await expect(left.first()).not.toContainText('王大明')
@@ -144,7 +143,7 @@ for (const platform of ['android', 'ios']) {
       await expect(rows).toHaveCount(2)
       await shot(page, `personal-address-select-${platform}`)
       await rows.nth(1).locator('[data-test=address-text]').tap()
-      await expect(page).toHaveURL(new RegExp(`/pages/course/accountPaid\\?ad_id=${list[1]?.ad_id}&order_sn=${orderSn}$`))
+      await onPage(page, new RegExp(`/pages/course/accountPaid\\?ad_id=${list[1]?.ad_id}&order_sn=${orderSn}$`))
     })
   })
 }
@@ -163,5 +162,5 @@ test('a course collected on its detail page is found under my collections and op
   await expect(rows.first()).toContainText('立即查看')
   await shot(page, 'personal-my-collect')
   await rows.first().tap()
-  await expect(page).toHaveURL(/\/pages\/course\/courseDescription\?course_id=1002$/)
+  await onPage(page, /\/pages\/course\/courseDescription\?course_id=1002$/)
 })

@@ -2,7 +2,7 @@
 // question with its divider dragged), leave and resume, submit, collect, the collection, the
 // history and a new attempt from it. On Android and on iOS.
 import type { Page } from '@playwright/test'
-import { test, expect, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
+import { test, expect, slideEnded, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
 
 const top = (page: Page) => page.locator('.zv-frame:visible')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
@@ -13,15 +13,24 @@ async function logIn(page: Page, service: Service) {
   await seedStore(page, { ...CHOSEN_CITY, token, tokenTime: exp * 1000 })
 }
 
-/** Drags the divider of the material panes by `dy` pixels with touch events. */
+/**
+ * Drags the divider of the material panes down by `dy` pixels with touch events, in five moves:
+ * each once the top pane has grown by the move before (the page measures the panes between moves).
+ */
 async function dragHandle(page: Page, dy: number) {
   const handle = top(page).locator('.paper-slide.is-current [data-test="pane-handle"]')
+  const topPane = top(page).locator('.paper-slide.is-current .paper-pane-top')
+  const height = async () => (await topPane.boundingBox())!.height
   const box = (await handle.boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
+  const start = await height()
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 5 }] })
+  for (let i = 1; i <= 5; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 5 }] })
+    await expect.poll(height).toBeGreaterThanOrEqual(start + (dy * i) / 5 - 1)
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
@@ -49,7 +58,7 @@ for (const platform of ['android', 'ios'] as const) {
     await filterTab(page, 'jobType').tap()
     await expect(page.locator('.zv-tabbar')).toBeHidden()
     await expect(page.locator('.van-dropdown-item__option:visible').first()).toBeInViewport()
-    await page.waitForTimeout(300)
+    await slideEnded(page)
     await shot(page, `qbank-${platform}-filter-open`)
     await page.locator('.van-dropdown-item__option:visible', { hasText: '马克思主义基本原理' }).tap()
     await chooseFilter(page, 'salary', '专项练习')
@@ -62,6 +71,7 @@ for (const platform of ['android', 'ios'] as const) {
     await bank.locator('[data-test="paper-row"]', { hasText: '材料分析' }).tap()
     await expect(current(page).locator('.paper-position')).toHaveText('1/7')
     await expect(current(page).locator('.paper-material table')).toBeVisible()
+    await slideEnded(page)
     const topPane = current(page).locator('.paper-pane-top')
     const before = (await topPane.boundingBox())!.height
     await dragHandle(page, 80)
@@ -95,6 +105,7 @@ for (const platform of ['android', 'ios'] as const) {
     await shot(page, `qbank-${platform}-resume`)
     await dialog(page).getByRole('button', { name: '继续' }).tap()
     await expect(current(page).locator('.paper-option.is-chosen')).toHaveCount(1)
+    await slideEnded(page)
 
     // the answer sheet: five answered, submitted from there
     await top(page).locator('[data-test="open-sheet"]').tap()
@@ -102,7 +113,7 @@ for (const platform of ['android', 'ios'] as const) {
     await expect(sheet.locator('.sheet-btn')).toHaveCount(7)
     await expect(sheet.locator('.sheet-btn.is-done')).toHaveCount(5)
     await expect(sheet.locator('.sheet-genre')).toHaveText(['材料分析题'])
-    await page.waitForTimeout(400)
+    await slideEnded(page)
     await shot(page, `qbank-${platform}-sheet`)
     await page.locator('[data-test="submit"]').tap()
 
@@ -115,7 +126,8 @@ for (const platform of ['android', 'ios'] as const) {
     await expect(review.locator('.review-btn.is-green')).toHaveCount(4)
     await expect(review.locator('.review-btn.is-red')).toHaveCount(1)
     // the sheet and the loading indicator fade out
-    await page.waitForTimeout(400)
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    await slideEnded(page)
     await shot(page, `qbank-${platform}-score`)
     await review.locator('.review-btn').nth(3).tap()
     await expect(review.locator('.paper-slide.is-current [data-test="verdict"]')).toContainText('回答错误')
@@ -130,6 +142,7 @@ for (const platform of ['android', 'ios'] as const) {
     await top(page).locator('[data-test="to-collect"]').tap()
     const collect = top(page)
     await expect(collect.locator('[data-test="review-row"]')).toHaveCount(1)
+    await slideEnded(page)
     await expect(collect.locator('[data-test="review-row"]')).toContainText('收藏1题')
     await shot(page, `qbank-${platform}-collect`)
     await collect.locator('[data-test="review-row"]').tap()
@@ -140,17 +153,20 @@ for (const platform of ['android', 'ios'] as const) {
     await shot(page, `qbank-${platform}-collect-review`)
     await page.goBack()
     await page.goBack()
+    await slideEnded(page)
 
     // 做题记录: the attempt, its review and a new attempt
     await top(page).locator('[data-test="to-history"]').tap()
     const history = top(page)
     await expect(history.locator('[data-test="review-row"]')).toHaveCount(1)
+    await slideEnded(page)
     await expect(history.locator('[data-test="review-row"]')).toContainText('得分：9分')
     await shot(page, `qbank-${platform}-history`)
     await history.locator('[data-test="review-row"]').tap()
     // the review of an attempt shows the score its row shows
     await expect(top(page).locator('[data-test="score"]')).toContainText('得分：9分')
     await shot(page, `qbank-${platform}-history-review`)
+    await slideEnded(page)
     await top(page).locator('[data-test="retest"]').tap()
     await expect(current(page).locator('.paper-position')).toHaveText('1/7')
     await expect(current(page).locator('.paper-option.is-chosen')).toHaveCount(0)

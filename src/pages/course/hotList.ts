@@ -41,6 +41,7 @@ export default function setPage(ctx: PageContext) {
       pager.restart(true)
     },
     /** The page itself was scrolled to its bottom. */
+    loadMore: pager.next,
     onReachBottom: pager.next,
     /** A tap on the list's error text. */
     retry: pager.retry,

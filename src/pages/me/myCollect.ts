@@ -53,7 +53,7 @@ export default function setPage(ctx: PageContext) {
   })
 
   /** The end of the list: the next request after a full answer, or the retry after a failed one. */
-  function onReachBottom(): void {
+  function loadMore(): void {
     if (state.loading) return
     if (state.failed) return void getCollectionLists()
     if (state.strip !== FULL_PAGE) return
@@ -65,7 +65,8 @@ export default function setPage(ctx: PageContext) {
     state,
     view,
     open: (courseId: string) => openCourse(ctx, courseId),
-    onReachBottom,
+    loadMore,
+    onReachBottom: loadMore,
     onLoad() {
       void getCollectionLists()
     },

@@ -72,7 +72,7 @@ export default function setPage(ctx: PageContext) {
   })
 
   /** The end of the page: the next page while a cursor is held, or the retry after a failure. */
-  function onReachBottom(): void {
+  function loadMore(): void {
     if (state.loading) return
     if (state.failed && state.msgList.length === 0) return void load('')
     if (state.ended || state.pageConfig.last_msg_id === '') return
@@ -89,7 +89,8 @@ export default function setPage(ctx: PageContext) {
     state,
     view,
     open,
-    onReachBottom,
+    loadMore,
+    onReachBottom: loadMore,
     onShow() {
       state.pageConfig.last_msg_id = ''
       void load('')

@@ -38,7 +38,7 @@ async function player(o: { network?: string; store?: Record<string, unknown>; re
   await dev.app.stack.nav.open('/pages/course/courseDescription?course_id=1002')
   const vm = await dev.open<Vm>(buildRoute('/pages/player/video', { course_id: '1002', lesson_id: '11' }))
   const video = fakeVideo()
-  if (o.ready !== false) vm.onReady(video.control)
+  if (o.ready !== false) vm.onVideoReady(video.control)
   return { dev, vm, video }
 }
 

@@ -150,8 +150,8 @@ export default function setPage(ctx: PageContext) {
     ctx.page.onUnload(flushProgress)
   }
 
-  /** The screen's video element is ready. */
-  function onReady(control: VideoControl): void {
+  /** The screen's video element is ready (not the page's own ready step, which hands nothing). */
+  function onVideoReady(control: VideoControl): void {
     video = control
     if (pendingPlay) {
       pendingPlay = false
@@ -207,5 +207,5 @@ export default function setPage(ctx: PageContext) {
     stop()
   }
 
-  return { state, view, onLoad, onReady, tapLesson, setRate, onTime, onPause, onEnded, onError, back: () => void ctx.nav.back() }
+  return { state, view, onLoad, onVideoReady, tapLesson, setRate, onTime, onPause, onEnded, onError, back: () => void ctx.nav.back() }
 }

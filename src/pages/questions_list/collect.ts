@@ -22,6 +22,6 @@ export default function setPage(ctx: PageContext) {
     finished: () => !list.pager.more(),
     emptyText: () => (!state.loading && state.list.length === 0 ? '暂无收藏' : ''),
   })
-  return { state, view, onLoad: list.onLoad, onShow: list.onShow, onReachBottom: list.onReachBottom,
+  return { state, view, onLoad: list.onLoad, onShow: list.onShow, loadMore: list.onReachBottom, onReachBottom: list.onReachBottom,
     retry: list.retry, open: list.openReview }
 }

@@ -24,6 +24,7 @@ export default function setPage(ctx: PageContext) {
     retry: list.retry,
     ...headerActions(ctx),
     onLoad: list.start,
+    loadMore: list.next,
     onReachBottom: list.next,
   }
 }

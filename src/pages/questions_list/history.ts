@@ -35,6 +35,7 @@ export default function setPage(ctx: PageContext) {
     ...headerActions(ctx),
     onLoad: list.onLoad,
     onShow: list.onShow,
+    loadMore: list.onReachBottom,
     onReachBottom: list.onReachBottom,
     retry: list.retry,
     open: list.openReview,

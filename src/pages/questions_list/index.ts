@@ -40,6 +40,7 @@ export default function setPage(ctx: PageContext) {
       own.isShow = false
       ctx.tabBar.show()
     },
+    loadMore: list.next,
     onReachBottom: list.next,
     onPageScroll(e: { scrollTop: number }): void {
       const top = typeof e?.scrollTop === 'number' ? e.scrollTop : 0

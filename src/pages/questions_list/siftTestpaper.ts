@@ -21,6 +21,7 @@ export default function setPage(ctx: PageContext) {
     filterResult: list.filterResult,
     retry: list.retry,
     onLoad: list.start,
+    loadMore: list.next,
     onReachBottom: list.next,
   }
 }

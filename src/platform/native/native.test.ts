@@ -152,15 +152,20 @@ describe('native system', () => {
 
   it('switches the screen lock in the order asked', async () => {
     const calls: string[] = []
+    let lockTaken = () => {}
     const { port } = system({
       KeepAwake: {
-        keepAwake: () => new Promise<void>((r) => setTimeout(() => (calls.push('on'), r()), 5)),
+        // the lock answers only when the test lets it
+        keepAwake: () => new Promise<void>((r) => (lockTaken = () => (calls.push('on'), r()))),
         allowSleep: async () => void calls.push('off'),
       },
     })
     port.keepScreenOn(true)
     port.keepScreenOn(false)
-    await new Promise((r) => setTimeout(r, 20))
+    await settle()
+    expect(calls).toEqual([])
+    lockTaken()
+    await settle()
     expect(calls).toEqual(['on', 'off'])
   })
 })
