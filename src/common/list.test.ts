@@ -4,24 +4,28 @@ import type { ResponseEnvelope } from './service'
 import type { EndpointKey } from './http'
 import { createDevice, ok, type Device } from '../testing/device'
 import type { Rec } from './read'
-import { createPager, settledEmpty } from './pagedList'
+import { createList, settledEmpty } from './list'
 
 /** A pager over a request whose replies the test hands out one by one. */
 function setup() {
   const toasts: string[] = []
   const calls: Array<{ page: number | undefined; answer: (r: ResponseEnvelope | undefined) => Promise<void> }> = []
   const state = reactive({ page: 1, loading: false, failed: false, items: [] as Rec[], count: 0 })
-  const pager = createPager({ ui: { toast: (t: string) => void toasts.push(t) } } as never, state, { list: 'items', count: 'count' }, (page) =>
-    new Promise((resolve) => {
-      calls.push({
-        page,
-        answer: async (r) => {
-          resolve(r)
-          await new Promise((d) => setTimeout(d, 0))
-        },
-      })
-    }),
-  )
+  const pager = createList({ ui: { toast: (t: string) => void toasts.push(t) } } as never, {
+    mode: 'page',
+    state,
+    keys: { list: 'items', count: 'count' },
+    request: (page) =>
+      new Promise((resolve) => {
+        calls.push({
+          page,
+          answer: async (r) => {
+            resolve(r)
+            await new Promise((d) => setTimeout(d, 0))
+          },
+        })
+      }),
+  })
   return { state, pager, calls, toasts }
 }
 
