@@ -8,7 +8,8 @@ import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { createSlot } from '../../common/latest'
 import { asNumber, asRecord, asText, isRecord, type Rec } from '../../common/read'
-import { replyOk } from '../../common/reply'
+import { replyOk, toastMsg } from '../../common/reply'
+import type { ResponseEnvelope } from '../../common/service'
 import { createTap } from '../../common/tap'
 import type { Query } from '../../platform/route'
 import { createPaySession } from '../../orders/paySession'
@@ -94,8 +95,11 @@ export default function setPage(ctx: PageContext) {
   async function loadOrder(): Promise<void> {
     const params: Rec = state.order_sn ? { order_sn: state.order_sn } : { stages_item_sn: state.stages_item_sn }
     const reply = await info.run(ctx.service.call('getOrderPayInfo', { params, token: true }))
-    if (reply?.code === 10100) void leadOnIfPaid(state.order_sn)
-    if (!replyOk(ctx, reply, { 10100: 'toast' })) return
+    const paid = (r: ResponseEnvelope): void => {
+      void leadOnIfPaid(state.order_sn)
+      toastMsg(ctx, r)
+    }
+    if (!replyOk(ctx, reply, { 10100: paid })) return
     const data = asRecord(reply.data)
     state.orderData = data
     const left = asNumber(data.order_invalid_second_leftover)
