@@ -24,7 +24,7 @@ export const FULL_PAGE = 10
 export const LIST_ERROR_TEXT = '加载失败，点击重试'
 
 /**
- * The page state a pager works on; the list and its count keep the page's own field names.
+ * The page state a list in pages works on; the list and its count keep the page's own field names.
  * `loading`: a page request is out; `failed`: the last one brought no page (no reply, or a code
  * other than 1), so the list waits for the user before it asks again; `error`: it failed in
  * transport, and the list shows so until a tap asks again.
