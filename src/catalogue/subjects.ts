@@ -4,7 +4,7 @@
 // changed category never mixes with the previous one's subject.
 import type { PageContext } from '../common/context'
 import { createSlot } from '../common/latest'
-import { createPager, scopeParams, storedParam, type Pager } from '../common/pagedList'
+import { createList, listView, scopeParams, storedParam, type List, type ListView } from '../common/list'
 import { asId, keyedList, asRecords, pick, type Rec } from '../common/read'
 import { replyOk } from '../common/reply'
 import type { ResponseEnvelope } from '../common/service'
@@ -44,7 +44,9 @@ export function subjectListState() {
 export type SubjectListState = ReturnType<typeof subjectListState>
 
 export interface SubjectList {
-  pager: Pager
+  pager: List
+  /** The list page component's view: its retry asks for the subjects again when they failed. */
+  view: ListView
   /** Asks for the subjects; on success shows the first subject's first page. */
   load(): void
   /** The strip's `changes`: `{ idx, data }` with the tapped subject in `data`. */
@@ -62,13 +64,18 @@ export function createSubjectList(
   ctx: ListContext,
   state: SubjectListState,
   request: (params: Record<string, unknown>) => Promise<ResponseEnvelope | undefined>,
+  emptyText: string,
 ): SubjectList {
   let scope: Record<string, unknown> = {}
   // the category the strip's subjects belong to
   let stripCategory = storedParam(ctx, 'categoryId')
-  const pager = createPager(ctx, state, { list: 'listData', count: 'lastPage' }, (page) =>
-    request(page === undefined ? { ...scope } : { ...scope, page }),
-  )
+  const pager = createList(ctx, {
+    mode: 'page',
+    state,
+    keys: { list: 'listData', count: 'lastPage' },
+    request: (page) => request(page === undefined ? { ...scope } : { ...scope, page }),
+    emptyText,
+  })
   const subjects = createSlot()
   // the subjects failed in transport: a retry asks for them again
   let subjectsFailed = false
@@ -105,13 +112,25 @@ export function createSubjectList(
     })
   }
 
+  function retry(): void {
+    if (subjectsFailed) load()
+    else pager.retry()
+  }
+
   return {
     pager,
+    view: listView({
+      count: () => pager.count,
+      loading: () => pager.loading,
+      finished: () => pager.finished,
+      failed: () => pager.failed,
+      error: () => pager.error,
+      emptyText: () => pager.emptyText,
+      next: pager.next,
+      retry,
+    }),
     load,
-    retry() {
-      if (subjectsFailed) load()
-      else pager.retry()
-    },
+    retry,
     choose(change) {
       const id = subjectId(pick(change, 'data'))
       if (id === state.catId) return

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createDevice } from '../testing/device'
 import { createPageNav } from './nav'
-import { replyOk, type FailureTable } from './reply'
+import { commonRefusal, replyOk, TRANSPORT_FAILED_TEXT, type FailureTable } from './reply'
 
 async function onPage() {
   const dev = createDevice()
@@ -69,5 +69,29 @@ describe('reply table', () => {
     await run({ code: 10001, msg: '请先登录' })
     await run({ code: 10001, msg: '请先登录' })
     expect(dev.routes()).toEqual(['pages/course/courseDescription', 'pages/login/login', 'pages/login/login'])
+  })
+
+  it.each<[string, FailureTable | undefined, string[]]>([
+    ['changes nothing by default', undefined, []],
+    ['"silent"', { transport: 'silent' }, []],
+    ['"toast" says so', { transport: 'toast' }, [TRANSPORT_FAILED_TEXT]],
+  ])('a transport failure (no reply) %s', async (_name, table, toasts) => {
+    const { dev, run } = await onPage()
+    expect(await run(undefined, table)).toBe(false)
+    expect(dev.toasts.map((t) => t.text)).toEqual(toasts)
+    expect(dev.routes()).toEqual(['pages/course/courseDescription'])
+  })
+
+  it('tells the refusals the common reactions answer from the rest', () => {
+    const cases: Array<[unknown, boolean]> = [
+      [{ code: 0 }, true],
+      [{ code: 10001 }, true],
+      [{ code: 1 }, false],
+      [{ code: 10100 }, false],
+      [{ code: '0' }, false],
+      [{ code: 'toString' }, false],
+      [undefined, false],
+    ]
+    expect(cases.map(([reply]) => commonRefusal(reply as never))).toEqual(cases.map(([, common]) => common))
   })
 })

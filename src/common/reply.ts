@@ -6,7 +6,8 @@
 //
 // Codes are compared as numbers exactly. The table is merged over the common
 // reactions (0 toasts `msg`, 10001 toasts `msg` and opens the login page without
-// a query); a code the table does not name, and a transport failure, change nothing.
+// a query); a code the table does not name changes nothing. A transport failure
+// (no reply) changes nothing unless the table's `transport` entry says 'toast'.
 import type { PageContext } from './context'
 import type { ResponseEnvelope } from './service'
 import { asText } from './read'
@@ -28,8 +29,13 @@ export type Reaction =
   /** The page's own handling. */
   | ((reply: ResponseEnvelope) => void)
 
-/** Reactions by code (any code but 1). */
-export type FailureTable = Readonly<Partial<Record<number, Reaction>>>
+/** Reactions by code (any code but 1), and to no reply at all (`transport`). */
+export type FailureTable = Readonly<Partial<Record<number, Reaction>>> & {
+  readonly transport?: 'toast' | 'silent'
+}
+
+/** Toasted when a request the user started failed in transport (no connection, no answer in time). */
+export const TRANSPORT_FAILED_TEXT = '网络不给力，请稍后重试'
 
 export const COMMON_REACTIONS: FailureTable = { 0: 'toast', 10001: 'login' }
 
@@ -77,11 +83,19 @@ export function replyOk(
   reply: ResponseEnvelope | undefined,
   table: FailureTable = {},
 ): reply is SuccessEnvelope {
-  if (!reply) return false
+  if (!reply) {
+    if (table.transport === 'toast') ctx.ui.toast(TRANSPORT_FAILED_TEXT)
+    return false
+  }
   const code = reply.code
   if (code === 1) return true
   if (typeof code !== 'number') return false
   const reaction = Object.hasOwn(table, code) ? table[code] : COMMON_REACTIONS[code]
   if (reaction !== undefined) react(ctx, reply, reaction)
   return false
+}
+
+/** Whether a refusal's code is one the common reactions answer (0, 10001) and the page did not name. */
+export function commonRefusal(reply: ResponseEnvelope | undefined): boolean {
+  return typeof reply?.code === 'number' && Object.hasOwn(COMMON_REACTIONS, reply.code)
 }

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createDevice, ok } from '../testing/device'
-import { createTap, TRANSPORT_FAILED_TEXT } from './tap'
+import { createTap } from './tap'
+import { TRANSPORT_FAILED_TEXT } from './reply'
 
 async function page() {
   const dev = createDevice({ store: { agree: true, area_code: '440300' } })
   await dev.launch()
   await dev.open('/pages/me/set')
   // the page context of the open page, as its view-model got it
-  const ctx = { ui: dev.sim.ports.ui, service: dev.app.service }
+  const ctx = { ui: dev.sim.ports.ui, service: dev.app.service } as Parameters<typeof createTap>[0]
   return { dev, ctx }
 }
 
@@ -44,5 +45,20 @@ describe('a tapped request', () => {
     })
     expect(dev.toastTexts()).toEqual([TRANSPORT_FAILED_TEXT])
     expect(tap.busy).toBe(false)
+  })
+
+  it.each<[string, (dev: ReturnType<typeof createDevice>) => void, boolean, string[]]>([
+    ['a reply with code 1 comes back', (dev) => void dev.reply('getUserInfo', ok({ nickname: 'x' })), true, []],
+    ['a refusal reacts by the table and gives nothing', (dev) => void dev.reply('getUserInfo', { code: 0, msg: '失败' }), false, ['失败']],
+    ['a transport failure says so and gives nothing', (dev) => void dev.fail('getUserInfo'), false, [TRANSPORT_FAILED_TEXT]],
+  ])('sends a request through the reply helper: %s', async (_name, script, answered, toasts) => {
+    const { dev, ctx } = await page()
+    const tap = createTap(ctx)
+    script(dev)
+    let reply: unknown
+    await tap.run(async () => {
+      reply = await tap.send('getUserInfo', { token: true })
+    })
+    expect([reply !== undefined, dev.toastTexts()]).toEqual([answered, toasts])
   })
 })

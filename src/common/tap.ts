@@ -5,8 +5,8 @@
 //   const login = createTap(ctx)
 //   function tapLogin() {
 //     return login.run(async () => {
-//       const reply = await login.call('login', { method: 'POST', params })
-//       if (!replyOk(ctx, reply)) return
+//       const reply = await login.send('login', { method: 'POST', params })
+//       if (!reply) return
 //       ...
 //     })
 //   }
@@ -15,10 +15,8 @@
 import { createAction } from './action'
 import type { PageContext } from './context'
 import type { EndpointKey } from './http'
+import { replyOk, TRANSPORT_FAILED_TEXT, type FailureTable, type ReplyContext, type SuccessEnvelope } from './reply'
 import type { CallOptions, ResponseEnvelope } from './service'
-
-/** Toasted when a tapped request failed in transport. */
-export const TRANSPORT_FAILED_TEXT = '网络不给力，请稍后重试'
 
 /** Toasts the transport failure when there is no reply; true when there is one. */
 export function answered(ctx: Pick<PageContext, 'ui'>, reply: ResponseEnvelope | undefined): reply is ResponseEnvelope {
@@ -35,10 +33,15 @@ export interface Tap {
   run(fn: () => Promise<void>): Promise<void>
   /** A service call that toasts the transport failure; the reply as `ctx.service.call` gives it. */
   call(key: EndpointKey, options?: CallOptions): Promise<ResponseEnvelope | undefined>
+  /**
+   * A service call read through the reply helper with `failures` (a transport failure toasted):
+   * the reply when its code is 1, else undefined.
+   */
+  send(key: EndpointKey, options?: CallOptions, failures?: FailureTable): Promise<SuccessEnvelope | undefined>
 }
 
 /** An action (./action: one run at a time) whose requests say so when they fail in transport. */
-export function createTap(ctx: Pick<PageContext, 'ui' | 'service'>): Tap {
+export function createTap(ctx: ReplyContext & Pick<PageContext, 'service'>): Tap {
   const action = createAction()
   return {
     state: {
@@ -54,6 +57,10 @@ export function createTap(ctx: Pick<PageContext, 'ui' | 'service'>): Tap {
       const reply = await ctx.service.call(key, options)
       answered(ctx, reply)
       return reply
+    },
+    async send(key, options, failures = {}) {
+      const reply = await ctx.service.call(key, options)
+      return replyOk(ctx, reply, { transport: 'toast', ...failures }) ? reply : undefined
     },
   }
 }

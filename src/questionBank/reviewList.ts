@@ -3,19 +3,19 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../common/context'
 import type { EndpointKey } from '../common/http'
-import { createPager } from '../common/pagedList'
+import { createList } from '../common/list'
 import type { FailureTable } from '../common/reply'
 import type { Rec } from '../common/read'
 
 export function createReviewList(ctx: PageContext, endpoint: EndpointKey, method: 'GET' | 'POST', failures: FailureTable) {
   const state = reactive({ list: [] as Rec[], page: 1, nextPage: 0, stateTab: true, loading: false, failed: false })
-  const pager = createPager(
-    ctx,
+  const pager = createList(ctx, {
+    mode: 'page',
     state,
-    { list: 'list', count: 'nextPage' },
-    (page) => ctx.service.call(endpoint, { method, params: { page: page ?? 1 }, token: true }),
+    keys: { list: 'list', count: 'nextPage' },
+    request: (page) => ctx.service.call(endpoint, { method, params: { page: page ?? 1 }, token: true }),
     failures,
-  )
+  })
   return {
     state,
     pager,

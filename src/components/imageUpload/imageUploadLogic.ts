@@ -8,13 +8,13 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { asNumber, asRecord, asText } from '../../common/read'
+import { TRANSPORT_FAILED_TEXT } from '../../common/reply'
 
 /** 2 MB: a picture of exactly this size is taken. */
 export const MAX_IMAGE_BYTES = 2097152
 /** How many may be picked at once without a limit. */
 const NO_LIMIT_COUNT = 999
 const UPLOAD_FAILED = '上传失败'
-const NETWORK_FAILED = '网络不给力，请稍后重试'
 
 export interface AddEvent {
   currentImages: string[]
@@ -118,7 +118,7 @@ export function createImageUpload(ctx: ImageUploadContext, options: ImageUploadO
     const refs: string[] = []
     for (const o of outcomes) if ('ref' in o) refs.push(o.ref)
     if (refs.length !== paths.length) {
-      if (outcomes.some((o) => 'failed' in o && o.failed === 'transport')) ctx.ui.toast(NETWORK_FAILED)
+      if (outcomes.some((o) => 'failed' in o && o.failed === 'transport')) ctx.ui.toast(TRANSPORT_FAILED_TEXT)
       return
     }
     state.imageList.push(...paths)

@@ -1,13 +1,15 @@
 // A new delivery address: name, phone, region from the picker and the detail.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import type { RegionChoice } from '../../platform/ports'
-import { replyOk, toastMsg } from '../../common/reply'
+import { toastMsg } from '../../common/reply'
+import { createTap } from '../../common/tap'
 import { ADD_TEXTS, addressBody, firstFailure, backToList, REGION_PRESET } from '../../personal/address'
 
 const NEXT_DELAY_MS = 800
 
 export default function setPage(ctx: PageContext) {
+  const saving = createTap(ctx)
   const state = reactive({
     username: '',
     phone: '',
@@ -17,7 +19,7 @@ export default function setPage(ctx: PageContext) {
     flag: '',
     order_sn: '',
     preset: [...REGION_PRESET],
-    submitting: false,
+    submitting: computed(() => saving.busy),
     /** Saved: the page is on its way to the list. */
     done: false,
   })
@@ -29,22 +31,21 @@ export default function setPage(ctx: PageContext) {
     state.pickerText = choice.label
   }
 
-  async function submit_add(): Promise<void> {
-    if (state.submitting || state.done) return
-    const failure = firstFailure(state, ADD_TEXTS)
-    if (failure) return ctx.ui.toast(failure)
-    state.submitting = true
-    const reply = await ctx.service.call('add', {
-      method: 'POST',
-      params: addressBody(state, state.address_data?.areaCode ?? ''),
-      token: true,
+  function submit_add(): Promise<void> {
+    return saving.run(async () => {
+      if (state.done) return
+      const failure = firstFailure(state, ADD_TEXTS)
+      if (failure) return ctx.ui.toast(failure)
+      const reply = await saving.send('add', {
+        method: 'POST',
+        params: addressBody(state, state.address_data?.areaCode ?? ''),
+        token: true,
+      })
+      if (!reply) return
+      state.done = true
+      toastMsg(ctx, reply)
+      ctx.timers.setTimeout(() => void backToList(ctx, { flag: state.flag, order_sn: state.order_sn }), NEXT_DELAY_MS)
     })
-    state.submitting = false
-    if (!reply) return ctx.ui.toast('网络不给力，请稍后重试')
-    if (!replyOk(ctx, reply)) return
-    state.done = true
-    toastMsg(ctx, reply)
-    ctx.timers.setTimeout(() => void backToList(ctx, { flag: state.flag, order_sn: state.order_sn }), NEXT_DELAY_MS)
   }
 
   return {

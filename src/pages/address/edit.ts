@@ -1,13 +1,16 @@
 // Editing a delivery address handed over in `data` (the record as JSON text), and deleting it.
-import { reactive } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import type { PageContext } from '../../common/context'
 import { asRecord, asText, parseJson, type Rec } from '../../common/read'
-import { replyOk, toastMsg } from '../../common/reply'
+import { toastMsg } from '../../common/reply'
+import { createTap } from '../../common/tap'
 import { addressBody, EDIT_TEXTS, firstFailure, backToList, REGION_PRESET } from '../../personal/address'
 
 const NEXT_DELAY_MS = 800
 
 export default function setPage(ctx: PageContext) {
+  const sending = createTap(ctx)
+  const sent = shallowRef<'save' | 'delete'>('save')
   const state = reactive({
     username: '',
     phone: '',
@@ -17,7 +20,7 @@ export default function setPage(ctx: PageContext) {
     area_code: '',
     preset: [...REGION_PRESET],
     /** The save or delete request that is out. */
-    busy: '' as '' | 'save' | 'delete',
+    busy: computed((): '' | 'save' | 'delete' => (sending.busy ? sent.value : '')),
     done: false,
   })
 
@@ -30,16 +33,16 @@ export default function setPage(ctx: PageContext) {
   }
 
   /** Sends a change; on success the toast, then a fresh list 800 ms later. */
-  async function send(kind: 'save' | 'delete', request: () => ReturnType<PageContext['service']['call']>): Promise<void> {
-    if (state.busy || state.done) return
-    state.busy = kind
-    const reply = await request()
-    state.busy = ''
-    if (!reply) return ctx.ui.toast('网络不给力，请稍后重试')
-    if (!replyOk(ctx, reply)) return
-    state.done = true
-    toastMsg(ctx, reply)
-    ctx.timers.setTimeout(() => void backToList(ctx), NEXT_DELAY_MS)
+  function send(kind: 'save' | 'delete', key: 'edit' | 'delete', params: Record<string, unknown>): Promise<void> {
+    if (sending.busy || state.done) return Promise.resolve()
+    sent.value = kind
+    return sending.run(async () => {
+      const reply = await sending.send(key, { method: 'POST', params, token: true })
+      if (!reply) return
+      state.done = true
+      toastMsg(ctx, reply)
+      ctx.timers.setTimeout(() => void backToList(ctx), NEXT_DELAY_MS)
+    })
   }
 
   function submit_edit(): Promise<void> {
@@ -50,12 +53,12 @@ export default function setPage(ctx: PageContext) {
       return Promise.resolve()
     }
     const params = { ...addressBody(state, state.area_code), ad_id: state.address_data.ad_id }
-    return send('save', () => ctx.service.call('edit', { method: 'POST', params, token: true }))
+    return send('save', 'edit', params)
   }
 
   function deleteAddress(): Promise<void> {
     const params = { ad_id: state.address_data.ad_id }
-    return send('delete', () => ctx.service.call('delete', { method: 'POST', params, token: true }))
+    return send('delete', 'delete', params)
   }
 
   return {

@@ -10,6 +10,7 @@ import { replyOk, toastMsg } from '../../common/reply'
 import { LOGIN_ROUTE } from '../../common/userInfo'
 import { addressRow, DELETE_OPTION } from '../../personal/address'
 import { followChanges } from '../../common/changes'
+import { createTap } from '../../common/tap'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({
@@ -19,9 +20,9 @@ export default function setPage(ctx: PageContext) {
     /** The list was answered; `failed`: its request failed in transport. */
     loaded: false,
     failed: false,
-    /** The delete confirm is open, or its request is out. */
-    deleting: false,
   })
+  /** The delete confirm is open, or its request is out. */
+  const deleting = createTap(ctx)
 
   const list = createSlot()
   const fresh = followChanges(ctx, ['addresses'], () => void getAddress())
@@ -72,18 +73,16 @@ export default function setPage(ctx: PageContext) {
   async function remove(index: number): Promise<void> {
     const rec = state.address_list[index]
     if (!rec) return
-    if (state.deleting) return
-    state.deleting = true
-    const answer = await ctx.ui.confirm({ title: '提示', content: '是否删除' })
-    const reply = answer === 'confirm' ? await ctx.service.call('delete', { method: 'POST', params: { ad_id: rec.ad_id }, token: true }) : null
-    state.deleting = false
-    if (reply === null) return
-    if (!reply) return ctx.ui.toast('网络不给力，请稍后重试')
-    if (!replyOk(ctx, reply)) return
-    ctx.app.changes.mark('addresses')
-    fresh.seen()
-    toastMsg(ctx, reply)
-    void getAddress()
+    await deleting.run(async () => {
+      const answer = await ctx.ui.confirm({ title: '提示', content: '是否删除' })
+      if (answer !== 'confirm') return
+      const reply = await deleting.send('delete', { method: 'POST', params: { ad_id: rec.ad_id }, token: true })
+      if (!reply) return
+      ctx.app.changes.mark('addresses')
+      fresh.seen()
+      toastMsg(ctx, reply)
+      void getAddress()
+    })
   }
 
   function add(): void {

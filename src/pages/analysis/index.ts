@@ -1,20 +1,21 @@
 // The review of a marked paper: the score card with its grid, then question by question the
 // learner's answer against the correct one, the verdict and the explanation; collecting a
 // question. One page for three visits: after a submission, from the history, from the collection.
-import { markRaw, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { goTo, parseAddress } from '../../common/nav'
 import { asRecord, asText, parseJson, type Rec } from '../../common/read'
 import { replyOk } from '../../common/reply'
+import { createTap } from '../../common/tap'
 import { paneDrag, readQuestions, sheetGroups, slideWindow, type Question } from '../../questionBank/paper'
 import { gridColor, NO_EXPLAIN_TEXT, reviewForms } from '../../questionBank/verdicts'
 
 export const LOADING_TEXT = '加载中'
-export const NETWORK_TEXT = '网络不给力，请稍后重试'
 export const UNANSWERED_TEXT = '未作答'
 
 export default function setPage(ctx: PageContext) {
+  const collecting = createTap(ctx)
   const state = reactive({
     cardFlag: true,
     showScore: true,
@@ -33,7 +34,7 @@ export default function setPage(ctx: PageContext) {
     favor: {} as Record<string, boolean>,
     loading: true,
     /** A collect or uncollect request is out. */
-    collecting: false,
+    collecting: computed(() => collecting.busy),
   })
 
   const favorOf = (q: Question | undefined) => (q ? (state.favor[q.id] ?? q.userFavor) : false)
@@ -95,24 +96,20 @@ export default function setPage(ctx: PageContext) {
 
   async function collect(): Promise<void> {
     const q = state.subjectList[state.subjectIndex]
-    if (!q || state.collecting) return
-    const un = state.userFavor
-    state.collecting = true
-    const reply = await ctx.service.call(un ? 'unCollect' : 'collect', {
-      method: 'POST',
-      params: { collection_testpaper_topic_id: q.rawId ?? q.id },
-      token: true,
+    if (!q) return
+    await collecting.run(async () => {
+      const un = state.userFavor
+      const reply = await collecting.send(un ? 'unCollect' : 'collect', {
+        method: 'POST',
+        params: { collection_testpaper_topic_id: q.rawId ?? q.id },
+        token: true,
+      })
+      if (!reply) return
+      const msg = asText(reply.msg)
+      if (msg) ctx.ui.toast(msg)
+      state.favor[q.id] = !un
+      if (state.subjectList[state.subjectIndex] === q) state.userFavor = !un
     })
-    state.collecting = false
-    if (reply === undefined) {
-      ctx.ui.toast(NETWORK_TEXT)
-      return
-    }
-    if (!replyOk(ctx, reply, { 0: 'toast', 10001: 'login' })) return
-    const msg = asText(reply.msg)
-    if (msg) ctx.ui.toast(msg)
-    state.favor[q.id] = !un
-    if (state.subjectList[state.subjectIndex] === q) state.userFavor = !un
   }
 
   function continueStudy(): void {

@@ -2,12 +2,13 @@
 // the address list, which opens this page anew with `ad_id`), the order information, and one
 // button: "提交" the address, "去学习", or "支付". Once the address is given (here or on another
 // instance of this page) the page leads on to the course in its place, never asking again.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { createSlots } from '../../common/latest'
 import { asNumber, asRecord, asText, isRecord, type Rec } from '../../common/read'
 import { replyOk, toastMsg } from '../../common/reply'
+import { createTap } from '../../common/tap'
 import type { Query } from '../../platform/route'
 
 export const SUBMIT_DELAY_MS = 800
@@ -15,6 +16,7 @@ export const SUBMIT_DELAY_MS = 800
 export type PaidButton = { text: '提交'; action: 'submit' } | { text: '去学习'; action: 'learn' } | { text: '支付'; action: 'pay' }
 
 export default function setPage(ctx: PageContext) {
+  const submitting = createTap(ctx)
   const state = reactive({
     order_sn: '',
     ad_id: '',
@@ -22,7 +24,7 @@ export default function setPage(ctx: PageContext) {
     write_address: null as number | null,
     address_data: null as Rec | null,
     /** addOrderAddress is out, or has succeeded. */
-    submitting: false,
+    submitting: computed(() => submitting.busy),
     submitted: false,
   })
   const slots = createSlots<'check' | 'order' | 'address'>()
@@ -101,22 +103,19 @@ export default function setPage(ctx: PageContext) {
       ctx.ui.toast('请选择教材地址')
       return
     }
-    if (state.submitting || state.submitted) return
-    state.submitting = true
-    const reply = await ctx.service.call('addOrderAddress', {
-      method: 'POST',
-      params: { order_sn: state.order_sn, address_id: state.ad_id },
-      token: true,
+    if (state.submitted) return
+    await submitting.run(async () => {
+      const reply = await submitting.send('addOrderAddress', {
+        method: 'POST',
+        params: { order_sn: state.order_sn, address_id: state.ad_id },
+        token: true,
+      })
+      if (!reply) return
+      state.submitted = true
+      ctx.app.changes.mark('orders')
+      toastMsg(ctx, reply, true)
+      ctx.timers.setTimeout(toCourse, SUBMIT_DELAY_MS)
     })
-    state.submitting = false
-    if (!replyOk(ctx, reply)) {
-      if (reply === undefined) ctx.ui.toast('网络不给力，请稍后重试')
-      return
-    }
-    state.submitted = true
-    ctx.app.changes.mark('orders')
-    toastMsg(ctx, reply, true)
-    ctx.timers.setTimeout(toCourse, SUBMIT_DELAY_MS)
   }
 
   function toCourse(): void {

@@ -4,7 +4,7 @@ import { computed, nextTick, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { asId, asList, asRecords, asText, keyedList, pick } from '../../common/read'
 import { replyOk } from '../../common/reply'
-import { LIST_ERROR_TEXT } from '../../common/pagedList'
+import { LIST_ERROR_TEXT } from '../../common/list'
 import type { Query } from '../../common/route'
 import type { TimerId } from '../../platform/ports'
 

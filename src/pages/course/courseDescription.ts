@@ -1,12 +1,13 @@
 // Course detail: the course's header and price, the tabs 详情 / 课表 / 试题, the collect
 // toggle, the play rule of a lesson, the courseware popup with its preview, and the purchase
 // path with the identity check of the platform.
-import { markRaw, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { createSlot, createSlots } from '../../common/latest'
 import { asId, asNumber, asRecord, asRecords, asText, pick, type Rec } from '../../common/read'
-import { replyOk, toastMsg, type FailureTable } from '../../common/reply'
+import { replyOk, toastMsg, type FailureTable, type SuccessEnvelope } from '../../common/reply'
+import { createTap } from '../../common/tap'
 import { LOGIN_ROUTE } from '../../common/userInfo'
 import { isFree } from '../../catalogue/courseRow'
 import { lessonRows, playDecision, PLAY_TEXT } from '../../learning/lessons'
@@ -19,12 +20,13 @@ export const WARE_END_TEXT = '已经到底了'
 export const ORDER_ROUTE = '/pages/course/orderSubmit'
 const DETAIL_ROUTE = '/pages/course/courseDescription'
 const PAGE_SIZE = 10
-export const NETWORK_TEXT = '网络不给力，请稍后重试'
 
 type Load = 'loading' | 'done' | 'failed'
 
 export default function setPage(ctx: PageContext) {
   const policy = ctx.app.policy
+  const collecting = createTap(ctx)
+  const buying = createTap(ctx)
   const state = reactive({
     course_id: '',
     course: '' as Rec | '',
@@ -43,9 +45,9 @@ export default function setPage(ctx: PageContext) {
     courseLoad: 'loading' as Load,
     paperLoad: 'loading' as Load,
     /** A collect or un-collect is out. */
-    collecting: false,
+    collecting: computed(() => collecting.busy),
     /** The identity check of a purchase is out. */
-    buying: false,
+    buying: computed(() => buying.busy),
   })
 
   const slots = createSlots<'course' | 'papers' | 'collect'>()
@@ -241,17 +243,15 @@ export default function setPage(ctx: PageContext) {
     void ctx.nav.open('/pages/view/index', query)
   }
 
-  async function toggleCollect(): Promise<void> {
-    if (state.collecting) return
-    state.collecting = true
-    const key = state.hasCollect ? 'deleteCollection' : 'addCollection'
-    const reply = await ctx.service.call(key, { params: { course_id: asText(pick(state.course, 'course_id')) }, token: true })
-    state.collecting = false
-    if (!reply) ctx.ui.toast(NETWORK_TEXT)
-    if (!replyOk(ctx, reply, withLogin)) return
-    state.hasCollect = !state.hasCollect
-    ctx.app.changes.mark('collections')
-    toastMsg(ctx, reply)
+  function toggleCollect(): Promise<void> {
+    return collecting.run(async () => {
+      const key = state.hasCollect ? 'deleteCollection' : 'addCollection'
+      const reply = await collecting.send(key, { params: { course_id: asText(pick(state.course, 'course_id')) }, token: true }, withLogin)
+      if (!reply) return
+      state.hasCollect = !state.hasCollect
+      ctx.app.changes.mark('collections')
+      toastMsg(ctx, reply)
+    })
   }
 
   // a course bought or a lesson signed up for on another page: the course as it is now
@@ -261,12 +261,14 @@ export default function setPage(ctx: PageContext) {
     ctx.app.$userInfo.isNavigateTo(ORDER_ROUTE, { course_id: asText(pick(state.course, 'course_id')) })
   }
 
-  async function identityCheck(): Promise<void> {
-    state.buying = true
-    const reply = await ctx.service.call('getIdentity', { token: true })
-    state.buying = false
-    if (!reply) ctx.ui.toast(NETWORK_TEXT)
-    if (!replyOk(ctx, reply, { 10001: () => toLogin(true) })) return
+  function identityCheck(): Promise<void> {
+    return buying.run(async () => {
+      const reply = await buying.send('getIdentity', { token: true }, { 10001: () => toLogin(true) })
+      if (reply) identified(reply)
+    })
+  }
+
+  function identified(reply: SuccessEnvelope): void {
     if (pick(reply.data, 'identity') === 'Tourist') {
       void ctx.nav.replace('/pages/login/bindPhone', { path: ORDER_ROUTE, course_id: asText(pick(state.course, 'course_id')) })
     } else {
@@ -276,7 +278,7 @@ export default function setPage(ctx: PageContext) {
 
   /** "立即购买". */
   function buy(): void {
-    if (state.buying) return
+    if (buying.busy) return
     const loggedIn = ctx.store.get('tokenTime') !== ''
     if (!loggedIn) return toLogin(policy.visitorLoginOnPurchase)
     if (policy.purchaseEntry === 'identity') void identityCheck()

@@ -2,7 +2,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
-import { settledEmpty } from '../../common/pagedList'
 import { courseRow, openCourse } from '../../catalogue/courseRow'
 import { createSubjectList, subjectListState } from '../../catalogue/subjects'
 
@@ -12,17 +11,18 @@ export default function setPage(ctx: PageContext) {
     isShow: false,
   })
 
-  const list = createSubjectList(ctx, state, (params) => ctx.service.call('getCurrentCourse', { params }))
+  const list = createSubjectList(ctx, state, (params) => ctx.service.call('getCurrentCourse', { params }), '暂无数据')
 
   const view = derived({
     rows: () => state.listData.map((c) => courseRow(c, ctx.app.policy)),
-    emptyText: () => settledEmpty(state, state.listData.length, '暂无数据'),
-    finished: () => !list.pager.more(),
+    emptyText: () => list.view.emptyText,
+    finished: () => list.view.finished,
   })
 
   return {
     state,
     view,
+    list: list.view,
     /** The strip's `changes`. */
     changeSubject: list.choose,
     /** The list's scroll area reached its bottom. */

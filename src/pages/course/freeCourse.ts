@@ -2,7 +2,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
-import { settledEmpty } from '../../common/pagedList'
 import { asText } from '../../common/read'
 import { openCourse } from '../../catalogue/courseRow'
 import { createSubjectList, subjectListState } from '../../catalogue/subjects'
@@ -10,8 +9,11 @@ import { createSubjectList, subjectListState } from '../../catalogue/subjects'
 export default function setPage(ctx: PageContext) {
   const state = reactive(subjectListState())
 
-  const list = createSubjectList(ctx, state, (params) =>
-    ctx.service.call('getCurrentCourse', { params: { ...params, is_free: 1 } }),
+  const list = createSubjectList(
+    ctx,
+    state,
+    (params) => ctx.service.call('getCurrentCourse', { params: { ...params, is_free: 1 } }),
+    '暂无数据',
   )
 
   const view = derived({
@@ -22,14 +24,15 @@ export default function setPage(ctx: PageContext) {
         name: asText(c.course_name),
         subtitle: asText(c.course_subtitle),
       })),
-    emptyText: () => settledEmpty(state, state.listData.length, '暂无数据'),
-    finished: () => !list.pager.more(),
+    emptyText: () => list.view.emptyText,
+    finished: () => list.view.finished,
     freeLabel: () => '免费观看',
   })
 
   return {
     state,
     view,
+    list: list.view,
     changeSubject: list.choose,
     nextPage: list.pager.next,
     retry: list.retry,

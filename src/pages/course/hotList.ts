@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
-import { createPager, scopeParams } from '../../common/pagedList'
+import { createList, scopeParams } from '../../common/list'
 import type { Rec } from '../../common/read'
 import { courseRow, openCourse } from '../../catalogue/courseRow'
 
@@ -21,13 +21,16 @@ export default function setPage(ctx: PageContext) {
 
   // the list keeps the scope it was started with for all its pages
   let scope = scopeParams(ctx)
-  const pager = createPager(ctx, state, { list: 'hotCourse', count: 'pageLength' }, (page) =>
-    ctx.service.call('getCurrentHotCours', { params: { ...scope, page: page ?? 1 } }),
-  )
+  const list = createList(ctx, {
+    mode: 'page',
+    state,
+    keys: { list: 'hotCourse', count: 'pageLength' },
+    request: (page) => ctx.service.call('getCurrentHotCours', { params: { ...scope, page: page ?? 1 } }),
+  })
 
   const view = derived({
     rows: () => state.hotCourse.map((c) => courseRow(c, ctx.app.policy)),
-    finished: () => !pager.more(),
+    finished: () => list.finished,
     freeText: () => '免费',
     watchLabel: () => '立即观看',
   })
@@ -35,15 +38,15 @@ export default function setPage(ctx: PageContext) {
   return {
     state,
     view,
+    list,
     openCourse: (courseId: unknown) => openCourse(ctx, courseId),
     onLoad() {
       scope = scopeParams(ctx)
-      pager.restart(true)
+      list.restart(true)
     },
     /** The page itself was scrolled to its bottom. */
-    loadMore: pager.next,
-    onReachBottom: pager.next,
+    onReachBottom: list.next,
     /** A tap on the list's error text. */
-    retry: pager.retry,
+    retry: list.retry,
   }
 }

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
-import { createPager, scopeParams } from '../../common/pagedList'
+import { createList, scopeParams } from '../../common/list'
 import { isRecord, type Rec } from '../../common/read'
 import { createPublicSignUp, isSignedUp, listPopupLines, liveLessonRow, openLive } from '../../catalogue/publicSignUp'
 import { followChanges } from '../../common/changes'
@@ -26,32 +26,37 @@ export default function setPage(ctx: PageContext) {
   })
 
   let scope = scopeParams(ctx)
-  const pager = createPager(ctx, state, { list: 'openClass', count: 'pageLength' }, (page) =>
-    ctx.service.call('getCurrentPublicLiveLesson', {
-      params: { ...scope, check_user_course_auth: 1, page: page ?? 1 },
-      token: true,
-    }),
-  )
+  const list = createList(ctx, {
+    mode: 'page',
+    state,
+    keys: { list: 'openClass', count: 'pageLength' },
+    request: (page) =>
+      ctx.service.call('getCurrentPublicLiveLesson', {
+        params: { ...scope, check_user_course_auth: 1, page: page ?? 1 },
+        token: true,
+      }),
+  })
   // after a sign-up, here or on another page: the first page again
-  const fresh = followChanges(ctx, ['courses'], () => pager.restart(true))
+  const fresh = followChanges(ctx, ['courses'], () => list.restart(true))
   const signUp = createPublicSignUp(ctx, {
     variant: 'list',
     state,
     reload: () => {
       fresh.seen()
-      pager.restart(true)
+      list.restart(true)
     },
   })
 
   const view = derived({
     rows: () => state.openClass.map(liveLessonRow),
     popup: () => listPopupLines(state.popupData),
-    finished: () => !pager.more(),
+    finished: () => list.finished,
   })
 
   return {
     state,
     view,
+    list,
     /** A tap on the row or its start time. */
     tapLesson(lesson: unknown) {
       const l = isRecord(lesson) ? lesson : {}
@@ -64,13 +69,12 @@ export default function setPage(ctx: PageContext) {
     signingUp: signUp.isBusy,
     onLoad() {
       scope = scopeParams(ctx)
-      pager.restart(true)
+      list.restart(true)
     },
     onShow: fresh.onShow,
     /** The page itself was scrolled to its bottom. */
-    loadMore: pager.next,
-    onReachBottom: pager.next,
+    onReachBottom: list.next,
     /** A tap on the list's error text. */
-    retry: pager.retry,
+    retry: list.retry,
   }
 }

@@ -3,12 +3,14 @@
 // dialog. The page leads on once per order, to the course or to the paid order page, in its
 // place: a paid order's payment page is not left below to pay again. Loaded or shown again for
 // an order that is paid already, it leads on at once.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { createSlot } from '../../common/latest'
 import { asNumber, asRecord, asText, isRecord, type Rec } from '../../common/read'
-import { replyOk } from '../../common/reply'
+import { replyOk, toastMsg } from '../../common/reply'
+import type { ResponseEnvelope } from '../../common/service'
+import { createTap } from '../../common/tap'
 import type { Query } from '../../platform/route'
 import { createPaySession } from '../../orders/paySession'
 
@@ -24,6 +26,7 @@ export function countdownText(seconds: number): string {
 }
 
 export default function setPage(ctx: PageContext) {
+  const paying = createTap(ctx)
   const state = reactive({
     order_sn: '',
     stages_item_sn: '',
@@ -36,7 +39,7 @@ export default function setPage(ctx: PageContext) {
     /** The order's time ran out (or there was none left at load). */
     expired: false,
     /** createThirdPayOrder or the channel is out. */
-    paying: false,
+    paying: computed(() => paying.busy),
   })
   const order = () => (isRecord(state.orderData) ? state.orderData : {})
   const info = createSlot()
@@ -92,8 +95,11 @@ export default function setPage(ctx: PageContext) {
   async function loadOrder(): Promise<void> {
     const params: Rec = state.order_sn ? { order_sn: state.order_sn } : { stages_item_sn: state.stages_item_sn }
     const reply = await info.run(ctx.service.call('getOrderPayInfo', { params, token: true }))
-    if (reply?.code === 10100) void leadOnIfPaid(state.order_sn)
-    if (!replyOk(ctx, reply, { 10100: 'toast' })) return
+    const paid = (r: ResponseEnvelope): void => {
+      void leadOnIfPaid(state.order_sn)
+      toastMsg(ctx, r)
+    }
+    if (!replyOk(ctx, reply, { 10100: paid })) return
     const data = asRecord(reply.data)
     state.orderData = data
     const left = asNumber(data.order_invalid_second_leftover)
@@ -135,24 +141,20 @@ export default function setPage(ctx: PageContext) {
       return
     }
     const sn = asText(order().order_sn)
-    if (state.paying || !view.canPay || session.isLed(sn)) return
+    if (paying.busy || !view.canPay || session.isLed(sn)) return
     const way = state.way
-    state.paying = true
-    try {
-      const reply = await ctx.service.call('createThirdPayOrder', { method: 'POST', params: { order_sn: sn, opt: OPTS[way] }, token: true })
-      if (!replyOk(ctx, reply, { 10100: 'silent' })) {
-        if (reply === undefined) ctx.ui.toast('网络不给力，请稍后重试')
-        return
+    await paying.run(async () => {
+      try {
+        const reply = await paying.send('createThirdPayOrder', { method: 'POST', params: { order_sn: sn, opt: OPTS[way] }, token: true }, { 10100: 'silent' })
+        if (!reply) return
+        const result = await ctx.payment.requestPayment(state[way], reply.data)
+        if (state.expired) return
+        if (result.ok) session.begin(sn)
+        else ctx.ui.toast('支付失败', { position: 'center' })
+      } catch {
+        ctx.ui.toast('支付失败', { position: 'center' })
       }
-      const result = await ctx.payment.requestPayment(state[way], reply.data)
-      if (state.expired) return
-      if (result.ok) session.begin(sn)
-      else ctx.ui.toast('支付失败', { position: 'center' })
-    } catch {
-      ctx.ui.toast('支付失败', { position: 'center' })
-    } finally {
-      state.paying = false
-    }
+    })
   }
 
   let shown = false

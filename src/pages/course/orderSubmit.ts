@@ -1,12 +1,13 @@
 // Order submission: the course and its price, the Android coupon row and popup with the
 // service's best choice, the visitor reminder on iOS, and "提交订单", which creates one order
 // per tap (never a second while one is out) and leads on as the service's answer says.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { createSlots } from '../../common/latest'
 import { asNumber, asRecord, asRecords, asText, isRecord, type Rec } from '../../common/read'
-import { replyOk, toastMsg } from '../../common/reply'
+import { replyOk, toastMsg, type SuccessEnvelope } from '../../common/reply'
+import { createTap } from '../../common/tap'
 import type { Query } from '../../platform/route'
 
 export const TOURIST = 'Tourist'
@@ -27,6 +28,7 @@ export interface CouponCard {
 
 export default function setPage(ctx: PageContext) {
   const policy = ctx.app.policy
+  const submitting = createTap(ctx)
   const state = reactive({
     course_id: '',
     orderData: '' as Rec | '',
@@ -38,7 +40,7 @@ export default function setPage(ctx: PageContext) {
     /** The coupon popup is open. */
     popup: false,
     /** A createOrder is out. */
-    submitting: false,
+    submitting: computed(() => submitting.busy),
   })
   const slots = createSlots<'course' | 'coupons' | 'check' | 'identity'>()
 
@@ -141,21 +143,20 @@ export default function setPage(ctx: PageContext) {
     void ctx.nav.replace('/pages/login/bindPhone', { path: '/pages/course/orderSubmit', course_id: state.course_id })
   }
 
-  async function submit(): Promise<void> {
-    if (state.submitting) return
-    state.submitting = true
-    const chosen = selection()
-    const params: Rec = { gid: state.course_id }
-    if (chosen) {
-      params.coupon_sn_private = asText(chosen.coupon_sn)
-      params.glists = glists()
-    }
-    const reply = await ctx.service.call('createOrder', { method: 'POST', params, token: true })
-    state.submitting = false
-    if (!replyOk(ctx, reply)) {
-      if (reply === undefined) ctx.ui.toast('网络不给力，请稍后重试')
-      return
-    }
+  function submit(): Promise<void> {
+    return submitting.run(async () => {
+      const chosen = selection()
+      const params: Rec = { gid: state.course_id }
+      if (chosen) {
+        params.coupon_sn_private = asText(chosen.coupon_sn)
+        params.glists = glists()
+      }
+      const reply = await submitting.send('createOrder', { method: 'POST', params, token: true })
+      if (reply) ordered(reply)
+    })
+  }
+
+  function ordered(reply: SuccessEnvelope): void {
     const data = asRecord(reply.data)
     const orderSn = asText(data.order_sn)
     // the order is made: the next page takes this one's place, which would make another

@@ -3,7 +3,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
-import { settledEmpty } from '../../common/pagedList'
 import { asNumber, asText, isRecord, type Rec } from '../../common/read'
 import { createPublicSignUp, isSignedUp, LESSON_BUTTON_TEXT, listPopupLines, type LessonButton } from '../../catalogue/publicSignUp'
 import { openCourse } from '../../catalogue/courseRow'
@@ -28,8 +27,12 @@ export default function setPage(ctx: PageContext) {
     popupShow: false,
   })
 
-  const list = createSubjectList(ctx, state, (params) =>
-    ctx.service.call('getCurrentPublicLiveLesson', { params: { ...params, is_open_class: 1, check_user_course_auth: 1 }, token: true }),
+  const list = createSubjectList(
+    ctx,
+    state,
+    (params) =>
+      ctx.service.call('getCurrentPublicLiveLesson', { params: { ...params, is_open_class: 1, check_user_course_auth: 1 }, token: true }),
+    '没有更多数据',
   )
   // after a sign-up, here or on another page: the current subject's first page again
   const fresh = followChanges(ctx, ['courses'], () => list.pager.restart(true))
@@ -62,13 +65,14 @@ export default function setPage(ctx: PageContext) {
     popup: () => listPopupLines(state.popupData),
     /** The strip is shown once there are subjects. */
     showStrip: () => state.navList.length > 0,
-    emptyText: () => settledEmpty(state, state.listData.length, '没有更多数据'),
-    finished: () => !list.pager.more(),
+    emptyText: () => list.view.emptyText,
+    finished: () => list.view.finished,
   })
 
   return {
     state,
     view,
+    list: list.view,
     changeSubject: list.choose,
     nextPage: list.pager.next,
     retry: list.retry,

@@ -1,12 +1,13 @@
 // Learning coins (iOS): the balance and the coin packages, bought through the in-app purchase.
 // A purchase's receipt waits in the pending receipt map until the service confirms it; the
 // app object sends the rest again each time the app is shown.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { createSlots } from '../../common/latest'
 import { asList, asRecord, asRecords, asText, type Rec } from '../../common/read'
 import { replyOk, toastMsg } from '../../common/reply'
+import { createTap } from '../../common/tap'
 import type { ResponseEnvelope } from '../../common/service'
 import { addPendingReceipt, removePendingReceipt, type PendingReceipt } from '../../orders/payInfo'
 
@@ -22,6 +23,7 @@ export interface CoinCard {
 }
 
 export default function setPage(ctx: PageContext) {
+  const buying = createTap(ctx)
   const state = reactive({
     dataList: '' as Rec[] | '',
     activeId: '',
@@ -31,7 +33,7 @@ export default function setPage(ctx: PageContext) {
     userMsg: {} as Rec,
     currency: '',
     /** The purchase chain is running ("支付中"). */
-    buying: false,
+    buying: computed(() => buying.busy),
   })
   const slots = createSlots<'list' | 'profile' | 'balance'>()
 
@@ -141,9 +143,12 @@ export default function setPage(ctx: PageContext) {
     void loadBalance()
   }
 
-  async function buy(): Promise<void> {
-    if (state.buying || !state.snId) return
-    state.buying = true
+  function buy(): Promise<void> {
+    if (!state.snId) return Promise.resolve()
+    return buying.run(purchase)
+  }
+
+  async function purchase(): Promise<void> {
     ctx.ui.showLoading('支付中')
     let loading = true
     const done = () => {
@@ -172,7 +177,6 @@ export default function setPage(ctx: PageContext) {
       ctx.ui.toast('支付失败', { position: 'center' })
     } finally {
       done()
-      state.buying = false
     }
   }
 

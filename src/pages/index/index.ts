@@ -2,12 +2,13 @@
 // built), answers recorded per question, the answer sheet, the countdown with its submission on
 // time-up, the submission and the review record, and the saved answers when the page closes or
 // the app goes to the background without a submission.
-import { markRaw, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { createSlot } from '../../common/latest'
 import { asNumber, asRecord, asText, isRecord } from '../../common/read'
-import { replyOk } from '../../common/reply'
+import { replyOk, type SuccessEnvelope } from '../../common/reply'
+import { createTap } from '../../common/tap'
 import { LOGIN_ROUTE } from '../../common/userInfo'
 import type { TimerId } from '../../platform/ports'
 import { ANSWER_LETTERS, leadingNumber, paneDrag, readQuestions, sheetGroups, slideWindow, type Question } from '../../questionBank/paper'
@@ -16,7 +17,6 @@ import { savedAnswersKey } from '../../questionBank/testpaperAccess'
 export const NO_TOPIC_TEXT = '暂无题目'
 export const NOT_ANSWERABLE_TEXT = '本题不支持作答，提交试卷后可查看答案及解析'
 export const EXIT_DIALOG = { title: '提示', content: '是否退出？' } as const
-export const NETWORK_TEXT = '网络不给力，请稍后重试'
 export const MODAL_CARD = 'modalCard'
 /** The low-time warning: 15 minutes or less left. */
 const LOW_TIME_SECONDS = 900
@@ -81,6 +81,7 @@ export function clockText(seconds: number): string {
 }
 
 export default function setPage(ctx: PageContext) {
+  const submitting = createTap(ctx)
   const state = reactive({
     /** The questions, held as plain frozen records (no deep reactivity). */
     subjectList: markRaw([]) as Question[],
@@ -106,7 +107,7 @@ export default function setPage(ctx: PageContext) {
     /** The questions have arrived. */
     loaded: false,
     /** A submission is out. */
-    submitting: false,
+    submitting: computed(() => submitting.busy),
   })
 
   const countdown = ctx.timers.countdown({ onEnd: () => timeup() })
@@ -250,20 +251,20 @@ export default function setPage(ctx: PageContext) {
 
   // ---- submitting
 
-  async function submit(): Promise<void> {
-    if (state.submitting || state.testpaper_id === undefined) return
-    state.submitting = true
-    const reply = await ctx.service.call('markTestpaper', {
-      method: 'POST',
-      params: { testpaper_id: state.testpaper_id, data: submissionData(state.subjectList, state.userAnswers) },
-      token: true,
+  function submit(): Promise<void> {
+    const testpaperId = state.testpaper_id
+    if (testpaperId === undefined) return Promise.resolve()
+    return submitting.run(async () => {
+      const reply = await submitting.send('markTestpaper', {
+        method: 'POST',
+        params: { testpaper_id: testpaperId, data: submissionData(state.subjectList, state.userAnswers) },
+        token: true,
+      })
+      if (reply) submitted(reply)
     })
-    state.submitting = false
-    if (reply === undefined) {
-      ctx.ui.toast(NETWORK_TEXT)
-      return
-    }
-    if (!replyOk(ctx, reply, { 0: 'toast', 10001: 'login' })) return
+  }
+
+  function submitted(reply: SuccessEnvelope): void {
     state.isSubmit = true
     state.modalCard = undefined
     const back = routeBack(state.type, state.course_id)

@@ -1,16 +1,19 @@
 // Feedback: a category, a text of up to 200 characters and up to six uploaded pictures.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { createSlot } from '../../common/latest'
 import { asId, asRecords, asText, type Rec } from '../../common/read'
 import { replyOk, toastMsg } from '../../common/reply'
+import { createTap } from '../../common/tap'
+import type { ResponseEnvelope } from '../../common/service'
 import { createImageUpload } from '../../components/imageUpload/imageUploadLogic'
 
 export const MAX_TEXT = 200
 const BACK_DELAY_MS = 1500
 
 export default function setPage(ctx: PageContext) {
+  const sending = createTap(ctx)
   const state = reactive({
     category: [] as Rec[],
     activeId: undefined as string | number | undefined,
@@ -23,7 +26,7 @@ export default function setPage(ctx: PageContext) {
     /** The categories were answered; `categoriesFailed`: their request failed in transport. */
     categoriesLoaded: false,
     categoriesFailed: false,
-    submitting: false,
+    submitting: computed(() => sending.busy),
     /** The report was taken: the page is on its way back. */
     sent: false,
   })
@@ -67,17 +70,20 @@ export default function setPage(ctx: PageContext) {
     state.textarea = text.slice(0, MAX_TEXT)
   }
 
-  async function submit(): Promise<void> {
-    if (state.submitting || state.sent) return
-    if (state.textarea === '') return ctx.ui.toast('请填写反馈内容')
-    if (state.activeId === undefined) return ctx.ui.toast('请选择反馈分类')
-    const body: Record<string, unknown> = { content: state.textarea, category_id: state.activeId }
-    if (state.imgArr.length > 0) body.pictures = [...state.imgArr]
-    state.submitting = true
-    const reply = await ctx.service.call('addFeedback', { method: 'POST', params: body, token: true })
-    state.submitting = false
-    if (!reply) return ctx.ui.toast('网络不给力，请稍后重试')
-    if (!replyOk(ctx, reply)) return
+  function submit(): Promise<void> {
+    return sending.run(async () => {
+      if (state.sent) return
+      if (state.textarea === '') return ctx.ui.toast('请填写反馈内容')
+      if (state.activeId === undefined) return ctx.ui.toast('请选择反馈分类')
+      const body: Record<string, unknown> = { content: state.textarea, category_id: state.activeId }
+      if (state.imgArr.length > 0) body.pictures = [...state.imgArr]
+      const reply = await sending.send('addFeedback', { method: 'POST', params: body, token: true })
+      if (!reply) return
+      sent(reply)
+    })
+  }
+
+  function sent(reply: ResponseEnvelope): void {
     state.sent = true
     toastMsg(ctx, reply)
     ctx.timers.setTimeout(() => {

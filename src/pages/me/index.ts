@@ -6,7 +6,8 @@ import { derived } from '../../common/derived'
 import { createSlot } from '../../common/latest'
 import type { Route } from '../../common/pages'
 import { asList, asNumber, asRecord, asText, type Rec } from '../../common/read'
-import { replyOk } from '../../common/reply'
+import { replyOk, toastMsg } from '../../common/reply'
+import type { ResponseEnvelope } from '../../common/service'
 
 export const NO_NICKNAME = '未设置用户名'
 
@@ -106,12 +107,14 @@ export default function setPage(ctx: PageContext) {
       state.isLogin = false
       state.refused = true
     }
-    if (replyOk(ctx, reply, { 0: 'toast', 10001: refused })) {
+    const failed = (r: ResponseEnvelope): void => {
+      toastMsg(ctx, r)
+      state.isLogin = false
+    }
+    if (replyOk(ctx, reply, { 0: failed, 10001: refused })) {
       state.isLogin = true
       state.refused = false
       state.userMsg = asRecord(reply.data)
-    } else if (reply?.code === 0) {
-      state.isLogin = false
     }
   }
 

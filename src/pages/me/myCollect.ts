@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { createSlot } from '../../common/latest'
-import { FULL_PAGE } from '../../common/pagedList'
+import { FULL_PAGE, LIST_ERROR_TEXT, listView } from '../../common/list'
 import { asList, asRecords, type Rec } from '../../common/read'
 import { replyOk } from '../../common/reply'
 import { followChanges } from '../../common/changes'
@@ -64,6 +64,16 @@ export default function setPage(ctx: PageContext) {
   return {
     state,
     view,
+    list: listView({
+      count: () => state.collect_list.length,
+      loading: () => state.loading,
+      finished: () => view.finished,
+      failed: () => state.failed,
+      emptyText: () => view.emptyText,
+      errorText: () => LIST_ERROR_TEXT,
+      next: onReachBottom,
+      retry: onReachBottom,
+    }),
     open: (courseId: string) => openCourse(ctx, courseId),
     loadMore,
     onReachBottom: loadMore,

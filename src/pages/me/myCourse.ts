@@ -2,9 +2,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
-import { createSlot } from '../../common/latest'
-import { asRecords, type Rec } from '../../common/read'
-import { replyOk } from '../../common/reply'
+import { createList } from '../../common/list'
+import type { Rec } from '../../common/read'
 import { followChanges } from '../../common/changes'
 import { openCourse } from '../../catalogue/courseRow'
 import { courseEntry } from '../../personal/courses'
@@ -16,36 +15,29 @@ export default function setPage(ctx: PageContext) {
     loading: false,
     failed: false,
   })
-  const list = createSlot()
-
-  async function getMyCourse(): Promise<void> {
-    state.loading = true
-    state.failed = false
-    const reply = await list.run(ctx.service.call('getMyCourse', { token: true }))
-    state.loading = false
-    if (!reply) {
-      state.failed = true
-      return
-    }
-    if (replyOk(ctx, reply)) state.listData = asRecords(reply.data)
-  }
+  const list = createList(ctx, {
+    mode: 'once',
+    state,
+    keys: { list: 'listData' },
+    request: () => ctx.service.call('getMyCourse', { token: true }),
+    emptyText: '没有课程',
+  })
 
   const view = derived({
     rows: () => (state.listData ?? []).map(courseEntry),
-    finished: () => !state.loading && !state.failed,
-    emptyText: () => (state.listData?.length === 0 ? '没有课程' : ''),
+    finished: () => list.finished,
+    emptyText: () => list.emptyText,
   })
 
   return {
     state,
     view,
+    list,
     open: (courseId: string) => openCourse(ctx, courseId),
     /** The list's retry after a failed load. */
-    retry: () => void getMyCourse(),
-    onLoad() {
-      void getMyCourse()
-    },
+    retry: list.retry,
+    onLoad: () => list.restart(),
     // a course bought or signed up for on another page
-    onShow: followChanges(ctx, ['courses'], () => void getMyCourse()).onShow,
+    onShow: followChanges(ctx, ['courses'], () => list.restart()).onShow,
   }
 }

@@ -3,9 +3,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
-import { createSlot } from '../../common/latest'
+import { createList } from '../../common/list'
 import { asId, asRecords, asText, pick, type Rec } from '../../common/read'
-import { replyOk } from '../../common/reply'
 
 export const PAGE_SIZE = 5
 export const EMPTY_TEXT = '暂无消息'
@@ -26,36 +25,20 @@ export default function setPage(ctx: PageContext) {
     /** The cursor came back unchanged. */
     ended: false,
   })
-  const list = createSlot()
-
-  async function load(cursor: string | number): Promise<void> {
-    state.loading = true
-    state.failed = false
-    const reply = await list.run(
-      ctx.service.call('getUserLists', { params: { page_size: PAGE_SIZE, last_msg_id: cursor }, token: true }),
-    )
-    state.loading = false
-    if (!reply) {
-      state.failed = true
-      return
-    }
-    state.loaded = true
-    if (!replyOk(ctx, reply)) return
-    const items = asRecords(pick(reply.data, 'data'))
-    const next = asId(pick(reply.data, 'last_id'))
-    if (cursor === '') {
-      state.msgList = items
-      state.pageConfig.last_msg_id = next
-      state.ended = false
-      return
-    }
-    if (String(next) === String(cursor)) {
-      state.ended = true
-      return
-    }
-    state.pageConfig.last_msg_id = next
-    state.msgList.push(...items)
-  }
+  const list = createList(ctx, {
+    mode: 'cursor',
+    state,
+    keys: { list: 'msgList' },
+    cursor: {
+      get: () => state.pageConfig.last_msg_id,
+      set: (cursor) => {
+        state.pageConfig.last_msg_id = cursor
+      },
+    },
+    request: (cursor) => ctx.service.call('getUserLists', { params: { page_size: PAGE_SIZE, last_msg_id: cursor }, token: true }),
+    read: (data) => ({ items: asRecords(pick(data, 'data')), cursor: asId(pick(data, 'last_id')) }),
+    emptyText: EMPTY_TEXT,
+  })
 
   const view = derived({
     cards: () =>
@@ -67,17 +50,9 @@ export default function setPage(ctx: PageContext) {
         thumb: asText(m.thumb),
         time: asText(m.create_time),
       })),
-    finished: () => state.loaded && !state.loading && !state.failed && (state.ended || state.pageConfig.last_msg_id === ''),
-    emptyText: () => (state.loaded && !state.loading && !state.failed && state.msgList.length === 0 ? EMPTY_TEXT : ''),
+    finished: () => list.finished,
+    emptyText: () => list.emptyText,
   })
-
-  /** The end of the page: the next page while a cursor is held, or the retry after a failure. */
-  function loadMore(): void {
-    if (state.loading) return
-    if (state.failed && state.msgList.length === 0) return void load('')
-    if (state.ended || state.pageConfig.last_msg_id === '') return
-    void load(state.pageConfig.last_msg_id)
-  }
 
   function open(index: number): void {
     const m = state.msgList[index]
@@ -88,12 +63,10 @@ export default function setPage(ctx: PageContext) {
   return {
     state,
     view,
+    list,
     open,
-    loadMore,
-    onReachBottom: loadMore,
-    onShow() {
-      state.pageConfig.last_msg_id = ''
-      void load('')
-    },
+    /** The end of the page: the next page while a cursor is held, or the retry after a failure. */
+    onReachBottom: list.next,
+    onShow: () => list.restart(),
   }
 }

@@ -4,7 +4,8 @@ import { markRaw, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { asRecord, asRecords, asText, pick, type Rec } from '../../common/read'
-import { replyOk } from '../../common/reply'
+import { replyOk, toastMsg } from '../../common/reply'
+import type { ResponseEnvelope } from '../../common/service'
 import type { SocketHandle } from '../../platform/ports'
 import { createLiveOverlay, liveNetworkCheck } from '../../components/liveOverlay/overlay'
 import { chatAddress, loginMessage, PONG, readIncoming, sayMessage, type ChatRecord } from '../../learning/chat'
@@ -141,8 +142,11 @@ export default function setPage(ctx: PageContext) {
 
   async function loadLive(): Promise<void> {
     const reply = await ctx.service.call('getLive', { params: { lesson_id: state.lesson_id }, token: true })
-    if (reply?.code === 0 || reply?.code === 10002) state.refused = asText(reply.msg) || NOT_ON_AIR_TEXT
-    if (!replyOk(ctx, reply, { 10002: 'toast' })) return
+    const refused = (r: ResponseEnvelope): void => {
+      state.refused = asText(r.msg) || NOT_ON_AIR_TEXT
+      toastMsg(ctx, r)
+    }
+    if (!replyOk(ctx, reply, { 0: refused, 10002: refused })) return
     const data = asRecord(reply.data)
     state.room_id = asText(data.live_id)
     const url = asText(data.live_pay_flv_url)

@@ -1,12 +1,13 @@
 // The VIP centre: the packages at the first-purchase or renewal price, the channel popup, one
 // new membership order per tap of "立即开通", the payment, poll and confirmation dialog, and
 // one success page per order.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { createSlots } from '../../common/latest'
 import { asId, asNumber, asRecord, asRecords, asText, type Rec } from '../../common/read'
-import { replyOk } from '../../common/reply'
+import { commonRefusal, replyOk } from '../../common/reply'
+import { createTap } from '../../common/tap'
 import { createPaySession } from '../../orders/paySession'
 
 export type Way = 'alipay' | 'wxpay'
@@ -21,6 +22,7 @@ export interface VipCard {
 }
 
 export default function setPage(ctx: PageContext) {
+  const paying = createTap(ctx)
   const state = reactive({
     vipList: [] as Rec[],
     select: null as string | number | null,
@@ -32,7 +34,7 @@ export default function setPage(ctx: PageContext) {
     /** The lists have answered. */
     listLoaded: false,
     /** svipCreateThirdPay or the channel is out. */
-    paying: false,
+    paying: computed(() => paying.busy),
   })
   const slots = createSlots<'list' | 'first'>()
   /** The order number of the latest tap on "立即开通", once it has come ('' when refused). */
@@ -108,32 +110,29 @@ export default function setPage(ctx: PageContext) {
   }
 
   /** A channel of the popup; waits for the order number of the latest tap on "立即开通". */
-  async function pay(way: Way): Promise<void> {
-    if (state.paying) return
-    state.way = way
-    state.paying = true
-    try {
-      const sn = await ordering
-      if (!sn) {
+  function pay(way: Way): Promise<void> {
+    return paying.run(async () => {
+      state.way = way
+      try {
+        const sn = await ordering
+        if (!sn) {
+          state.popup = false
+          return
+        }
+        const reply = await ctx.service.call('svipCreateThirdPay', { method: 'POST', params: { order_sn: sn, opt: OPTS[way] }, token: true })
+        if (!replyOk(ctx, reply)) {
+          // a refusal the common reactions answer leaves the channels open
+          if (!commonRefusal(reply)) state.popup = false
+          return
+        }
         state.popup = false
-        return
+        const result = await ctx.payment.requestPayment(way, reply.data)
+        if (result.ok) session.begin(sn)
+        else ctx.ui.toast('支付失败', { position: 'center' })
+      } catch {
+        ctx.ui.toast('支付失败', { position: 'center' })
       }
-      const reply = await ctx.service.call('svipCreateThirdPay', { method: 'POST', params: { order_sn: sn, opt: OPTS[way] }, token: true })
-      if (!reply || reply.code === 0 || reply.code === 10001) {
-        replyOk(ctx, reply)
-        if (!reply) state.popup = false
-        return
-      }
-      state.popup = false
-      if (!replyOk(ctx, reply)) return
-      const result = await ctx.payment.requestPayment(way, reply.data)
-      if (result.ok) session.begin(sn)
-      else ctx.ui.toast('支付失败', { position: 'center' })
-    } catch {
-      ctx.ui.toast('支付失败', { position: 'center' })
-    } finally {
-      state.paying = false
-    }
+    })
   }
 
   function closePopup(): void {

@@ -4,6 +4,7 @@
 // service. The in-app purchase asks the sandbox catalogue for products and buys one as the
 // logged-in user with the account token given, answering the signed receipt.
 import type { PaymentPort, PaymentResult, PurchasePort, UiPort } from '../ports'
+import { TRANSPORT_FAILED_TEXT } from '../../common/reply'
 
 export const SANDBOX_PROVIDERS = ['alipay', 'wxpay'] as const
 export const PURCHASE_PROVIDER = 'appleiap'
@@ -39,7 +40,7 @@ export function createWebPayment(options: {
 
   async function payChannel(channel: 'alipay' | 'wxpay', orderInfo: unknown): Promise<PaymentResult> {
     const shown = await postJson(fetchFn, `${base}/sandbox/pay/cashier`, { channel, order_info: orderInfo })
-    if (!shown) return { ok: false, message: '网络不给力，请稍后重试' }
+    if (!shown) return { ok: false, message: TRANSPORT_FAILED_TEXT }
     if (shown.code !== 'SUCCESS') return { ok: false, message: textOf(shown.msg) || '订单信息无效' }
     const amount = textOf(shown.amount)
     const answer = await ui.confirm({

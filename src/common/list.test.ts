@@ -4,24 +4,28 @@ import type { ResponseEnvelope } from './service'
 import type { EndpointKey } from './http'
 import { createDevice, ok, type Device } from '../testing/device'
 import type { Rec } from './read'
-import { createPager, settledEmpty } from './pagedList'
+import { createList, settledEmpty } from './list'
 
 /** A pager over a request whose replies the test hands out one by one. */
 function setup() {
   const toasts: string[] = []
   const calls: Array<{ page: number | undefined; answer: (r: ResponseEnvelope | undefined) => Promise<void> }> = []
   const state = reactive({ page: 1, loading: false, failed: false, items: [] as Rec[], count: 0 })
-  const pager = createPager({ ui: { toast: (t: string) => void toasts.push(t) } } as never, state, { list: 'items', count: 'count' }, (page) =>
-    new Promise((resolve) => {
-      calls.push({
-        page,
-        answer: async (r) => {
-          resolve(r)
-          await new Promise((d) => setTimeout(d, 0))
-        },
-      })
-    }),
-  )
+  const pager = createList({ ui: { toast: (t: string) => void toasts.push(t) } } as never, {
+    mode: 'page',
+    state,
+    keys: { list: 'items', count: 'count' },
+    request: (page) =>
+      new Promise((resolve) => {
+        calls.push({
+          page,
+          answer: async (r) => {
+            resolve(r)
+            await new Promise((d) => setTimeout(d, 0))
+          },
+        })
+      }),
+  })
   return { state, pager, calls, toasts }
 }
 
@@ -211,5 +215,94 @@ describe('the empty text of a list', () => {
     ['after a transport failure', { loading: false, error: true }, 0, ''],
   ])('%s', (_name, status, count, text) => {
     expect(settledEmpty(status, count, '暂无数据')).toBe(text)
+  })
+})
+
+/** Replies the test hands out one by one, by the order the list asked. */
+function handOut<A>() {
+  const calls: Array<{ at: A; answer: (r: ResponseEnvelope | undefined) => Promise<void> }> = []
+  const request = (at: A) =>
+    new Promise<ResponseEnvelope | undefined>((resolve) => {
+      calls.push({
+        at,
+        answer: async (r) => {
+          resolve(r)
+          await new Promise((d) => setTimeout(d, 0))
+        },
+      })
+    })
+  return { calls, request }
+}
+
+const noUi = { ui: { toast: () => {} }, nav: { open: async () => {} } } as never
+
+describe('a list paged by a cursor', () => {
+  function cursorList() {
+    const { calls, request } = handOut<string | number>()
+    const state = reactive({ rows: [] as Rec[], cursor: '' as string | number, loading: false, failed: false, loaded: false, ended: false })
+    const list = createList(noUi, {
+      mode: 'cursor',
+      state,
+      keys: { list: 'rows' },
+      cursor: { get: () => state.cursor, set: (c) => void (state.cursor = c) },
+      request,
+      read: (data) => ({ items: (data as { items: Rec[] }).items, cursor: (data as { last: number }).last }),
+      emptyText: '暂无消息',
+    })
+    return { state, list, calls }
+  }
+  const answer = (ids: number[], last: number | string) => ({ code: 1, msg: '', data: { items: ids.map((id) => ({ id })), last } })
+
+  it('asks by the cursor handed back and ends when it comes back unchanged', async () => {
+    const { state, list, calls } = cursorList()
+    list.restart()
+    await calls[0].answer(answer([5, 4], 4))
+    list.next()
+    await calls[1].answer(answer([3], 3))
+    list.next()
+    await calls[2].answer(answer([], 3))
+    list.next()
+    expect(calls.map((c) => c.at)).toEqual(['', 4, 3])
+    expect([state.rows.map((r) => r.id), list.finished]).toEqual([[5, 4, 3], true])
+  })
+
+  it('keeps the rows of a new start until its answer, which replaces them; an earlier reply is dropped', async () => {
+    const { state, list, calls } = cursorList()
+    list.restart()
+    await calls[0].answer(answer([5, 4], 4))
+    list.next()
+    list.restart()
+    expect([state.rows.length, list.emptyText]).toEqual([2, ''])
+    await calls[1].answer(answer([9], 9))
+    await calls[2].answer(answer([6], 6))
+    expect(state.rows.map((r) => r.id)).toEqual([6])
+  })
+
+  it('shows its empty text only after an answer, and after a lost first load asks again', async () => {
+    const { list, calls } = cursorList()
+    list.restart()
+    expect([list.loading, list.emptyText]).toEqual([true, ''])
+    await calls[0].answer(undefined)
+    expect([list.failed, list.emptyText]).toEqual([true, ''])
+    list.retry()
+    await calls[1].answer(answer([], ''))
+    expect([calls[1].at, list.emptyText, list.finished]).toEqual(['', '暂无消息', true])
+  })
+})
+
+describe('a list in one request', () => {
+  it('holds nothing until the first answer, keeps its rows through a reload, and the latest reply wins', async () => {
+    const { calls, request } = handOut<undefined>()
+    const state = reactive({ rows: null as Rec[] | null, loading: false, failed: false })
+    const list = createList(noUi, { mode: 'once', state, keys: { list: 'rows' }, request: () => request(undefined), emptyText: '没有课程' })
+    list.restart()
+    expect([state.rows, list.emptyText, list.finished]).toEqual([null, '', false])
+    await calls[0].answer({ code: 1, msg: '', data: [{ id: 1 }] })
+    list.restart()
+    list.restart()
+    expect(state.rows).toEqual([{ id: 1 }])
+    await calls[2].answer({ code: 1, msg: '', data: [] })
+    await calls[1].answer({ code: 1, msg: '', data: [{ id: 2 }] })
+    expect([state.rows, list.emptyText, list.more()]).toEqual([[], '没有课程', false])
   })
 })
