@@ -21,6 +21,7 @@ import type {
   TimerId,
   UiPort,
   UploadProgress,
+  OfflinePort,
 } from '../platform/ports'
 import type { Navigation, PageInstance } from '../platform/pageStack'
 import type { Query } from '../platform/route'
@@ -100,6 +101,8 @@ export interface PageContext {
   /** Keeps the screen on while `on` and the page is open; released when it closes. */
   keepScreenOn(on: boolean): void
   push: PushPort
+  /** What the device keeps for use without network. */
+  offline: OfflinePort
   payment: PagePayment
   location: LocationPort
   images: PageImages
@@ -265,6 +268,7 @@ export function createPageContext(deps: {
       if (inst.alive) deps.screen.set(inst.id, on === true)
     },
     push: ports.push,
+    offline: ports.offline,
     payment: {
       providers: () => owned(ports.payment.providers()),
       requestPayment: (provider, orderInfo) => owned(ports.payment.requestPayment(provider, orderInfo)),

@@ -243,6 +243,12 @@ export interface MeasurePort {
   rects(pageId: number, selector: string): Promise<ElementRect[]>
 }
 
+/** What the shell keeps on the device for use without network. */
+export interface OfflinePort {
+  /** Forgets the lists kept for signed-in users: at logout and for a token the service refused. */
+  forgetUsers(): Promise<void>
+}
+
 export interface Ports {
   store: StorePort
   http: HttpPort
@@ -258,4 +264,5 @@ export interface Ports {
   region: RegionPort
   events: EventsPort
   measure: MeasurePort
+  offline: OfflinePort
 }

@@ -18,6 +18,7 @@ import { createSimLocation } from './location'
 import { createSimImages } from './images'
 import { createSimEvents } from './events'
 import { createSimMeasure } from './measure'
+import { createSimOffline } from './offline'
 
 export { createVirtualClock } from './clock'
 export type { Held, RecordedRequest, Script } from './http'
@@ -66,6 +67,7 @@ export function createSimPorts(opts: SimOptions = {}) {
   const images = createSimImages(activity)
   const events = createSimEvents()
   const measure = createSimMeasure()
+  const offline = createSimOffline(activity)
 
   const ports: Ports = {
     store: store.port,
@@ -82,6 +84,7 @@ export function createSimPorts(opts: SimOptions = {}) {
     region: images.region,
     events: events.port,
     measure: measure.port,
+    offline: offline.port,
   }
 
   return {
@@ -98,6 +101,7 @@ export function createSimPorts(opts: SimOptions = {}) {
     external: system.external,
     localMessages: push.localMessages,
     payments: pay.payments,
+    offline,
     productRequests: pay.productRequests,
     purchases: pay.purchases,
     purchaseAccounts: pay.purchaseAccounts,

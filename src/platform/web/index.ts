@@ -14,6 +14,7 @@ import { createWebMeasure } from './measure'
 import { createBanners } from './banners'
 import { earlyReplies } from './early'
 import { createWebRegion } from './region'
+import { createWebOffline } from './offlineStore'
 
 /** localStorage, or a memory stand-in where the browser refuses it. */
 export function browserArea(): KeyValueArea {
@@ -90,6 +91,7 @@ export function createWebShell(options: WebShellOptions) {
     region: region.port,
     events: createEmitter(options.onError),
     measure: createWebMeasure(),
+    offline: createWebOffline(),
   }
 
   return {

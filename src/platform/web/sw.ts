@@ -1,0 +1,91 @@
+// The service worker of the browser shell: the app shell and every route chunk precached,
+// the app page network first (the precached one offline), the list calls network first with
+// their last good reply kept for a launch without network, and downloaded lessons played
+// from the device with HTTP Range. A new version waits until the app asks it to take over.
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
+import { createPartialResponse } from 'workbox-range-requests'
+import { FROM_DEVICE_HEADER, LESSONS_CACHE, LESSON_PATH, isKeptList, keepable, listsCacheFor } from './offlineRules'
+
+interface ExtendableEvent extends Event {
+  waitUntil(p: Promise<unknown>): void
+}
+interface FetchEvent extends ExtendableEvent {
+  request: Request
+  respondWith(r: Response | Promise<Response>): void
+}
+interface WorkerScope {
+  __WB_MANIFEST: Array<string | { url: string; revision: string | null }>
+  location: Location
+  skipWaiting(): Promise<void>
+  addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void
+  addEventListener(type: 'message', fn: (e: MessageEvent) => void): void
+  addEventListener(type: 'activate', fn: (e: ExtendableEvent) => void): void
+  clients: { claim(): Promise<void> }
+}
+
+const sw = self as unknown as WorkerScope
+
+// the app page itself is fetched first (network first, below): only its address names it here
+precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST, { directoryIndex: '', cleanURLs: false })
+cleanupOutdatedCaches()
+
+// the first version takes the open page at once, so that its next list calls are kept; a later
+// one waits for the app's offer (SKIP_WAITING) and the page reloads under it
+sw.addEventListener('activate', (e) => e.waitUntil(sw.clients.claim()))
+
+sw.addEventListener('message', (e) => {
+  if ((e.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void sw.skipWaiting()
+})
+
+async function digest(text: string): Promise<string> {
+  const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))
+  return Array.from(bytes.slice(0, 16), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+async function appPage(request: Request): Promise<Response> {
+  try {
+    return await fetch(request)
+  } catch {
+    return (await matchPrecache('index.html')) ?? Response.error()
+  }
+}
+
+async function list(request: Request): Promise<Response> {
+  const cacheName = await listsCacheFor(request.headers.get('token') ?? '', digest)
+  let reply: Response
+  try {
+    reply = await fetch(request)
+  } catch {
+    const kept = await (await caches.open(cacheName)).match(request.url, { ignoreVary: true })
+    if (!kept) return Response.error()
+    const headers = new Headers(kept.headers)
+    headers.set(FROM_DEVICE_HEADER, '1')
+    return new Response(kept.body, { status: kept.status, headers })
+  }
+  if (reply.ok) {
+    const copy = reply.clone()
+    void copy
+      .clone()
+      .json()
+      .then(async (body: unknown) => {
+        if (keepable(body)) await (await caches.open(cacheName)).put(request.url, copy)
+      })
+      .catch(() => {})
+  }
+  return reply
+}
+
+async function lesson(request: Request): Promise<Response> {
+  const kept = await (await caches.open(LESSONS_CACHE)).match(new URL(request.url).pathname)
+  if (!kept) return new Response(null, { status: 404 })
+  return request.headers.has('range') ? createPartialResponse(request, kept) : kept
+}
+
+sw.addEventListener('fetch', (e) => {
+  const { request } = e
+  if (request.method !== 'GET') return
+  const url = new URL(request.url)
+  if (url.origin === sw.location.origin && url.pathname.startsWith(LESSON_PATH)) e.respondWith(lesson(request))
+  else if (request.mode === 'navigate') e.respondWith(appPage(request))
+  else if (isKeptList(url.pathname)) e.respondWith(list(request))
+})
