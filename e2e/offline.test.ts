@@ -2,28 +2,15 @@ import type { Page } from '@playwright/test'
 import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import { test, expect, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
+import { test, expect, shot, seedStore, CHOSEN_CITY } from './fixtures'
+import { OFFLINE_TEXT, loggedIn, openControlled, top } from './offlineHelpers'
 
 test.use({ serviceWorkers: 'allow' })
 
-const OFFLINE_TEXT = '网络不可用，当前显示的是离线内容'
 const UPDATE_TEXT = '发现新版本，点击更新'
-
-const top = (page: Page) => page.locator('.zv-frame:visible')
-
-/** Opens the app and waits until its service worker controls the page. */
-async function openControlled(page: Page, path = '/'): Promise<void> {
-  await page.goto(path)
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
-}
 
 async function cacheNames(page: Page): Promise<string[]> {
   return page.evaluate(() => caches.keys())
-}
-
-async function loggedIn(page: Page, service: Service): Promise<void> {
-  const { token, exp } = await service.login()
-  await seedStore(page, { ...CHOSEN_CITY, token, tokenTime: exp * 1000 })
 }
 
 /** The home tab's sections, once their lists answered. */

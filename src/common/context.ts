@@ -22,6 +22,7 @@ import type {
   UiPort,
   UploadProgress,
   OfflinePort,
+  DownloadPort,
 } from '../platform/ports'
 import type { Navigation, PageInstance } from '../platform/pageStack'
 import type { Query } from '../platform/route'
@@ -103,6 +104,8 @@ export interface PageContext {
   push: PushPort
   /** What the device keeps for use without network. */
   offline: OfflinePort
+  /** Lessons kept on the device; change listeners are removed when the page unloads. */
+  downloads: DownloadPort
   payment: PagePayment
   location: LocationPort
   images: PageImages
@@ -269,6 +272,21 @@ export function createPageContext(deps: {
     },
     push: ports.push,
     offline: ports.offline,
+    downloads: {
+      available: ports.downloads.available,
+      start: (item, url) => ports.downloads.start(item, url),
+      list: () => owned(ports.downloads.list()),
+      playAddress: (id) => owned(ports.downloads.playAddress(id)),
+      remove: (id) => owned(ports.downloads.remove(id)),
+      space: () => owned(ports.downloads.space()),
+      onChange(fn) {
+        const off = ports.downloads.onChange((id, d) => {
+          if (inst.alive) fn(id, d)
+        })
+        inst.disposers.push(off)
+        return off
+      },
+    },
     payment: {
       providers: () => owned(ports.payment.providers()),
       requestPayment: (provider, orderInfo) => owned(ports.payment.requestPayment(provider, orderInfo)),

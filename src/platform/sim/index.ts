@@ -19,6 +19,7 @@ import { createSimImages } from './images'
 import { createSimEvents } from './events'
 import { createSimMeasure } from './measure'
 import { createSimOffline } from './offline'
+import { createSimDownloads } from './downloads'
 
 export { createVirtualClock } from './clock'
 export type { Held, RecordedRequest, Script } from './http'
@@ -68,6 +69,7 @@ export function createSimPorts(opts: SimOptions = {}) {
   const events = createSimEvents()
   const measure = createSimMeasure()
   const offline = createSimOffline(activity)
+  const downloads = createSimDownloads(activity)
 
   const ports: Ports = {
     store: store.port,
@@ -85,6 +87,7 @@ export function createSimPorts(opts: SimOptions = {}) {
     events: events.port,
     measure: measure.port,
     offline: offline.port,
+    downloads: downloads.port,
   }
 
   return {
@@ -102,6 +105,7 @@ export function createSimPorts(opts: SimOptions = {}) {
     localMessages: push.localMessages,
     payments: pay.payments,
     offline,
+    downloads,
     productRequests: pay.productRequests,
     purchases: pay.purchases,
     purchaseAccounts: pay.purchaseAccounts,

@@ -15,6 +15,8 @@ import { createBanners } from './banners'
 import { earlyReplies } from './early'
 import { createWebRegion } from './region'
 import { createWebOffline } from './offlineStore'
+import { createDownloads } from '../downloads'
+import { createCacheLessonFiles } from './lessonCache'
 
 /** localStorage, or a memory stand-in where the browser refuses it. */
 export function browserArea(): KeyValueArea {
@@ -92,6 +94,14 @@ export function createWebShell(options: WebShellOptions) {
     events: createEmitter(options.onError),
     measure: createWebMeasure(),
     offline: createWebOffline(),
+    downloads: createDownloads({
+      // played through the service worker, which needs a secure context like Cache Storage
+      files: 'caches' in globalThis && 'serviceWorker' in navigator ? createCacheLessonFiles(globalThis.caches, location.origin) : undefined,
+      fetch: (url, init) => globalThis.fetch(url, init),
+      persist: () => navigator.storage.persist(),
+      estimate: () => navigator.storage.estimate(),
+      onError: options.onError,
+    }),
   }
 
   return {
