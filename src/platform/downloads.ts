@@ -26,6 +26,8 @@ export interface DownloadDeps {
   persist?: () => Promise<unknown>
   estimate?: () => Promise<{ usage?: number; quota?: number }>
   onError?: (err: unknown, where: string) => void
+  /** The bytes of one part (CHUNK). */
+  chunk?: number
 }
 
 /** The total of a `Content-Range: bytes a-b/total` that starts at `offset`; undefined otherwise. */
@@ -41,9 +43,15 @@ export const LESSON_KEY = /^[0-9A-Za-z_-]{1,64}$/
 const none = () => Promise.reject(new Error('download: no storage'))
 const unavailable: LessonFiles = { records: async () => [], saveRecord: none, append: none, finish: none, remove: async () => {}, playAddress: async () => '' }
 
-export function createDownloads(deps: DownloadDeps): DownloadPort {
+export function createDownloads(deps: DownloadDeps): DownloadPort & { listenerCount(): number } {
   const files = deps.files ?? unavailable
-  const running = new Map<string, { cancelled: boolean }>()
+  const chunk = deps.chunk ?? CHUNK
+  interface Job {
+    cancelled: boolean
+    abort: AbortController
+    done?: Promise<void>
+  }
+  const running = new Map<string, Job>()
   const listeners = new Set<(id: string, d: LessonDownload | undefined) => void>()
   let persisted = false
 
@@ -61,33 +69,40 @@ export function createDownloads(deps: DownloadDeps): DownloadPort {
     return (await files.records()).find((d) => d.lessonId === id)
   }
 
-  async function step(d: LessonDownload, url: string): Promise<LessonDownload> {
-    const res = await deps.fetch(url, { headers: { range: `bytes=${d.received}-${d.received + CHUNK - 1}` }, credentials: 'omit', cache: 'no-store' })
+  async function step(d: LessonDownload, url: string, job: Job): Promise<LessonDownload> {
+    const res = await deps.fetch(url, {
+      headers: { range: `bytes=${d.received}-${d.received + chunk - 1}` },
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: job.abort.signal,
+    })
     if (res.status === 206) {
       const total = rangeTotal(res.headers.get('content-range'), d.received)
       if (total === undefined) throw new Error('download: a part that does not fit')
       const bytes = new Uint8Array(await res.arrayBuffer())
       if (!bytes.length) throw new Error('download: an empty part')
+      if (job.cancelled) return d
       await files.append(d.lessonId, d.received, bytes)
       return { ...d, received: d.received + bytes.length, size: total }
     }
     if (res.status === 200) {
       // no ranges: the whole lesson at once, from its start
       const bytes = new Uint8Array(await res.arrayBuffer())
+      if (job.cancelled) return d
       await files.append(d.lessonId, 0, bytes)
       return { ...d, received: bytes.length, size: bytes.length }
     }
     throw new Error(`download: HTTP ${res.status}`)
   }
 
-  async function run(item: LessonItem, url: string, job: { cancelled: boolean }): Promise<void> {
+  async function run(item: LessonItem, url: string, job: Job): Promise<void> {
     const before = await record(item.lessonId)
     let d: LessonDownload = { ...item, received: before?.received ?? 0, size: before?.size ?? 0, state: 'loading' }
     try {
       await files.saveRecord(d)
       notify(d.lessonId, d)
       while (!job.cancelled && (d.size === 0 || d.received < d.size)) {
-        d = await step(d, url)
+        d = await step(d, url, job)
         if (job.cancelled) return
         await files.saveRecord(d)
         notify(d.lessonId, d)
@@ -108,6 +123,7 @@ export function createDownloads(deps: DownloadDeps): DownloadPort {
 
   return {
     available: deps.files !== undefined,
+    listenerCount: () => listeners.size,
     start(item, url) {
       if (!deps.files) return
       if (running.has(item.lessonId) || !url || !LESSON_KEY.test(item.lessonId)) return
@@ -115,9 +131,9 @@ export function createDownloads(deps: DownloadDeps): DownloadPort {
         persisted = true
         void deps.persist?.().catch(() => {})
       }
-      const job = { cancelled: false }
+      const job: Job = { cancelled: false, abort: new AbortController() }
       running.set(item.lessonId, job)
-      void (async () => {
+      job.done = (async () => {
         if ((await record(item.lessonId))?.state === 'done') return
         await run(item, url, job)
       })()
@@ -141,8 +157,12 @@ export function createDownloads(deps: DownloadDeps): DownloadPort {
     async remove(lessonId) {
       if (!LESSON_KEY.test(lessonId)) return
       const job = running.get(lessonId)
-      if (job) job.cancelled = true
-      running.delete(lessonId)
+      if (job) {
+        // its part under way is dropped before the files go
+        job.cancelled = true
+        job.abort.abort()
+        await job.done
+      }
       await files.remove(lessonId)
       notify(lessonId, undefined)
     },

@@ -11,7 +11,7 @@ export function createSimDownloads(activity: Activity) {
   const bytes = new Map<string, Uint8Array<ArrayBuffer>>()
   const fetched: Array<{ url: string; range: string }> = []
   let held: Array<() => void> | undefined
-  const space = { usage: 0, quota: 0 }
+  const space: { usage?: number; quota?: number } = {}
 
   const files: LessonFiles = {
     records: async () => [...records.values()].map((d) => ({ ...d })),
@@ -62,9 +62,10 @@ export function createSimDownloads(activity: Activity) {
     hold(): void {
       held ??= []
     },
-    release(): void {
+    /** Lets the parts held so far go on; `keep`: the next ones are held again. */
+    release(keep = false): void {
       const waiting = held ?? []
-      held = undefined
+      held = keep ? [] : undefined
       for (const go of waiting) go()
     },
   }

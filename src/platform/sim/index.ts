@@ -124,7 +124,7 @@ export function createSimPorts(opts: SimOptions = {}) {
       return system.screenOn
     },
     /** Active listeners, for leak checks. */
-    listenerCount: () => system.listeners.size + events.count(),
+    listenerCount: () => system.listeners.size + events.count() + downloads.port.listenerCount(),
     /** Adds work that settling waits for, and a count of the owner's own moves (navigation). */
     setWaitFor(fn: () => Promise<void>, moved: () => number = () => 0) {
       waitFor = fn
