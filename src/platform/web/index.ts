@@ -15,8 +15,7 @@ import { createBanners } from './banners'
 import { earlyReplies } from './early'
 import { createWebRegion } from './region'
 import { createWebOffline } from './offlineStore'
-import { createDownloads } from '../downloads'
-import { createCacheLessonFiles } from './lessonCache'
+import { lazyDownloads } from './lazyDownloads'
 
 /** localStorage, or a memory stand-in where the browser refuses it. */
 export function browserArea(): KeyValueArea {
@@ -70,6 +69,19 @@ export function createWebShell(options: WebShellOptions) {
       m.createWebPayment({ ui, serviceHost, platform: () => system.info().platform, session: () => sessionOf(store) }),
     ),
   )
+  // played through the service worker, which needs a secure context like Cache Storage
+  const keepsLessons = 'caches' in globalThis && 'serviceWorker' in navigator
+  const loadDownloads = once(() =>
+    Promise.all([import('../downloads'), import('./lessonCache')]).then(([d, c]) =>
+      d.createDownloads({
+        files: keepsLessons ? c.createCacheLessonFiles(globalThis.caches, location.origin) : undefined,
+        fetch: (url, init) => globalThis.fetch(url, init),
+        persist: () => navigator.storage.persist(),
+        estimate: () => navigator.storage.estimate(),
+        onError: options.onError,
+      }),
+    ),
+  )
   const loadLocation = once(() => import('./location').then((m) => m.createWebLocation({ serviceHost })))
 
   const ports: Ports = {
@@ -94,14 +106,7 @@ export function createWebShell(options: WebShellOptions) {
     events: createEmitter(options.onError),
     measure: createWebMeasure(),
     offline: createWebOffline(),
-    downloads: createDownloads({
-      // played through the service worker, which needs a secure context like Cache Storage
-      files: 'caches' in globalThis && 'serviceWorker' in navigator ? createCacheLessonFiles(globalThis.caches, location.origin) : undefined,
-      fetch: (url, init) => globalThis.fetch(url, init),
-      persist: () => navigator.storage.persist(),
-      estimate: () => navigator.storage.estimate(),
-      onError: options.onError,
-    }),
+    downloads: lazyDownloads(keepsLessons, loadDownloads),
   }
 
   return {

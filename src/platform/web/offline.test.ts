@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { createOfflineBars } from './offline'
 import { createWebOffline } from './offlineStore'
-import { isKeptList, keepable, listsCacheFor, PUBLIC_LISTS_CACHE } from './offlineRules'
+import { isKeptList, keepable, listsCacheFor } from './offlineRules'
+import { PUBLIC_LISTS_CACHE } from './offlineNames'
 import type { NetworkStatus } from '../ports'
 
 function network(initial: string) {

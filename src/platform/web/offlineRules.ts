@@ -2,6 +2,7 @@
 // an order, a payment, a sign-up or a lesson's signed address), under no login or under the
 // user whose token asked, and the downloaded lessons under addresses of their own.
 import { API_BASE_PATH, endpointPaths, type EndpointKey } from '../../common/http'
+import { PUBLIC_LISTS_CACHE, USER_LISTS_PREFIX } from './offlineNames'
 
 /** The calls whose last good reply (code 1) a launch without network shows. */
 export const OFFLINE_LISTS: readonly EndpointKey[] = [
@@ -33,16 +34,6 @@ const KEPT_PATHS = new Set(OFFLINE_LISTS.map((k) => (API_BASE_PATH + endpointPat
 /** Whether a GET of this path is one of the kept list calls. */
 export function isKeptList(pathname: string): boolean {
   return KEPT_PATHS.has(pathname.toLowerCase())
-}
-
-export const PUBLIC_LISTS_CACHE = 'zv-lists-public'
-export const USER_LISTS_PREFIX = 'zv-lists-user-'
-export const LESSONS_CACHE = 'zv-lessons'
-/** The address a downloaded lesson is stored and played under (same origin, served by the worker). */
-export const LESSON_PATH = '/offline/lesson/'
-
-export function lessonAddress(lessonId: string): string {
-  return `${LESSON_PATH}${encodeURIComponent(lessonId)}`
 }
 
 /** The cache of a reply: the public one without a token, else one per user (by a digest of the token, never the token). */

@@ -1,7 +1,7 @@
 // The browser shell's offline port: the users' kept lists live in Cache Storage (one cache per
 // user, written by the service worker) and are dropped here.
 import type { OfflinePort } from '../ports'
-import { USER_LISTS_PREFIX } from './offlineRules'
+import { USER_LISTS_PREFIX } from './offlineNames'
 
 export function createWebOffline(storage: CacheStorage | undefined = globalThis.caches): OfflinePort {
   return {

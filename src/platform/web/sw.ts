@@ -4,7 +4,8 @@
 // from the device with HTTP Range. A new version waits until the app asks it to take over.
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
 import { createPartialResponse } from 'workbox-range-requests'
-import { FROM_DEVICE_HEADER, LESSONS_CACHE, LESSON_PATH, isKeptList, keepable, listsCacheFor } from './offlineRules'
+import { FROM_DEVICE_HEADER, isKeptList, keepable, listsCacheFor } from './offlineRules'
+import { LESSONS_CACHE, LESSON_PATH } from './offlineNames'
 
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void
