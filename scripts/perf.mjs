@@ -184,6 +184,25 @@ const TARGETS = {
 const VIEWPORT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'
 
+/**
+ * The worker's own requests (the app page and the list calls it passes on) leave from its own
+ * target, which the page's emulation does not reach: the same slow 4G there, through the browser.
+ */
+async function throttleWorkers(browser) {
+  const cdp = await browser.newBrowserCDPSession()
+  const { targetInfos } = await cdp.send('Target.getTargets')
+  let id = 0
+  for (const t of targetInfos.filter((i) => i.type === 'service_worker')) {
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false })
+    for (const [method, params] of [
+      ['Network.enable', {}],
+      ['Network.emulateNetworkConditions', NETWORK],
+    ]) {
+      await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) })
+    }
+  }
+}
+
 /** One cold load of a target: a new browser context (empty cache), throttled from the first request. */
 async function measure(browser, url, target) {
   // the first loads are measured as before the app had a worker: without one
@@ -210,7 +229,10 @@ async function measure(browser, url, target) {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     // only what the worker keeps: nothing from the browser's HTTP cache
-    if (target.worker) await cdp.send('Network.clearBrowserCache')
+    if (target.worker) {
+      await cdp.send('Network.clearBrowserCache')
+      await throttleWorkers(browser)
+    }
     await cdp.send('Network.emulateNetworkConditions', NETWORK)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
     const requests = new Set()

@@ -1,5 +1,5 @@
 // The service worker of the browser shell: the app shell and every route chunk precached,
-// the app page network first (the precached one offline), the list calls network first with
+// the app page from the precache, the list calls network first with
 // their last good reply kept for a launch without network, and downloaded lessons played
 // from the device with HTTP Range. A new version waits until the app asks it to take over.
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
@@ -22,11 +22,12 @@ interface WorkerScope {
   addEventListener(type: 'message', fn: (e: MessageEvent) => void): void
   addEventListener(type: 'activate', fn: (e: ExtendableEvent) => void): void
   clients: { claim(): Promise<void> }
+  registration: { scope: string }
 }
 
 const sw = self as unknown as WorkerScope
 
-// the app page itself is fetched first (network first, below): only its address names it here
+// the app page is served for every page address (below), not only for its own
 precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST, { directoryIndex: '', cleanURLs: false })
 cleanupOutdatedCaches()
 
@@ -43,12 +44,18 @@ async function digest(text: string): Promise<string> {
   return Array.from(bytes.slice(0, 16), (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+// Every page address is the app page: the precached one, which always names the precached
+// scripts (a new build's page comes with its worker, once the app's offer is taken).
+/** The app's own page addresses (the service's pages, the viewers and previews, are not). */
+function isAppAddress(url: URL): boolean {
+  const base = new URL(sw.registration.scope).pathname
+  if (url.origin !== sw.location.origin || !url.pathname.startsWith(base)) return false
+  const rest = url.pathname.slice(base.length)
+  return rest === '' || rest === 'index.html' || rest.startsWith('pages/')
+}
+
 async function appPage(request: Request): Promise<Response> {
-  try {
-    return await fetch(request)
-  } catch {
-    return (await matchPrecache('index.html')) ?? Response.error()
-  }
+  return (await matchPrecache('index.html')) ?? fetch(request)
 }
 
 async function list(request: Request): Promise<Response> {
@@ -87,6 +94,6 @@ sw.addEventListener('fetch', (e) => {
   if (request.method !== 'GET') return
   const url = new URL(request.url)
   if (url.origin === sw.location.origin && url.pathname.startsWith(LESSON_PATH)) e.respondWith(lesson(request))
-  else if (request.mode === 'navigate') e.respondWith(appPage(request))
+  else if (request.mode === 'navigate' && isAppAddress(url)) e.respondWith(appPage(request))
   else if (isKeptList(url.pathname)) e.respondWith(list(request))
 })
