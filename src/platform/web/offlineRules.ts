@@ -45,6 +45,3 @@ export async function listsCacheFor(token: string, digest: (text: string) => Pro
 export function keepable(body: unknown): boolean {
   return typeof body === 'object' && body !== null && (body as { code?: unknown }).code === 1
 }
-
-/** The header a reply served from the device carries. */
-export const FROM_DEVICE_HEADER = 'x-zv-offline'

@@ -4,7 +4,7 @@
 // from the device with HTTP Range. A new version waits until the app asks it to take over.
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
 import { createPartialResponse } from 'workbox-range-requests'
-import { FROM_DEVICE_HEADER, isKeptList, keepable, listsCacheFor } from './offlineRules'
+import { isKeptList, keepable, listsCacheFor } from './offlineRules'
 import { LESSONS_CACHE, LESSON_PATH } from './offlineNames'
 
 interface ExtendableEvent extends Event {
@@ -65,10 +65,7 @@ async function list(request: Request): Promise<Response> {
     reply = await fetch(request)
   } catch {
     const kept = await (await caches.open(cacheName)).match(request.url, { ignoreVary: true })
-    if (!kept) return Response.error()
-    const headers = new Headers(kept.headers)
-    headers.set(FROM_DEVICE_HEADER, '1')
-    return new Response(kept.body, { status: kept.status, headers })
+    return kept ?? Response.error()
   }
   if (reply.ok) {
     const copy = reply.clone()
