@@ -19,6 +19,9 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   use: {
+    // the app's service worker would answer requests that journeys route themselves: only the
+    // journeys of offline use allow it
+    serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

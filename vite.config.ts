@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import svgLoader from 'vite-svg-loader'
+import { VitePWA } from 'vite-plugin-pwa'
 import { rpxPostcss } from './src/platform/web/rpx.js'
 import { precompress } from './scripts/precompress.mjs'
 import { API_BASE_PATH, endpointPaths } from './src/common/http.js'
@@ -168,6 +169,39 @@ export default defineConfig({
     svgLoader({ defaultImport: 'url', svgo: false }),
     entryRouteChunk(),
     launchCompileHints(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web',
+      filename: 'sw.ts',
+      // registered by the browser entry itself, never inside the native container
+      injectRegister: false,
+      registerType: 'prompt',
+      includeAssets: ['apple-touch-icon.png'],
+      manifest: {
+        name: 'Zorvani课堂',
+        short_name: 'Zorvani课堂',
+        description: '课程、公开课、题库与直播课堂',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // the shell and every route chunk, not the maps nor the compressed copies
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globIgnores: ['**/*.map', 'stats*.html'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+    }),
     precompress(),
   ],
   define: {

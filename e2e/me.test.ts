@@ -52,7 +52,7 @@ test.describe('personal centre', () => {
       await expect(header.locator('.badge')).toHaveAttribute('data-badge', a.badge)
       await expect(header.locator('.vip-strip')).toContainText('VIP中心')
       await expect(header.locator('.vip-button')).toHaveText(a.button)
-      await expect(me(page).locator('.row-text')).toHaveText(['切换课程', '我的收藏', '我的优惠券', '意见反馈', '设置'])
+      await expect(me(page).locator('.row-text')).toHaveText(['切换课程', '我的收藏', '我的下载', '我的优惠券', '意见反馈', '设置'])
       await shot(page, `me-vip-${a.name}-android`)
 
       await page.goto('/pages/me/index?platform=ios')
@@ -60,7 +60,7 @@ test.describe('personal centre', () => {
       await expect(header.locator('.badge')).toHaveAttribute('data-badge', a.badge)
       await expect(header.locator('.vip-line')).toHaveCount(0)
       await expect(header.locator('.vip-strip')).toHaveCount(0)
-      await expect(me(page).locator('.row-text')).toHaveText(['切换课程', '我的收藏', '意见反馈', '设置'])
+      await expect(me(page).locator('.row-text')).toHaveText(['切换课程', '我的收藏', '我的下载', '意见反馈', '设置'])
       await shot(page, `me-vip-${a.name}-ios`)
     })
   }

@@ -1,5 +1,6 @@
-// Load figures of the built client on a slow phone: the home tab of a returning user and the
-// first-launch agreement page against a bare Vue 3 page built in the same run, each served by
+// Load figures of the built client on a slow phone: the home tab of a returning user, the
+// first-launch agreement page and the home tab again with the service worker of an earlier
+// visit in place, against a bare Vue 3 page built in the same run, each served by
 // the local education service as `npm start` serves it, under slow 4G and a 4x slower CPU, in
 // interleaved rounds; then Lighthouse (mobile) on the home tab, and its accessibility category on
 // the home tab, a course detail, the answering page and an order's payment page. Prints figures;
@@ -178,14 +179,36 @@ const TARGETS = {
   home: { label: 'home tab (returning user)', seed: RETURNING, selector: '[data-test="hot"] [data-test="course"]' },
   clause: { label: 'agreement page (first launch)', seed: null, selector: '#clause-title' },
   bare: { label: 'bare Vue 3 page', seed: null, selector: '.bare-row' },
+  // the home tab once more with the service worker of an earlier visit in place (the HTTP cache emptied)
+  returning: { label: 'home tab with the service worker', seed: RETURNING, selector: '[data-test="hot"] [data-test="course"]', worker: true },
 }
 
 const VIEWPORT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'
 
+/**
+ * The worker's own requests (the app page and the list calls it passes on) leave from its own
+ * target, which the page's emulation does not reach: the same slow 4G there, through the browser.
+ */
+async function throttleWorkers(browser) {
+  const cdp = await browser.newBrowserCDPSession()
+  const { targetInfos } = await cdp.send('Target.getTargets')
+  let id = 0
+  for (const t of targetInfos.filter((i) => i.type === 'service_worker')) {
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false })
+    for (const [method, params] of [
+      ['Network.enable', {}],
+      ['Network.emulateNetworkConditions', NETWORK],
+    ]) {
+      await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) })
+    }
+  }
+}
+
 /** One cold load of a target: a new browser context (empty cache), throttled from the first request. */
 async function measure(browser, url, target) {
-  const context = await browser.newContext({ ...VIEWPORT, userAgent: USER_AGENT })
+  // the first loads are measured as before the app had a worker: without one
+  const context = await browser.newContext({ ...VIEWPORT, userAgent: USER_AGENT, serviceWorkers: target.worker ? 'allow' : 'block' })
   try {
     if (target.seed) {
       await context.addInitScript((pairs) => {
@@ -195,9 +218,23 @@ async function measure(browser, url, target) {
       }, stored(target.seed))
     }
     await context.addInitScript(observe, target.selector)
+    if (target.worker) {
+      // an earlier visit, unthrottled: the worker installs (the shell precached) and keeps the lists of a second view
+      const first = await context.newPage()
+      await first.goto(url, { timeout: TIMEOUT_MS })
+      await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: TIMEOUT_MS })
+      await first.reload({ timeout: TIMEOUT_MS })
+      await first.waitForFunction(() => window.__perf && window.__perf.seen > 0, null, { timeout: TIMEOUT_MS, polling: 100 })
+      await first.close()
+    }
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
+    // only what the worker keeps: nothing from the browser's HTTP cache
+    if (target.worker) {
+      await cdp.send('Network.clearBrowserCache')
+      await throttleWorkers(browser)
+    }
     await cdp.send('Network.emulateNetworkConditions', NETWORK)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
     const requests = new Set()
@@ -350,7 +387,7 @@ async function main() {
     try {
       for (let i = 0; i < ROUNDS; i++) {
         // interleaved, the order turning each round
-        const order = ['bare', 'home', 'clause']
+        const order = ['bare', 'home', 'clause', 'returning']
         for (let k = 0; k < i % order.length; k++) order.push(order.shift())
         const round = {}
         for (const name of order) round[name] = await measure(browser, name === 'bare' ? `${bare.url}/` : `${app.url}/`, TARGETS[name])
@@ -363,7 +400,7 @@ async function main() {
           }
         }
         console.log(
-          `round ${i + 1}/${ROUNDS}: home content ${s(r.home.content)} LCP ${s(r.home.lcp)} (${r.home.lcpTag}) · clause ${s(r.clause.content)} · bare ${s(r.bare.content)}`,
+          `round ${i + 1}/${ROUNDS}: home content ${s(r.home.content)} LCP ${s(r.home.lcp)} (${r.home.lcpTag}) · clause ${s(r.clause.content)} · bare ${s(r.bare.content)} · with the worker ${s(r.returning.content)} LCP ${s(r.returning.lcp)}`,
         )
       }
     } finally {
@@ -383,15 +420,32 @@ async function main() {
     const summary = {}
     if (rounds.length) {
       console.log(`\nMedians of ${ROUNDS} rounds (slow 4G: ${NETWORK.latency} ms, ${NETWORK.downloadThroughput} B/s; CPU x${CPU_RATE}); ratio = median of same-round ratios to the bare page`)
-      console.log('content visible: home = first hot-course row, agreement = its title, bare = first row\n')
-      const head = ['', 'home', 'ratio', 'agreement', 'ratio', 'bare']
+      console.log('content visible: home = first hot-course row, agreement = its title, bare = first row; worker = the home tab again with the service worker in place\n')
+      const head = ['', 'home', 'ratio', 'agreement', 'ratio', 'worker', 'ratio', 'bare']
       const table = [head]
       for (const [label, key, fmt] of metrics) {
         const med = (t) => median(rounds.map((r) => r[t][key]))
         const ratio = (t) => median(rounds.map((r) => (r.bare[key] ? r[t][key] / r.bare[key] : NaN)))
-        summary[key] = { home: med('home'), homeRatio: ratio('home'), clause: med('clause'), clauseRatio: ratio('clause'), bare: med('bare') }
+        summary[key] = {
+          home: med('home'),
+          homeRatio: ratio('home'),
+          clause: med('clause'),
+          clauseRatio: ratio('clause'),
+          returning: med('returning'),
+          returningRatio: ratio('returning'),
+          bare: med('bare'),
+        }
         const ratioText = (v) => (Number.isFinite(v) ? x(v) : '-')
-        table.push([label, fmt(med('home')), ratioText(ratio('home')), fmt(med('clause')), ratioText(ratio('clause')), fmt(med('bare'))])
+        table.push([
+          label,
+          fmt(med('home')),
+          ratioText(ratio('home')),
+          fmt(med('clause')),
+          ratioText(ratio('clause')),
+          fmt(med('returning')),
+          ratioText(ratio('returning')),
+          fmt(med('bare')),
+        ])
       }
       const widths = head.map((_, c) => Math.max(...table.map((row) => row[c].length)))
       for (const row of table) console.log(row.map((cell, c) => (c ? cell.padStart(widths[c]) : cell.padEnd(widths[c]))).join('   '))
@@ -426,6 +480,9 @@ async function main() {
       const homeLcp = summary.lcp.homeRatio
       console.log(`  first hot-course row within 1.5x of the bare page: ${x(homeContent)} ${homeContent <= 1.5 ? 'met' : 'NOT met'}`)
       console.log(`  LCP within 1.5x of the bare page: ${x(homeLcp)} ${homeLcp <= 1.5 ? 'met' : 'NOT met'}`)
+      const back = summary.content.returningRatio
+      const backLcp = summary.lcp.returningRatio
+      console.log(`  with the service worker: first hot-course row and LCP at or below 1.0x: ${x(back)}, ${x(backLcp)} ${back <= 1 && backLcp <= 1 ? 'met' : 'NOT met'}`)
     }
     if (lh) console.log(`  Lighthouse performance >= 98 and TBT <= 82 ms: ${lh.score}, ${Math.round(lh.tbt)} ms ${lh.score >= 98 && lh.tbt <= 82 ? 'met' : 'NOT met'}`)
     if (lh) {

@@ -52,7 +52,10 @@ export function createApp(options: AppOptions) {
   const { ports, config } = options
   const store = createLocalStore(ports.store)
   const endpoints = createEndpointTable(config.serviceHost)
-  const service = createService(ports.http, endpoints, store, (token) => context.$userInfo.refused(token))
+  const service = createService(ports.http, endpoints, store, (token) => {
+    context.$userInfo.refused(token)
+    void ports.offline.forgetUsers()
+  })
   const onError = options.onError ?? (() => {})
   const screen = createScreenHolds(ports.system)
 

@@ -13,6 +13,7 @@ import { eachWhenIdle, whenIdle } from './platform/web/idle'
 import { logError } from './platform/web/errors'
 import type { Banners } from './platform/web/banners'
 import type { ShellLook } from './platform/web/shellTypes'
+import type { OfflineBars } from './platform/web/offline'
 import Root from './platform/web/Root.vue'
 import PageHeader from './components/pageHeader/pageHeader.vue'
 import './platform/web/palette.css'
@@ -52,6 +53,8 @@ export interface BootOptions {
   reopen(): void
   /** What ending the app does where the shell cannot close it; else a closed screen shows. */
   quit?(): void
+  /** The offline bar and the update offer (the browser shell). */
+  offlineBars?(stack: PageStack): OfflineBars
 }
 
 /** Pages a user is likely to open next from the first page, loaded ahead when idle. */
@@ -100,7 +103,8 @@ export function boot(shell: Shell, config: AppConfig, options: BootOptions): { a
     header: PageHeader,
   }
 
-  const vueApp = createVueApp(Root, { stack: app.stack, look, tracker, banners: shell.banners, onError: logError })
+  const bars = options.offlineBars?.(app.stack)
+  const vueApp = createVueApp(Root, { stack: app.stack, look, tracker, banners: shell.banners, bars, onError: logError })
   vueApp.config.errorHandler = (err, _instance, info) => logError(err, `view (${info})`)
   vueApp.mount('#app')
 

@@ -11,6 +11,9 @@ import { bindHistory, routeOfAddress, type BoundHistory } from './platform/web/h
 import { logError, scriptPlace } from './platform/web/errors'
 import { boot } from './boot'
 import { inNativeContainer, type ContainerWindow } from './platform/container'
+import { createOfflineBars } from './platform/web/offline'
+import { registerServiceWorker } from './platform/web/serviceWorker'
+import { whenIdle } from './platform/web/idle'
 
 window.addEventListener('error', (e) => {
   e.preventDefault()
@@ -25,6 +28,16 @@ const viewport = document.querySelector<HTMLMetaElement>('meta[name="viewport"]'
 if (viewport) viewport.content = viewportFor(viewport.content, navigator.userAgent)
 
 const base = import.meta.env.BASE_URL
+
+/** Pages a new version never interrupts: answering a paper, paying, a lesson playing. */
+const UPDATE_WAITS_ON = new Set([
+  'pages/index/index',
+  'pages/course/orderPay',
+  'pages/vip/buy',
+  'pages/currency/currency',
+  'pages/player/video',
+  'pages/player/live',
+])
 // outside production the service names its chat port in the app page when it is not the usual one
 const chatPortHint = document.querySelector<HTMLMetaElement>('meta[name="zv-chat-port"]')?.content
 const env = {
@@ -67,6 +80,12 @@ function startWeb(): void {
         return
       }
       void app.stack.nav.open(buildRoute(`/${def.route}`, shared.query))
+    },
+    offlineBars(stack) {
+      const bars = createOfflineBars({ system: shell.ports.system, busy: () => UPDATE_WAITS_ON.has(stack.top()?.route ?? '') })
+      // once the first page is up: the first load is not slowed by the worker's downloads
+      window.addEventListener('load', () => whenIdle(() => registerServiceWorker(base, bars, logError)), { once: true })
+      return bars
     },
   })
 }

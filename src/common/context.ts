@@ -21,6 +21,8 @@ import type {
   TimerId,
   UiPort,
   UploadProgress,
+  OfflinePort,
+  DownloadPort,
 } from '../platform/ports'
 import type { Navigation, PageInstance } from '../platform/pageStack'
 import type { Query } from '../platform/route'
@@ -106,6 +108,10 @@ export interface PageContext {
   /** Keeps the screen on while `on` and the page is open; released when it closes. */
   keepScreenOn(on: boolean): void
   push: PushPort
+  /** What the device keeps for use without network. */
+  offline: OfflinePort
+  /** Lessons kept on the device; change listeners are removed when the page unloads. */
+  downloads: DownloadPort
   payment: PagePayment
   location: LocationPort
   images: PageImages
@@ -271,6 +277,22 @@ export function createPageContext(deps: {
       if (inst.alive) deps.screen.set(inst.id, on === true)
     },
     push: ports.push,
+    offline: ports.offline,
+    downloads: {
+      available: ports.downloads.available,
+      start: (item, url) => ports.downloads.start(item, url),
+      list: () => owned(ports.downloads.list()),
+      playAddress: (id) => owned(ports.downloads.playAddress(id)),
+      remove: (id) => owned(ports.downloads.remove(id)),
+      space: () => owned(ports.downloads.space()),
+      onChange(fn) {
+        const off = ports.downloads.onChange((id, d) => {
+          if (inst.alive) fn(id, d)
+        })
+        inst.disposers.push(off)
+        return off
+      },
+    },
     payment: {
       providers: () => owned(ports.payment.providers()),
       requestPayment: (provider, orderInfo) => owned(ports.payment.requestPayment(provider, orderInfo)),

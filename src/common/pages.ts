@@ -34,6 +34,7 @@ export const pageDefs = [
   { route: 'pages/me/coupon', title: '我的优惠券', style: 'default', tab: false },
   { route: 'pages/me/myCourse', title: '我的课程', style: 'default', tab: false },
   { route: 'pages/me/myCollect', title: '我的收藏', style: 'default', tab: false },
+  { route: 'pages/me/myDownload', title: '我的下载', style: 'default', tab: false },
   { route: 'pages/me/index', title: null, style: 'custom', tab: true, lightStatusBar: true },
   { route: 'pages/course/category', title: null, style: 'custom', tab: false },
   { route: 'pages/course/citySelect', title: null, style: 'custom', tab: false },

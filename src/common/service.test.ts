@@ -128,8 +128,11 @@ describe('refused login', () => {
     dev.reply('getUserInfo', { code: 10001, msg: '请先登录' }).reply('getPage', { code: 10001, msg: '请先登录' })
     await dev.app.service.call('getPage', { token: 'other' })
     expect(gate.isRefused()).toBe(false)
+    expect(dev.sim.offline.state.forgotten).toBe(0)
     await dev.app.service.call('getUserInfo', { token: true })
     expect(gate.isRefused()).toBe(true)
+    // the lists kept for that login are dropped
+    expect(dev.sim.offline.state.forgotten).toBe(1)
     expect(gate.isTokenTime()).toBe(true)
     dev.store.set('token', 'new')
     expect(gate.isRefused()).toBe(false)

@@ -248,6 +248,52 @@ export interface MeasurePort {
   rects(pageId: number, selector: string): Promise<ElementRect[]>
 }
 
+/** What the shell keeps on the device for use without network. */
+export interface OfflinePort {
+  /** Forgets the lists kept for signed-in users: at logout and for a token the service refused. */
+  forgetUsers(): Promise<void>
+}
+
+/** What a download names: the lesson (its key) and where it belongs. */
+export interface LessonItem {
+  lessonId: string
+  courseId: string
+  courseName: string
+  lessonName: string
+}
+
+/** A lesson kept on the device. `size` is 0 while unknown. */
+export interface LessonDownload extends LessonItem {
+  received: number
+  size: number
+  /** 'loading' while it runs, 'stopped' when it ended before the last byte (it resumes there), 'done'. */
+  state: 'loading' | 'stopped' | 'done'
+}
+
+/** Bytes used by the app's storage and free for it; undefined when the system does not say. */
+export interface StorageSpace {
+  used: number
+  free: number
+}
+
+/**
+ * Lessons downloaded for watching without network, keyed by lesson (a signed address expires).
+ * A download runs in the shell, not in a page: it goes on when the page that started it closes.
+ */
+export interface DownloadPort {
+  /** Whether this device can keep lessons. */
+  readonly available: boolean
+  /** Starts the download from `url` (the lesson's current address), or resumes one that stopped. */
+  start(item: LessonItem, url: string): void
+  list(): Promise<LessonDownload[]>
+  /** Every change of a download (progress, its end, its removal: `undefined` state); answers the unsubscribe. */
+  onChange(fn: (lessonId: string, download: LessonDownload | undefined) => void): () => void
+  /** The address a stored lesson plays from on the device (seeking included); '' when it is not stored whole. */
+  playAddress(lessonId: string): Promise<string>
+  remove(lessonId: string): Promise<void>
+  space(): Promise<StorageSpace | undefined>
+}
+
 export interface Ports {
   store: StorePort
   http: HttpPort
@@ -263,4 +309,6 @@ export interface Ports {
   region: RegionPort
   events: EventsPort
   measure: MeasurePort
+  offline: OfflinePort
+  downloads: DownloadPort
 }

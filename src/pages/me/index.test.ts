@@ -62,9 +62,9 @@ describe('personal centre header', () => {
 
   it('lists the entries in order, without the coupons on iOS', async () => {
     const android = await device('android').switchTab<Vm>(ME)
-    expect(android.view.listEntries.map((e) => e.text)).toEqual(['切换课程', '我的收藏', '我的优惠券', '意见反馈', '设置'])
+    expect(android.view.listEntries.map((e) => e.text)).toEqual(['切换课程', '我的收藏', '我的下载', '我的优惠券', '意见反馈', '设置'])
     const ios = await device('ios').switchTab<Vm>(ME)
-    expect(ios.view.listEntries.map((e) => e.text)).toEqual(['切换课程', '我的收藏', '意见反馈', '设置'])
+    expect(ios.view.listEntries.map((e) => e.text)).toEqual(['切换课程', '我的收藏', '我的下载', '意见反馈', '设置'])
   })
 
   it('shows the name, or 未设置用户名 when it is empty, and the phone as the ID', async () => {
@@ -168,12 +168,15 @@ describe('category name', () => {
     expect(vm.state.couresName).toBe('')
   })
 
-  it('opens the category page without the gate even when logged out', async () => {
+  it.each([
+    ['category', 'pages/course/category'],
+    ['download', 'pages/me/myDownload'],
+  ] as const)('opens %s without the gate even when logged out', async (entry, route) => {
     const dev = device('android')
     const vm = await dev.switchTab<Vm>(ME)
-    vm.tapEntry('category')
+    vm.tapEntry(entry)
     await dev.settle()
-    expect(dev.route()).toBe('pages/course/category')
+    expect(dev.route()).toBe(route)
     expect(dev.query()).toEqual({})
   })
 })

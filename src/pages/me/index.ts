@@ -35,7 +35,7 @@ export interface VipLine {
 }
 
 export interface ListEntry {
-  name: EntryName | 'category'
+  name: EntryName | 'category' | 'download'
   text: string
 }
 
@@ -94,6 +94,7 @@ export default function setPage(ctx: PageContext) {
       const list: ListEntry[] = [
         { name: 'category', text: '切换课程' },
         { name: 'myCollect', text: '我的收藏' },
+        { name: 'download', text: '我的下载' },
       ]
       if (policy.coupons) list.push({ name: 'coupon', text: '我的优惠券' })
       list.push({ name: 'feedback', text: '意见反馈' }, { name: 'set', text: '设置' })
@@ -141,6 +142,8 @@ export default function setPage(ctx: PageContext) {
 
   function tapEntry(name: ListEntry['name']) {
     if (name === 'category') toCategory()
+    // the lessons on the device, with or without a login
+    else if (name === 'download') void ctx.nav.open('/pages/me/myDownload')
     else navigateTo(name)
   }
 

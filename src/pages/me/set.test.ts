@@ -49,6 +49,8 @@ describe('logout', () => {
       if (!['token', 'tokenTime', 'timeLimted'].includes(key)) expect(dev.store.get(key)).toEqual(value)
     }
     expect(dev.toastTexts()).toEqual(['已退出登录'])
+    // the user's lists kept for use without network go with the login
+    expect(dev.sim.offline.state.forgotten).toBe(1)
 
     await dev.advance(999)
     expect(dev.route()).toBe('pages/me/set')

@@ -40,6 +40,7 @@ export default function setPage(ctx: PageContext) {
     if (clientId) void ctx.service.call('unRelateClient', { params: { client_id: clientId }, token: true })
     void ctx.service.call('logout', { method: 'POST', token: true })
     for (const key of LOGOUT_KEYS) ctx.store.remove(key)
+    void ctx.offline.forgetUsers()
     state.token = ''
     ctx.ui.toast(LOGGED_OUT_TEXT)
     ctx.timers.setTimeout(() => void ctx.nav.switchTab('/pages/index/index_course'), LOGOUT_DELAY_MS)

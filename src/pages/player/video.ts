@@ -11,6 +11,7 @@ import type { TimerId } from '../../platform/ports'
 import { isMobileNetwork, MOBILE_DATA_DIALOG, NO_NETWORK_TEXT } from '../../components/liveOverlay/overlay'
 import { lessonRows, playDecision, PLAY_TEXT } from '../../learning/lessons'
 import { rememberAt, resumeAt } from '../../learning/progress'
+import { createLessonDownload } from '../../learning/lessonDownload'
 
 export const NETWORK_CHECK_MS = 10_000
 export const RATES = [0.75, 1, 1.25, 1.5, 2] as const
@@ -42,6 +43,7 @@ export default function setPage(ctx: PageContext) {
     startAt: 0,
   })
   const lessonSlot = createSlot()
+  const offline = createLessonDownload(ctx)
   let video: VideoControl | undefined
   let pendingPlay = false
   let check: TimerId | undefined
@@ -56,6 +58,8 @@ export default function setPage(ctx: PageContext) {
         right: r.id !== '' && r.id === state.lesson_id ? PLAYING_TEXT : r.status,
       })),
     rates: () => RATES.map((r) => ({ value: r, label: `${r}×`, active: r === state.rate })),
+    downloadShown: () => offline.shown(),
+    downloadLabel: () => offline.label(),
   })
 
   function play(): void {
@@ -109,15 +113,33 @@ export default function setPage(ctx: PageContext) {
 
   async function loadLesson(id: string): Promise<void> {
     const reply = await lessonSlot.run(ctx.service.call('getLesson', { params: { lesson_id: id }, token: true }))
+    // a copy on the device plays without network; one the user may no longer watch is removed
+    const stored = await offline.opened(id, reply, asText(asRecord(reply?.data).lesson_video_uri))
+    if (!ctx.page.alive()) return
+    if (stored && reply?.code !== 1) return playStored(id, stored)
     if (!replyOk(ctx, reply, { 10001: 'toast', 10002: 'toast' })) return
     flushProgress()
     const d = asRecord(reply.data)
     state.lesson_id = asText(d.lesson_id)
     state.startAt = resumeAt(ctx.store, state.lesson_id)
     saved = { id: state.lesson_id, t: -1, d: 0, at: -SAVE_EVERY }
-    state.video_url = asText(d.lesson_video_uri)
+    state.video_url = stored || asText(d.lesson_video_uri)
     ctx.timers.clearInterval(check)
     check = ctx.timers.setInterval(() => void networkCheck(), NETWORK_CHECK_MS)
+  }
+
+  function playStored(id: string, address: string): void {
+    flushProgress()
+    state.lesson_id = id
+    state.startAt = resumeAt(ctx.store, id)
+    saved = { id, t: -1, d: 0, at: -SAVE_EVERY }
+    state.video_url = address
+  }
+
+  /** "下载": the lesson the player shows, kept on the device. */
+  function download(): void {
+    const row = view.rows.find((r) => r.id === state.lesson_id)
+    void offline.download({ courseId: asText(pick(state.course, 'course_id')), courseName: view.courseName, lessonName: row?.name ?? '' })
   }
 
   async function loadCourse(courseId: string): Promise<void> {
@@ -207,5 +229,5 @@ export default function setPage(ctx: PageContext) {
     stop()
   }
 
-  return { state, view, onLoad, onVideoReady, tapLesson, setRate, onTime, onPause, onEnded, onError, back: () => void ctx.nav.back() }
+  return { state, view, onLoad, onVideoReady, download, tapLesson, setRate, onTime, onPause, onEnded, onError, back: () => void ctx.nav.back() }
 }

@@ -14,6 +14,9 @@ import { createEmitter } from '../web/events'
 import { createWebMeasure } from '../web/measure'
 import { createBanners } from '../web/banners'
 import { createWebRegion } from '../web/region'
+import { createWebOffline } from '../web/offlineStore'
+import { createDownloads } from '../downloads'
+import { createFileLessonFiles } from './downloads'
 import { ALIPAY, GEOCODER, WECHAT_PAY, nativePlugins, type NativePlugins } from './plugins'
 import { createNativeStore } from './store'
 import { createNativeSystem } from './system'
@@ -95,6 +98,14 @@ export async function createNativeShell(options: NativeShellOptions) {
     region: region.port,
     events: createEmitter(onError),
     measure: createWebMeasure(),
+    // no service worker in the container: nothing is kept but what a download stores
+    offline: createWebOffline(),
+    downloads: createDownloads({
+      files: createFileLessonFiles(plugins.Filesystem, plugins.fileSrc),
+      fetch: (url, init) => globalThis.fetch(url, init),
+      estimate: () => navigator.storage.estimate(),
+      onError,
+    }),
   }
 
   function closeOverlay(): boolean {

@@ -16,6 +16,7 @@ import { AppLauncher } from '@capacitor/app-launcher'
 import { Camera } from '@capacitor/camera'
 import { KeepAwake } from '@capacitor-community/keep-awake'
 import { NativePurchases } from '@capgo/native-purchases'
+import { Filesystem } from '@capacitor/filesystem'
 
 /** Alipay's app payment: `orderInfo` is the signed order text the service answered. */
 export interface AlipayPlugin {
@@ -52,6 +53,7 @@ export const nativePlugins = {
   Camera,
   KeepAwake,
   NativePurchases,
+  Filesystem,
   Alipay: registerPlugin<AlipayPlugin>(ALIPAY),
   WechatPay: registerPlugin<WechatPayPlugin>(WECHAT_PAY),
   Geocoder: registerPlugin<GeocoderPlugin>(GEOCODER),
@@ -59,6 +61,8 @@ export const nativePlugins = {
   available: (name: string): boolean => Capacitor.isPluginAvailable(name),
   /** "android", "ios" (or a custom platform's name). */
   platform: (): string => Capacitor.getPlatform(),
+  /** The web view's address of a file of the device. */
+  fileSrc: (uri: string): string => Capacitor.convertFileSrc(uri),
 }
 
 export type NativePlugins = typeof nativePlugins

@@ -18,6 +18,8 @@ import { createSimLocation } from './location'
 import { createSimImages } from './images'
 import { createSimEvents } from './events'
 import { createSimMeasure } from './measure'
+import { createSimOffline } from './offline'
+import { createSimDownloads } from './downloads'
 
 export { createVirtualClock } from './clock'
 export type { Held, RecordedRequest, Script } from './http'
@@ -66,6 +68,8 @@ export function createSimPorts(opts: SimOptions = {}) {
   const images = createSimImages(activity)
   const events = createSimEvents()
   const measure = createSimMeasure()
+  const offline = createSimOffline(activity)
+  const downloads = createSimDownloads(activity)
 
   const ports: Ports = {
     store: store.port,
@@ -82,6 +86,8 @@ export function createSimPorts(opts: SimOptions = {}) {
     region: images.region,
     events: events.port,
     measure: measure.port,
+    offline: offline.port,
+    downloads: downloads.port,
   }
 
   return {
@@ -98,6 +104,8 @@ export function createSimPorts(opts: SimOptions = {}) {
     external: system.external,
     localMessages: push.localMessages,
     payments: pay.payments,
+    offline,
+    downloads,
     productRequests: pay.productRequests,
     purchases: pay.purchases,
     purchaseAccounts: pay.purchaseAccounts,
@@ -120,7 +128,7 @@ export function createSimPorts(opts: SimOptions = {}) {
       return system.colorScheme
     },
     /** Active listeners, for leak checks. */
-    listenerCount: () => system.listeners.size + events.count(),
+    listenerCount: () => system.listeners.size + events.count() + downloads.port.listenerCount(),
     /** Adds work that settling waits for, and a count of the owner's own moves (navigation). */
     setWaitFor(fn: () => Promise<void>, moved: () => number = () => 0) {
       waitFor = fn

@@ -14,6 +14,8 @@ import { createWebMeasure } from './measure'
 import { createBanners } from './banners'
 import { earlyReplies } from './early'
 import { createWebRegion } from './region'
+import { createWebOffline } from './offlineStore'
+import { lazyDownloads } from './lazyDownloads'
 
 /** localStorage, or a memory stand-in where the browser refuses it. */
 export function browserArea(): KeyValueArea {
@@ -67,6 +69,19 @@ export function createWebShell(options: WebShellOptions) {
       m.createWebPayment({ ui, serviceHost, platform: () => system.info().platform, session: () => sessionOf(store) }),
     ),
   )
+  // played through the service worker, which needs a secure context like Cache Storage
+  const keepsLessons = 'caches' in globalThis && 'serviceWorker' in navigator
+  const loadDownloads = once(() =>
+    Promise.all([import('../downloads'), import('./lessonCache')]).then(([d, c]) =>
+      d.createDownloads({
+        files: keepsLessons ? c.createCacheLessonFiles(globalThis.caches, location.origin) : undefined,
+        fetch: (url, init) => globalThis.fetch(url, init),
+        persist: () => navigator.storage.persist(),
+        estimate: () => navigator.storage.estimate(),
+        onError: options.onError,
+      }),
+    ),
+  )
   const loadLocation = once(() => import('./location').then((m) => m.createWebLocation({ serviceHost })))
 
   const ports: Ports = {
@@ -90,6 +105,8 @@ export function createWebShell(options: WebShellOptions) {
     region: region.port,
     events: createEmitter(options.onError),
     measure: createWebMeasure(),
+    offline: createWebOffline(),
+    downloads: lazyDownloads(keepsLessons, loadDownloads),
   }
 
   return {

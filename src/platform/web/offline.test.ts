@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import { nextTick, ref } from 'vue'
+import { createOfflineBars } from './offline'
+import { createWebOffline } from './offlineStore'
+import { isKeptList, keepable, listsCacheFor } from './offlineRules'
+import { PUBLIC_LISTS_CACHE } from './offlineNames'
+import type { NetworkStatus } from '../ports'
+
+function network(initial: string) {
+  let listener: ((s: NetworkStatus) => void) | undefined
+  return {
+    system: {
+      networkType: async () => initial,
+      onNetworkChange(fn: (s: NetworkStatus) => void) {
+        listener = fn
+        return () => (listener = undefined)
+      },
+    },
+    change: (s: NetworkStatus) => listener?.(s),
+    listening: () => listener !== undefined,
+  }
+}
+
+describe('the offline bar', () => {
+  it('shows while there is no network, from the start and on changes; stops listening when stopped', async () => {
+    const net = network('none')
+    const bars = createOfflineBars({ system: net.system, busy: () => false })
+    await nextTick()
+    expect(bars.state.offline).toBe(true)
+    net.change({ isConnected: true, networkType: 'wifi' })
+    expect(bars.state.offline).toBe(false)
+    net.change({ isConnected: false, networkType: 'wifi' })
+    expect(bars.state.offline).toBe(true)
+    bars.stop()
+    expect(net.listening()).toBe(false)
+  })
+})
+
+describe('the update offer', () => {
+  it('waits while the page on top is busy, shows once seen even over a busy page, and runs the update once tapped', () => {
+    // the page on top, as the stack's reactive list gives it
+    const busy = ref(true)
+    let applied = 0
+    const bars = createOfflineBars({ system: network('wifi').system, busy: () => busy.value })
+    expect(bars.showUpdate.value).toBe(false)
+    bars.offer(() => applied++)
+    expect(bars.showUpdate.value).toBe(false)
+    busy.value = false
+    expect(bars.showUpdate.value).toBe(true)
+    bars.seen()
+    busy.value = true
+    expect(bars.showUpdate.value).toBe(true)
+    bars.update()
+    expect(applied).toBe(1)
+    expect(bars.showUpdate.value).toBe(false)
+  })
+
+  it('closed, it is not offered again in this run', () => {
+    const bars = createOfflineBars({ system: network('wifi').system, busy: () => false })
+    bars.offer(() => {})
+    bars.seen()
+    bars.close()
+    bars.offer(() => {})
+    expect(bars.showUpdate.value).toBe(false)
+  })
+})
+
+describe('what the worker keeps', () => {
+  it.each([
+    ['/api/v2/course/getCurrentIndexHotCourse', true],
+    ['/api/v2/Membercourse/getMyCourse', true],
+    ['/api/v2/membercourse/getmycourse', true],
+    ['/api/v2/User/getUserInfo', true],
+    // rights and signed addresses, orders, payments, sign-ups: never from the device
+    ['/api/v2/Lesson/getLesson', false],
+    ['/api/v2/course_order/checkThirdPayOrder', false],
+    ['/api/v2/course_order/getOrderPayInfo', false],
+    ['/api/v2/svip_order/checkOrder', false],
+    ['/api/v2/auth/login', false],
+    ['/dev/lastCode', false],
+  ])('%s: %s', (path, kept) => {
+    expect(isKeptList(path)).toBe(kept)
+  })
+
+  it('keeps replies of code 1 only, under no login or under a digest of the token', async () => {
+    expect([{ code: 1, data: [] }, { code: 0 }, { code: '1' }, { code: 10001 }, null, 'x'].map(keepable)).toEqual([true, false, false, false, false, false])
+    const digest = async (t: string) => `d(${t.length})`
+    expect(await listsCacheFor('', digest)).toBe(PUBLIC_LISTS_CACHE)
+    const named = await listsCacheFor('secret-token', digest)
+    expect(named).toBe('zv-lists-user-d(12)')
+    expect(named).not.toContain('secret')
+  })
+
+  it('forgetting the users drops their caches only, and a storage that refuses changes nothing', async () => {
+    const names = new Set(['zv-lists-public', 'zv-lists-user-a', 'zv-lists-user-b', 'zv-lessons', 'workbox-precache-v2'])
+    const storage = { keys: async () => [...names], delete: async (n: string) => names.delete(n) } as unknown as CacheStorage
+    await createWebOffline(storage).forgetUsers()
+    expect([...names]).toEqual(['zv-lists-public', 'zv-lessons', 'workbox-precache-v2'])
+    const refusing = { keys: () => Promise.reject(new Error('SecurityError')) } as unknown as CacheStorage
+    await expect(createWebOffline(refusing).forgetUsers()).resolves.toBeUndefined()
+    await expect(createWebOffline(undefined).forgetUsers()).resolves.toBeUndefined()
+  })
+})
