@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../common/context'
 import type { ResponseEnvelope } from '../common/service'
 import type { LessonDownload, LessonItem } from '../platform/ports'
-import { TRANSPORT_FAILED_TEXT } from '../common/tap'
+import { TRANSPORT_FAILED_TEXT } from '../common/reply'
 import { isMobileNetwork, MOBILE_DATA_DIALOG } from '../components/liveOverlay/overlay'
 
 export const DOWNLOAD_TEXT = '下载'

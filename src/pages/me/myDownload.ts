@@ -5,6 +5,7 @@
 import { reactive, markRaw } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
+import { listView } from '../../common/list'
 import { asRecord, asText } from '../../common/read'
 import type { LessonDownload, StorageSpace } from '../../platform/ports'
 import { downloadLabel } from '../../learning/lessonDownload'
@@ -80,6 +81,15 @@ export default function setPage(ctx: PageContext) {
   return {
     state,
     view,
+    // one answer holds every download: nothing more to ask for at the list's end
+    list: listView({
+      count: () => state.list.length,
+      loading: () => state.loading,
+      finished: () => true,
+      emptyText: () => view.emptyText,
+      next: () => {},
+      retry: () => {},
+    }),
     open,
     remove,
     onLoad() {
