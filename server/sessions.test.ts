@@ -163,9 +163,9 @@ describe('login failure limits', () => {
       unknown.push(await timed(`1360000000${i}`, `127.0.7.${i + 1}`))
       await svc.post('/dev/reset')
     }
-    const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1]!
-    // without the dummy hash the unknown number answers some 30 times sooner
-    expect(median(unknown)).toBeGreaterThan(median(known) * 0.5)
+    // without the dummy hash the unknown number answers some 30 times sooner; the quickest of
+    // each kind is the one least slowed by other work on the machine
+    expect(Math.min(...unknown)).toBeGreaterThan(Math.min(...known) * 0.5)
   })
 })
 
