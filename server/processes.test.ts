@@ -212,7 +212,8 @@ describe.skipIf(!process.env.DATABASE_URL || !redisUrl)('two service processes o
   let relay: Awaited<ReturnType<typeof faultyRelay>>
 
   beforeAll(async () => {
-    const database = await testDatabase()
+    // the processes run on the machine's clock: their lessons on air are those of now
+    const database = await testDatabase({ seedAt: Date.now() })
     const databaseUrl = database.url!
     afterAll(async () => {
       for (const ws of sockets) ws.terminate()

@@ -98,16 +98,16 @@ export async function testDataDir(): Promise<string> {
 }
 
 /** Where the database of a test lives: an address on DATABASE_URL's server, or a pglite clone. */
-export async function testDatabase(): Promise<Database> {
+export async function testDatabase(opts: { seedAt?: number } = {}): Promise<Database> {
   const url = process.env.DATABASE_URL
-  if (url) return serverDatabase(url)
+  if (url) return serverDatabase(url, opts.seedAt ?? TEST_SEED_AT)
   // a clone of the template, as PGlite's clone() makes one: its data folder image loaded anew
   template ??= templateImage()
   return openDatabase({ pglite: await PGlite.create({ loadDataDir: await template }) })
 }
 
 /** A new database on the server for one test service, dropped when it closes. */
-async function serverDatabase(url: string): Promise<Database> {
+async function serverDatabase(url: string, seedAt: number): Promise<Database> {
   const name = `zv_test_${process.pid}_${randomBytes(4).toString('hex')}`
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
@@ -118,7 +118,7 @@ async function serverDatabase(url: string): Promise<Database> {
   }
   const own = new URL(url)
   own.pathname = `/${name}`
-  const database = await openDatabase({ url: own.href, seedAt: TEST_SEED_AT })
+  const database = await openDatabase({ url: own.href, seedAt })
   const close = database.close
   database.close = async () => {
     await close()
