@@ -7,7 +7,7 @@ import type { Area } from '../deps.js'
 import { fail, ok } from '../envelope.js'
 import { toYuan } from '../money.js'
 import { int4, record, text } from '../params.js'
-import { paymentsOf, withoutChannel } from '../pay/index.js'
+import { paymentsOf, withoutChannel } from '../pay/payments.js'
 import { orderDay } from '../pay/time.js'
 
 export const STUDYCOIN_ORDER_PREFIX = 'SC'

@@ -1,63 +1,19 @@
-// The users' coupons: the wallet, the coupons of an order with the best one, the check of a
-// chosen one and why one cannot be used. A coupon is held by the order made with it while that
-// order waits for payment, and used once the order is paid.
-import { and, asc, eq, gt, inArray, isNull, lte } from 'drizzle-orm'
-import type { User } from '../auth.js'
-import type { Db } from '../db/index.js'
-import { coupons, courseOrders, courses } from '../db/schema/index.js'
-import type { Area } from '../deps.js'
-import { fail, ok } from '../envelope.js'
-import { toYuan } from '../money.js'
-import { int4, list, record, text } from '../params.js'
-import { chinaTime } from '../pay/time.js'
-import { expireDue, orderable } from './orders.js'
-
-export type Coupon = typeof coupons.$inferSelect
-
-/** What an order for a course would cost: the course and its price. */
-export interface OrderItem {
-  courseId: number
-  priceCents: number
-}
-
-export async function findCoupon(db: Db, userId: number, couponSn: string): Promise<Coupon | undefined> {
-  if (couponSn === '') return undefined
-  const [c] = await db.select().from(coupons).where(and(eq(coupons.couponSn, couponSn), eq(coupons.userId, userId)))
-  return c
-}
-
-async function couponsOf(db: Db, userId: number): Promise<Coupon[]> {
-  return db.select().from(coupons).where(eq(coupons.userId, userId)).orderBy(asc(coupons.validEnd), asc(coupons.couponSn))
-}
-
-const yuan = (cents: number) => `${toYuan(cents)}`
-
-/** Why a coupon cannot be used at all now (used, expired, not yet valid, held); null when it can. */
-function standing(c: Coupon, nowSec: number, heldFor?: string | null): string | null {
-  if (c.usedTime !== null) return '已使用'
-  if (c.validEnd <= nowSec) return '已过期'
-  if (c.validStart > nowSec) return `${chinaTime(c.validStart * 1000).slice(0, 10)}起可用`
-  if (c.orderSn !== null && c.orderSn !== heldFor) return '已被未支付订单占用'
-  return null
-}
-
-/**
- * Why a coupon cannot be used for an order of this item; null when it can. `heldFor` is the
- * user's waiting order for the same course, whose coupon may be chosen again.
- */
-export function reasonAgainst(c: Coupon, nowSec: number, item: OrderItem, heldFor?: string | null): string | null {
-  const why = standing(c, nowSec, heldFor)
-  if (why) return why
-  if (c.courseIds && !c.courseIds.includes(item.courseId)) return '仅限指定课程使用'
-  if (item.priceCents < c.thresholdCents) return `订单满${yuan(c.thresholdCents)}元可用`
-  if (item.priceCents === 0) return '免费课程无需使用优惠券'
-  return null
-}
-
-/** The deduction of a usable coupon: its face value, never more than the price. */
-export function waiverOf(c: Coupon, priceCents: number): number {
-  return Math.min(c.waiverCents, priceCents)
-}
+// The routes of the users' coupons: the wallet, the coupons of an order with the best one, the
+// check of a chosen one and why one cannot be used. A coupon is held by the order made with it
+// while that order waits for payment, and used once the order is paid.
+import { inArray } from 'drizzle-orm'
+import type { User } from '../../auth.js'
+import type { Db } from '../../db/index.js'
+import { courses } from '../../db/schema/index.js'
+import type { Area } from '../../deps.js'
+import { fail, ok } from '../../envelope.js'
+import { toYuan } from '../../money.js'
+import { record, text } from '../../params.js'
+import { expireDue } from '../../pay/payments.js'
+import { chinaTime } from '../../pay/time.js'
+import { orderable } from '../orders/store.js'
+import { orderCourseId, reasonAgainst, standing, waiverOf, yuan, type OrderItem } from './rules.js'
+import { couponsOf, findCoupon, waitingOrderSn, type Coupon } from './store.js'
 
 export function couponRecord(c: Coupon, cantUse: string | null) {
   return {
@@ -79,55 +35,6 @@ function selection(c: Coupon, priceCents: number) {
     title: c.title,
     waiver: { waiver_amount: toYuan(waiver), current_price: toYuan(priceCents - waiver) },
   }
-}
-
-/**
- * Holds a coupon for a new order, once: of two orders at the same moment only one gets it.
- * Inside the order's transaction, so a refused order gives it back.
- */
-export async function holdCoupon(tx: Db, c: Coupon, orderSn: string, nowSec: number): Promise<boolean> {
-  const held = await tx
-    .update(coupons)
-    .set({ orderSn })
-    .where(
-      and(
-        eq(coupons.couponSn, c.couponSn),
-        eq(coupons.userId, c.userId),
-        isNull(coupons.orderSn),
-        isNull(coupons.usedTime),
-        lte(coupons.validStart, nowSec),
-        gt(coupons.validEnd, nowSec),
-      ),
-    )
-    .returning({ couponSn: coupons.couponSn })
-  return held.length === 1
-}
-
-/** The coupon of a paid order is used. */
-export async function useCouponOf(tx: Db, orderSn: string, nowSec: number): Promise<void> {
-  await tx.update(coupons).set({ usedTime: nowSec }).where(and(eq(coupons.orderSn, orderSn), isNull(coupons.usedTime)))
-}
-
-/** The coupon of a closed order is free again. */
-export async function releaseCouponOf(tx: Db, orderSn: string): Promise<void> {
-  await tx.update(coupons).set({ orderSn: null }).where(and(eq(coupons.orderSn, orderSn), isNull(coupons.usedTime)))
-}
-
-/** The user's waiting order for a course, whose coupon may be chosen again. */
-async function waitingOrderSn(db: Db, userId: number, courseId: number): Promise<string | null> {
-  const [o] = await db
-    .select({ orderSn: courseOrders.orderSn })
-    .from(courseOrders)
-    .where(and(eq(courseOrders.userId, userId), eq(courseOrders.courseId, courseId), eq(courseOrders.status, 'created'), gt(courseOrders.amountCents, 0)))
-  return o?.orderSn ?? null
-}
-
-/** The course of an order request: `gid`, or the first `gid` of `glists`. */
-export function orderCourseId(body: Record<string, unknown>): number | null {
-  const direct = int4(body.gid)
-  if (direct !== null) return direct
-  const first = list(body.glists)[0]
-  return int4(record(first).gid)
 }
 
 async function itemOf(db: Db, body: Record<string, unknown>): Promise<OrderItem | undefined> {
