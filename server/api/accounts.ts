@@ -2,11 +2,11 @@
 // password recovery and change, and the profile record.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { and, asc, desc, eq, gt, inArray, lte, sql, TransactionRollbackError } from 'drizzle-orm'
-import { tokenOf, type User } from '../auth.js'
+import { tokenOf, type User } from '../sessions/auth.js'
 import type { Db } from '../db/index.js'
 import { smsCodes, smsSends, users, vipMemberships } from '../db/schema/index.js'
 import type { Area, Mode } from '../deps.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok } from '../http/envelope.js'
 import {
   clientAddress,
   LOGIN_PER_ACCOUNT,
@@ -20,9 +20,9 @@ import {
   unhit,
   VISITORS_PER_ADDRESS,
   within,
-} from '../limits.js'
-import { record, text } from '../params.js'
-import { hashPassword, verifyPassword } from '../passwords.js'
+} from '../http/limits.js'
+import { record, text } from '../http/params.js'
+import { hashPassword, verifyPassword } from '../sessions/passwords.js'
 import { untieSessions } from './clients.js'
 import { noteVisitorLogin } from './visitors.js'
 

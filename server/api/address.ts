@@ -5,8 +5,8 @@ import { and, desc, eq, isNull } from 'drizzle-orm'
 import type { Db } from '../db/index.js'
 import { addresses } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
-import { fail, ok } from '../envelope.js'
-import { int4, record, text } from '../params.js'
+import { fail, ok } from '../http/envelope.js'
+import { int4, record, text } from '../http/params.js'
 
 export type Address = typeof addresses.$inferSelect
 

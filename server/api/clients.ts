@@ -3,12 +3,12 @@
 // with it while the session that tied it lives: another account cannot take it by naming it.
 import { and, eq, inArray, isNull, lte } from 'drizzle-orm'
 import { randomBytes } from 'node:crypto'
-import { digest, tokenOf } from '../auth.js'
+import { digest, tokenOf } from '../sessions/auth.js'
 import type { Db } from '../db/index.js'
 import { pushClients } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
-import { fail, ok } from '../envelope.js'
-import { text } from '../params.js'
+import { fail, ok } from '../http/envelope.js'
+import { text } from '../http/params.js'
 
 const CLIENT_ID = /^[0-9a-f]{32}$/
 const INVALID = '推送客户端编号无效'

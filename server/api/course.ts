@@ -2,7 +2,7 @@
 // of ten; a request without `page` gets the first page.
 import { and, asc, eq, inArray, sql, type SQL } from 'drizzle-orm'
 import type { FastifyRequest } from 'fastify'
-import type { User } from '../auth.js'
+import type { User } from '../sessions/auth.js'
 import type { Db } from '../db/index.js'
 import {
   categories,
@@ -14,9 +14,9 @@ import {
   subjects,
 } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
-import { ok } from '../envelope.js'
-import { toYuan } from '../money.js'
-import { int, int4, record, text } from '../params.js'
+import { ok } from '../http/envelope.js'
+import { toYuan } from '../pay/money.js'
+import { int, int4, record, text } from '../http/params.js'
 import { ENDED, liveState, signUpStatus } from './liveTimes.js'
 import { hotKeywords, slides } from '../seed/courses.js'
 import { clearLists, listCache } from './listCache.js'

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { feedbackCategories, feedbacks, uploads } from '../db/schema/index.js'
 import type { Area, Deps } from '../deps.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok } from '../http/envelope.js'
 import {
   clientAddress,
   hit,
@@ -19,8 +19,8 @@ import {
   UPLOADS_PER_ADDRESS,
   UPLOADS_PER_USER,
   within,
-} from '../limits.js'
-import { int4, list, record, text } from '../params.js'
+} from '../http/limits.js'
+import { int4, list, record, text } from '../http/params.js'
 import { originOf } from './course.js'
 
 /** 2 MB: a picture of exactly this size is accepted. */

@@ -1,11 +1,11 @@
 // Member identity and phone binding.
 import { and, eq, TransactionRollbackError } from 'drizzle-orm'
-import { tokenOf, type IssuedToken, type User } from '../auth.js'
+import { tokenOf, type IssuedToken, type User } from '../sessions/auth.js'
 import { isUniqueViolation } from '../db/index.js'
 import { users } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
-import { fail, ok } from '../envelope.js'
-import { int, record, text } from '../params.js'
+import { fail, ok } from '../http/envelope.js'
+import { int, record, text } from '../http/params.js'
 import { isMobile, useCode } from './accounts.js'
 
 export const IDENTITY_VISITOR = 'Tourist'

@@ -2,7 +2,7 @@
 import { asc, eq } from 'drizzle-orm'
 import { courseRights, courses, publicCourses } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
-import { ok } from '../envelope.js'
+import { ok } from '../http/envelope.js'
 import { courseSummary, originOf } from './course.js'
 
 export const membercourse: Area = {

@@ -4,8 +4,8 @@ import { and, desc, eq, lt, type SQL } from 'drizzle-orm'
 import type { FastifyRequest } from 'fastify'
 import { siteMessages } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
-import { fail, ok } from '../envelope.js'
-import { int, int4, record, text } from '../params.js'
+import { fail, ok } from '../http/envelope.js'
+import { int, int4, record, text } from '../http/params.js'
 import { originOf } from './course.js'
 
 const DEFAULT_PAGE_SIZE = 5

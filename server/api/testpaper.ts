@@ -1,7 +1,7 @@
 // Test papers: the lists, the rights of the logged-in user, the click counter, the questions,
 // marking, the reviews, the history of attempts and collected questions.
 import { and, asc, count, desc, eq, inArray, max, ne, sql, type SQL } from 'drizzle-orm'
-import type { User } from '../auth.js'
+import type { User } from '../sessions/auth.js'
 import type { Db } from '../db/index.js'
 import {
   categories,
@@ -16,8 +16,8 @@ import {
   type MarkedItem,
 } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
-import { fail, ok } from '../envelope.js'
-import { int, int4, list, record, text } from '../params.js'
+import { fail, ok } from '../http/envelope.js'
+import { int, int4, list, record, text } from '../http/params.js'
 import { parseChinaTime } from '../pay/time.js'
 import { ORIGIN } from '../seed/topics.js'
 import { originOf } from './course.js'

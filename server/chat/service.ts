@@ -9,10 +9,10 @@ import { randomBytes } from 'node:crypto'
 import proxyAddr from '@fastify/proxy-addr'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { isMuted, liveAccess, takeTalk, TALK_TOO_OFTEN } from '../api/learning/store.js'
-import { digest, type Auth } from '../auth.js'
+import { digest, type Auth } from '../sessions/auth.js'
 import type { Db } from '../db/index.js'
-import { int4, text } from '../params.js'
-import { createWebServer, type TlsFiles, type TrustProxy } from '../settings.js'
+import { int4, text } from '../http/params.js'
+import { createWebServer, type TlsFiles, type TrustProxy } from '../http/settings.js'
 import { EVERY_ROOM, InProcessBus, type RoomBus, type RoomEvent } from './bus.js'
 
 export const PING_MS = 25_000

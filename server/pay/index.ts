@@ -1,8 +1,8 @@
 // The routes of the payment channels: the channels' own (cashier, catalogue) and the service's
 // notification endpoints.
 import type { Area } from '../deps.js'
-import { fail, ok } from '../envelope.js'
-import { int, record, text } from '../params.js'
+import { fail, ok } from '../http/envelope.js'
+import { int, record, text } from '../http/params.js'
 import { paymentsOf, setDeadline, settleNotification } from './payments.js'
 import { isPayChannel, type Behaviour } from './sandbox.js'
 import { stringParams } from './sign.js'

@@ -7,7 +7,7 @@ import { markOrderPaid, setCourseDeadline, type CourseOrder } from '../api/order
 import { markVipOrderPaid, setVipDeadline, VIP_ORDER_PREFIX, type VipOrder } from '../api/vip/store.js'
 import { courseOrders, vipOrders } from '../db/schema/index.js'
 import type { Deps } from '../deps.js'
-import { fail, type Envelope } from '../envelope.js'
+import { fail, type Envelope } from '../http/envelope.js'
 import { payChannels, type PaidTrade, type PayChannels } from './channel.js'
 import { accountTokenOf, createSandboxIap, type SandboxIap } from './iap.js'
 import { createSandboxGateway, type Gateway, type Notification, type PayChannel } from './sandbox.js'

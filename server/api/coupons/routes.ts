@@ -2,13 +2,13 @@
 // check of a chosen one and why one cannot be used. A coupon is held by the order made with it
 // while that order waits for payment, and used once the order is paid.
 import { inArray } from 'drizzle-orm'
-import type { User } from '../../auth.js'
+import type { User } from '../../sessions/auth.js'
 import type { Db } from '../../db/index.js'
 import { courses } from '../../db/schema/index.js'
 import type { Area } from '../../deps.js'
-import { fail, ok } from '../../envelope.js'
-import { toYuan } from '../../money.js'
-import { record, text } from '../../params.js'
+import { fail, ok } from '../../http/envelope.js'
+import { toYuan } from '../../pay/money.js'
+import { record, text } from '../../http/params.js'
 import { expireDue } from '../../pay/payments.js'
 import { chinaTime } from '../../pay/time.js'
 import { orderable } from '../orders/store.js'

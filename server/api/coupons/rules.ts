@@ -1,6 +1,6 @@
 // Whether a coupon can be used for an order, and what it deducts; the course an order request names.
-import { toYuan } from '../../money.js'
-import { int4, list, record } from '../../params.js'
+import { toYuan } from '../../pay/money.js'
+import { int4, list, record } from '../../http/params.js'
 import { chinaTime } from '../../pay/time.js'
 import type { Coupon } from './store.js'
 

@@ -1,10 +1,10 @@
 // The lessons kept, as the learning endpoints, the chat socket and the media see them: a lesson
 // on air or not by its times, who may watch or be in a live room, question slots and mutes.
 import { asc, eq, lte, sql } from 'drizzle-orm'
-import type { User } from '../../auth.js'
+import type { User } from '../../sessions/auth.js'
 import type { Db } from '../../db/index.js'
 import { courseWares, lessons, publicLessons, rateCounters, talkChecks, talkMutes } from '../../db/schema/index.js'
-import { int4 } from '../../params.js'
+import { int4 } from '../../http/params.js'
 import { chinaTime } from '../../pay/time.js'
 import { findPublicCourse, hasCourseRight, type PublicCourse } from '../course.js'
 import { LIVE_MINUTES, liveState, ON_AIR, parseMinute } from '../liveTimes.js'

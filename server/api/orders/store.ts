@@ -4,7 +4,7 @@
 import { and, eq, gt, sql } from 'drizzle-orm'
 import { rows, type Db } from '../../db/index.js'
 import { courseOrders, courseTextbooks, studycoinOrders, vipOrders } from '../../db/schema/index.js'
-import { toYuan } from '../../money.js'
+import { toYuan } from '../../pay/money.js'
 import { chinaTime, orderDay } from '../../pay/time.js'
 import { useCouponOf } from '../coupons/store.js'
 import { findCourse, findPublicCourse, grantCourseRight } from '../course.js'

@@ -4,9 +4,9 @@
 import { and, asc, eq } from 'drizzle-orm'
 import { vipOrders, vipPackages, vipPromoCodes, vipPromoUses } from '../../db/schema/index.js'
 import type { Area } from '../../deps.js'
-import { fail, ok, type Envelope } from '../../envelope.js'
-import { toYuan } from '../../money.js'
-import { int4, record, text } from '../../params.js'
+import { fail, ok, type Envelope } from '../../http/envelope.js'
+import { toYuan } from '../../pay/money.js'
+import { int4, record, text } from '../../http/params.js'
 import { closeVipOrder, paymentsOf, PAY_OPTS, settleVipOrder, withoutChannel } from '../../pay/payments.js'
 import { extendMembership, isFirstBuy, orderNumber, type VipOrder } from './store.js'
 
