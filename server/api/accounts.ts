@@ -25,6 +25,7 @@ import { record, text } from '../http/params.js'
 import { hashPassword, verifyPassword } from '../sessions/passwords.js'
 import { untieSessions } from './clients.js'
 import { noteVisitorLogin } from './visitors.js'
+import { signedInRoutes } from '../sessions/signedIn.js'
 
 /** What a code can be sent for. */
 export const CODE_TYPES = ['login', 'register', 'forget', 'change_mobile'] as const
@@ -210,6 +211,7 @@ function passwordHashOf(user: User | undefined): Promise<string> {
 
 export const accounts: Area = {
   register(api, { db, auth, mode, now }) {
+    const signedIn = signedInRoutes(api, auth)
     const loginTurnsPerMobile = turnsPerKey(1)
     const loginTurnsPerAddress = turnsPerKey(LOGINS_AT_ONCE_PER_ADDRESS)
 
@@ -330,9 +332,7 @@ export const accounts: Area = {
 
     // Header token; body: { user_pass, new_user_pass, repeat_user_pass }. The calling session
     // stays; every other session of the account ends.
-    api.post('/user/editPas', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/user/editPas', async (user, req) => {
       const body = record(req.body)
       const current = text(body.user_pass)
       const next = text(body.new_user_pass)
@@ -359,9 +359,7 @@ export const accounts: Area = {
       return ok(null, '已退出登录')
     })
 
-    api.get('/User/getUserInfo', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/User/getUserInfo', async (user) => {
       return ok(await profileOf(db, user))
     })
   },

@@ -22,6 +22,7 @@ import {
 } from '../http/limits.js'
 import { int4, list, record, text } from '../http/params.js'
 import { originOf } from './course.js'
+import { signedInRoutes } from '../sessions/signedIn.js'
 
 /** 2 MB: a picture of exactly this size is accepted. */
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024
@@ -135,9 +136,7 @@ function registerUpload(scope: FastifyInstance, { db, auth, now }: Deps) {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 2, fields: 20, fieldSize: 4096, parts: 40, headerPairs: 50 },
   })
 
-  scope.post('/feedback/uploadImage', async (req, reply) => {
-    const user = await auth.requireUser(req, reply)
-    if (!user) return reply
+  signedInRoutes(scope, auth).post('/feedback/uploadImage', async (user, req) => {
     if (!req.isMultipart()) return fail('请选择一张图片上传')
     const at = now()
     const address = clientAddress(req)
@@ -178,6 +177,7 @@ function registerUpload(scope: FastifyInstance, { db, auth, now }: Deps) {
 export const feedback: Area = {
   register(api, deps) {
     const { db, auth, now } = deps
+    const signedIn = signedInRoutes(api, auth)
 
     api.register(async (scope) => registerUpload(scope, deps))
 
@@ -202,9 +202,7 @@ export const feedback: Area = {
     })
 
     // Body: { content, category_id, pictures? } with pictures the references uploadImage gave.
-    api.post('/feedback/addFeedback', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/feedback/addFeedback', async (user, req) => {
       const body = record(req.body)
       const content = text(body.content)
       if (content === '') return fail('请填写反馈内容')

@@ -7,6 +7,7 @@ import type { Area } from '../deps.js'
 import { fail, ok } from '../http/envelope.js'
 import { int, int4, record, text } from '../http/params.js'
 import { originOf } from './course.js'
+import { signedInRoutes } from '../sessions/signedIn.js'
 
 const DEFAULT_PAGE_SIZE = 5
 const MAX_PAGE_SIZE = 20
@@ -32,10 +33,9 @@ function entry(req: FastifyRequest, m: Message) {
 
 export const messages: Area = {
   register(api, { db, auth }) {
+    const signedIn = signedInRoutes(api, auth)
     // Query: page_size, last_msg_id (empty for the first page).
-    api.get('/site_message/getUserLists', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/site_message/getUserLists', async (user, req) => {
       const q = record(req.query)
       const size = Math.min(MAX_PAGE_SIZE, Math.max(1, int(q.page_size) ?? DEFAULT_PAGE_SIZE))
       const cursorText = text(q.last_msg_id).trim()
@@ -54,9 +54,7 @@ export const messages: Area = {
     })
 
     // Body: { id }. Marks the message read and answers it with its text.
-    api.post('/site_message/read', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/site_message/read', async (user, req) => {
       const id = int4(record(req.body).id)
       if (id === null) return fail('消息不存在')
       const [read] = await db

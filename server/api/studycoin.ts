@@ -9,6 +9,7 @@ import { toYuan } from '../pay/money.js'
 import { int4, record, text } from '../http/params.js'
 import { paymentsOf, withoutChannel } from '../pay/payments.js'
 import { orderDay } from '../pay/time.js'
+import { signedInRoutes } from '../sessions/signedIn.js'
 
 export const STUDYCOIN_ORDER_PREFIX = 'SC'
 
@@ -71,22 +72,19 @@ export async function confirmPurchase(
 export const studycoin: Area = {
   register(api, deps) {
     const { db, auth, now } = deps
+    const signedIn = signedInRoutes(api, auth)
 
     api.get('/studycoin_meal/getLists', async () => {
       const list = await db.select().from(studycoinPackages).orderBy(asc(studycoinPackages.position))
       return ok(list.map((p) => ({ id: p.id, code: p.productId, quantity: p.quantity, current_price: toYuan(p.priceCents) })))
     })
 
-    api.get('/member/getStudycoin', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/member/getStudycoin', async (user) => {
       return ok({ studycoin: await balanceOf(db, user.id) })
     })
 
     // Body: { gid }: a new coin order for the package.
-    api.post('/studycoin_order/createOrder', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/studycoin_order/createOrder', async (user, req) => {
       const gid = int4(record(req.body).gid)
       const [pkg] = gid === null ? [] : await db.select().from(studycoinPackages).where(eq(studycoinPackages.id, gid))
       if (!pkg) return fail('学币套餐不存在')
@@ -107,9 +105,7 @@ export const studycoin: Area = {
     })
 
     // Body: { order_sn, opt: iospay_iap }: the order is to be paid through the in-app purchase.
-    api.post('/studycoin_order/createThirdPayOrder', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/studycoin_order/createThirdPayOrder', async (user, req) => {
       const unserved = withoutChannel(deps)
       if (unserved) return unserved
       const body = record(req.body)
@@ -125,9 +121,7 @@ export const studycoin: Area = {
     })
 
     // Query: { order_sn, receipt }: the receipt of the purchase confirms the order.
-    api.get('/studycoin_order/checkThirdPayOrder', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/studycoin_order/checkThirdPayOrder', async (user, req) => {
       const unserved = withoutChannel(deps)
       if (unserved) return unserved
       const q = record(req.query)

@@ -2,7 +2,6 @@
 // check of a chosen one and why one cannot be used. A coupon is held by the order made with it
 // while that order waits for payment, and used once the order is paid.
 import { inArray } from 'drizzle-orm'
-import type { User } from '../../sessions/auth.js'
 import type { Db } from '../../db/index.js'
 import { courses } from '../../db/schema/index.js'
 import type { Area } from '../../deps.js'
@@ -14,6 +13,7 @@ import { chinaTime } from '../../pay/time.js'
 import { orderable } from '../orders/store.js'
 import { orderCourseId, reasonAgainst, standing, waiverOf, yuan, type OrderItem } from './rules.js'
 import { couponsOf, findCoupon, waitingOrderSn, type Coupon } from './store.js'
+import { signedInRoutes } from '../../sessions/signedIn.js'
 
 export function couponRecord(c: Coupon, cantUse: string | null) {
   return {
@@ -48,16 +48,11 @@ export const couponArea: Area = {
     const { db, auth, now } = deps
     const nowSec = () => Math.floor(now() / 1000)
 
-    async function userWithExpiry(req: Parameters<typeof auth.requireUser>[0], reply: Parameters<typeof auth.requireUser>[1]): Promise<User | null> {
-      const user = await auth.requireUser(req, reply)
-      if (user) await expireDue(deps, user.id)
-      return user
-    }
+    // a coupon held by an order whose time ran out is free again before any answer
+    const signedIn = signedInRoutes(api, auth, (user) => expireDue(deps, user.id))
 
     // Body: { glists: [{ gid }] }.
-    api.post('/coupon_sn/getUserOrderCouponSn', async (req, reply) => {
-      const user = await userWithExpiry(req, reply)
-      if (!user) return reply
+    signedIn.post('/coupon_sn/getUserOrderCouponSn', async (user, req) => {
       const item = await itemOf(db, record(req.body))
       if (!item) return fail('课程不存在')
       const t = nowSec()
@@ -84,9 +79,7 @@ export const couponArea: Area = {
     })
 
     // Body: { glists: [{ gid }], coupon_sn }.
-    api.post('/coupon_sn/checkUserOrderCouponSn', async (req, reply) => {
-      const user = await userWithExpiry(req, reply)
-      if (!user) return reply
+    signedIn.post('/coupon_sn/checkUserOrderCouponSn', async (user, req) => {
       const body = record(req.body)
       const item = await itemOf(db, body)
       if (!item) return fail('课程不存在')
@@ -98,9 +91,7 @@ export const couponArea: Area = {
     })
 
     // Query: type=unvalid for the coupons no longer valid (used or expired); else the valid ones.
-    api.get('/coupon_sn/getUserCurrentCouponSn', async (req, reply) => {
-      const user = await userWithExpiry(req, reply)
-      if (!user) return reply
+    signedIn.get('/coupon_sn/getUserCurrentCouponSn', async (user, req) => {
       const t = nowSec()
       const gone = text(record(req.query).type) === 'unvalid'
       const out = []
@@ -112,9 +103,7 @@ export const couponArea: Area = {
       return ok(out)
     })
 
-    api.get('/coupon_sn/getCouponInfoByCouponSn', async (req, reply) => {
-      const user = await userWithExpiry(req, reply)
-      if (!user) return reply
+    signedIn.get('/coupon_sn/getCouponInfoByCouponSn', async (user, req) => {
       const c = await findCoupon(db, user.id, text(record(req.query).coupon_sn).trim())
       if (!c) return fail('优惠券不存在')
       let scope = '全部课程'

@@ -13,6 +13,7 @@ import { int, int4, record } from '../../http/params.js'
 import { findCourse, findPublicCourse, hasCourseRight, originOf, PAGE_SIZE } from '../course.js'
 import { summaryOf } from '../testpaper.js'
 import { claimTalk, findLesson, findWare, isMuted, lessonsOf, liveAccess, mayWatch, TALK_TOO_OFTEN, type LessonInfo } from './store.js'
+import { signedInRoutes } from '../../sessions/signedIn.js'
 
 const STATUS_TEXT: Record<number, string> = { 0: '未开始', 1: '直播中', 2: '已结束', 3: '录播' }
 
@@ -101,6 +102,7 @@ async function collectedCourses(db: Db, origin: string, userId: number, page: nu
 
 export const learning: Area = {
   register(api, { db, auth, now, media }) {
+    const signedIn = signedInRoutes(api, auth)
     const courseIdOf = (req: FastifyRequest) => int4(record(req.query).course_id)
     const exists = async (id: number | null) =>
       id !== null && (!!(await findCourse(db, id)) || !!(await findPublicCourse(db, id)))
@@ -115,9 +117,7 @@ export const learning: Area = {
     })
 
     // The course of the order page: needs a login; the price to pay before any coupon.
-    api.get('/course/getCourse', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/course/getCourse', async (user, req) => {
       const id = courseIdOf(req)
       const found = id === null ? null : await courseRecord(db, originOf(req), id, user)
       if (!found) return fail('课程不存在')
@@ -141,18 +141,14 @@ export const learning: Area = {
       return ok({ status: !!row })
     })
 
-    api.get('/course/addCollection', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/course/addCollection', async (user, req) => {
       const id = courseIdOf(req)
       if (!(await exists(id))) return fail('课程不存在')
       await db.insert(courseCollections).values({ userId: user.id, courseId: id!, createdAt: now() }).onConflictDoNothing()
       return ok(null, '收藏成功')
     })
 
-    api.get('/course/deleteCollection', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/course/deleteCollection', async (user, req) => {
       const id = courseIdOf(req)
       if (id !== null) {
         await db.delete(courseCollections).where(and(eq(courseCollections.userId, user.id), eq(courseCollections.courseId, id)))
@@ -161,9 +157,7 @@ export const learning: Area = {
     })
 
     // Newest first. With `page` a page of ten; without it (the app sends all=1) the whole list.
-    api.get('/course/getCollectionLists', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/course/getCollectionLists', async (user, req) => {
       const q = record(req.query)
       const page = q.page === undefined || q.page === '' ? null : pageNumber(q.page)
       return ok(await collectedCourses(db, originOf(req), user.id, page))
@@ -204,9 +198,7 @@ export const learning: Area = {
 
     // Body: { id }. The file's address for a user who owns the course, or any user for an
     // entry that is open to all (is_need_buy 1).
-    api.post('/course_ware/getCourseWareInfo', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/course_ware/getCourseWareInfo', async (user, req) => {
       const found = await findWare(db, int4(record(req.body).id), now())
       if (!found) return fail('课件不存在')
       const { ware, lesson } = found
@@ -216,9 +208,7 @@ export const learning: Area = {
       return ok({ data: { id: ware.id, file_name: ware.fileName, url_path: wareAddress(media, originOf(req), ware.id, ware.fileName) } })
     })
 
-    api.get('/Lesson/getLesson', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/Lesson/getLesson', async (user, req) => {
       const lesson = await findLesson(db, int4(record(req.query).lesson_id), now())
       if (!lesson) return fail('课程不存在')
       if (lesson.type !== 'video') return fail('该课程为直播课程')
@@ -230,9 +220,7 @@ export const learning: Area = {
       })
     })
 
-    api.get('/Live/getLive', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/Live/getLive', async (user, req) => {
       const access = await liveAccess(db, user, int4(record(req.query).lesson_id), now())
       if (!access.ok) return access.code === 10002 ? noRight(access.msg) : fail(access.msg)
       const liveId = access.lesson.lessonId
@@ -240,9 +228,7 @@ export const learning: Area = {
     })
 
     // One question every TALK_INTERVAL_MS per user and room; muted users none.
-    api.get('/Membercourse/checkTalkStatus', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/Membercourse/checkTalkStatus', async (user, req) => {
       const q = record(req.query)
       const access = await liveAccess(db, user, int4(q.live_id), now())
       if (!access.ok) return fail(access.msg)

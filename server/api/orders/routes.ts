@@ -14,6 +14,7 @@ import { orderCourseId } from '../coupons/rules.js'
 import { originOf, PAGE_SIZE } from '../course.js'
 import { createOrder } from './create.js'
 import { findUserOrder, history, orderable, pictureOf, type CourseOrder } from './store.js'
+import { signedInRoutes } from '../../sessions/signedIn.js'
 
 /** Code of getOrderPayInfo for an order that is paid already. */
 export const CODE_ORDER_PAID = 10100
@@ -48,6 +49,7 @@ const paymentText = (type: string) => PAYMENT_TEXT[type] ?? '未支付'
 export const orders: Area = {
   register(api, deps) {
     const { db, auth, now } = deps
+    const signedIn = signedInRoutes(api, auth)
     const channels = () => paymentsOf(deps).channels
 
     /** The user's order named by the request, after closing it when its time ran out. */
@@ -60,9 +62,7 @@ export const orders: Area = {
     const isEnvelope = (x: CourseOrder | Envelope): x is Envelope => 'code' in x
 
     // Body: { gid } (the course or public lesson); with a coupon also coupon_sn_private and glists.
-    api.post('/course_order/createOrder', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/course_order/createOrder', async (user, req) => {
       const body = record(req.body)
       const courseId = orderCourseId(body)
       const item = courseId === null ? undefined : await orderable(db, courseId)
@@ -73,18 +73,14 @@ export const orders: Area = {
       return ok(orderReply(created.order), created.msg)
     })
 
-    api.get('/course_order/checkOrder', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/course_order/checkOrder', async (user, req) => {
       const order = await ownOrder(user.id, text(record(req.query).order_sn).trim())
       if (isEnvelope(order)) return order
       return ok(orderReply(order))
     })
 
     // Query: order_sn (or stages_item_sn, the number of an instalment: none exist here).
-    api.get('/course_order/getOrderPayInfo', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/course_order/getOrderPayInfo', async (user, req) => {
       const q = record(req.query)
       const order = await ownOrder(user.id, (text(q.order_sn) || text(q.stages_item_sn)).trim())
       if (isEnvelope(order)) return order
@@ -104,9 +100,7 @@ export const orders: Area = {
     })
 
     // Body: { order_sn, opt: alipay_app | wxpay_app }: the channel's order information.
-    api.post('/course_order/createThirdPayOrder', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/course_order/createThirdPayOrder', async (user, req) => {
       const body = record(req.body)
       const unserved = withoutChannel(deps)
       if (unserved) return unserved
@@ -130,9 +124,7 @@ export const orders: Area = {
     })
 
     // Asks the channels for the order's payment, as a notification would report it.
-    api.get('/course_order/checkThirdPayOrder', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/course_order/checkThirdPayOrder', async (user, req) => {
       const orderSn = text(record(req.query).order_sn).trim()
       const first = await findUserOrder(db, user.id, orderSn)
       if (first?.status === 'created') {
@@ -144,9 +136,7 @@ export const orders: Area = {
       return ok(orderReply(order), order.status === 'paid' ? '支付成功' : '订单未支付')
     })
 
-    api.get('/course_order/getOrderInfo', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/course_order/getOrderInfo', async (user, req) => {
       const order = await ownOrder(user.id, text(record(req.query).order_sn).trim())
       if (isEnvelope(order)) return order
       const expired = order.status === 'closed' && order.deadline !== null && order.deadline <= Math.floor(now() / 1000)
@@ -165,9 +155,7 @@ export const orders: Area = {
     })
 
     // Body: { order_sn, address_id }: the delivery address of a paid order's textbook, once.
-    api.post('/Course_order/addOrderAddress', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/Course_order/addOrderAddress', async (user, req) => {
       const body = record(req.body)
       const order = await ownOrder(user.id, text(body.order_sn).trim())
       if (isEnvelope(order)) return order
@@ -187,9 +175,7 @@ export const orders: Area = {
     })
 
     // Query: order_sn. Only a waiting order can be closed.
-    api.get('/course_order/closeOrder', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/course_order/closeOrder', async (user, req) => {
       const order = await ownOrder(user.id, text(record(req.query).order_sn).trim())
       if (isEnvelope(order)) return order
       if (order.status === 'closed') return ok(null, '订单已关闭')
@@ -199,9 +185,7 @@ export const orders: Area = {
     })
 
     // Query: order_status created | paid, page (2, 3, ...).
-    api.get('/order/getOrderList', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/order/getOrderList', async (user, req) => {
       const q = record(req.query)
       const status = text(q.order_status)
       if (status !== 'created' && status !== 'paid') return fail('订单状态无效')

@@ -9,6 +9,7 @@ import { toYuan } from '../../pay/money.js'
 import { int4, record, text } from '../../http/params.js'
 import { closeVipOrder, paymentsOf, PAY_OPTS, settleVipOrder, withoutChannel } from '../../pay/payments.js'
 import { extendMembership, isFirstBuy, orderNumber, type VipOrder } from './store.js'
+import { signedInRoutes } from '../../sessions/signedIn.js'
 
 /** What the order replies say of a first-purchase payment given back. */
 export const REFUNDED_MSG = '首购优惠已使用，本次支付已原路退回'
@@ -16,6 +17,7 @@ export const REFUNDED_MSG = '首购优惠已使用，本次支付已原路退回
 export const vip: Area = {
   register(api, deps) {
     const { db, auth, now } = deps
+    const signedIn = signedInRoutes(api, auth)
     const seconds = () => Math.floor(now() / 1000)
 
     /** The user's membership order, closed first when its time ran out. */
@@ -47,16 +49,12 @@ export const vip: Area = {
       )
     })
 
-    api.get('/svip_order/checkUserFirstBuy', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/svip_order/checkUserFirstBuy', async (user) => {
       return ok({ is_first_buy: (await isFirstBuy(db, user.id)) ? 1 : 0 })
     })
 
     // Body: { gid }: a new order for the package at the user's price.
-    api.post('/svip_order/createOrder', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/svip_order/createOrder', async (user, req) => {
       const gid = int4(record(req.body).gid)
       const [pkg] = gid === null ? [] : await db.select().from(vipPackages).where(eq(vipPackages.id, gid))
       if (!pkg) return fail('会员套餐不存在')
@@ -92,9 +90,7 @@ export const vip: Area = {
     })
 
     // Body: { order_sn, opt: alipay_app | wxpay_app }.
-    api.post('/svip_order/createThirdPayOrder', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/svip_order/createThirdPayOrder', async (user, req) => {
       const body = record(req.body)
       const unserved = withoutChannel(deps)
       if (unserved) return unserved
@@ -122,16 +118,12 @@ export const vip: Area = {
       return ok(opened.info)
     })
 
-    api.get('/svip_order/checkOrder', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/svip_order/checkOrder', async (user, req) => {
       const order = await ownOrder(user.id, text(record(req.query).order_sn).trim())
       return isEnvelope(order) ? order : statusReply(order)
     })
 
-    api.get('/svip_order/checkThirdPayOrder', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/svip_order/checkThirdPayOrder', async (user, req) => {
       const orderSn = text(record(req.query).order_sn).trim()
       const [first] = await db.select().from(vipOrders).where(and(eq(vipOrders.orderSn, orderSn), eq(vipOrders.userId, user.id)))
       if (first?.status === 'created') {
@@ -143,9 +135,7 @@ export const vip: Area = {
     })
 
     // Body: { code }: a promotion code, once per user.
-    api.post('/svip_order/exchangeVip', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/svip_order/exchangeVip', async (user, req) => {
       const code = text(record(req.body).code).trim().toUpperCase()
       if (code === '') return fail('请输入兑换码')
       const [promo] = await db.select().from(vipPromoCodes).where(eq(vipPromoCodes.code, code))
