@@ -6,8 +6,8 @@ import { iapTransactions, studycoinBalances, studycoinOrders, studycoinPackages 
 import type { Area } from '../deps.js'
 import { fail, ok } from '../http/envelope.js'
 import { toYuan } from '../pay/money.js'
-import { int4, record, text } from '../http/params.js'
-import { paymentsOf, withoutChannel } from '../pay/payments.js'
+import { fields, int4, text, trimmed } from '../http/params.js'
+import { paymentsOf, payRequest, withoutChannel } from '../pay/payments.js'
 import { orderDay } from '../pay/time.js'
 import { signedInRoutes } from '../sessions/signedIn.js'
 
@@ -69,6 +69,9 @@ export async function confirmPurchase(
   }
 }
 
+const packageRequest = fields({ gid: int4 })
+const receiptRequest = fields({ order_sn: trimmed, receipt: text })
+
 export const studycoin: Area = {
   register(api, deps) {
     const { db, auth, now } = deps
@@ -83,9 +86,9 @@ export const studycoin: Area = {
       return ok({ studycoin: await balanceOf(db, user.id) })
     })
 
-    // Body: { gid }: a new coin order for the package.
+    // a new coin order for the package
     signedIn.post('/studycoin_order/createOrder', async (user, req) => {
-      const gid = int4(record(req.body).gid)
+      const { gid } = packageRequest(req.body)
       const [pkg] = gid === null ? [] : await db.select().from(studycoinPackages).where(eq(studycoinPackages.id, gid))
       if (!pkg) return fail('学币套餐不存在')
       const [order] = await db
@@ -104,35 +107,35 @@ export const studycoin: Area = {
       return ok({ order_sn: order!.orderSn }, '订单已创建')
     })
 
-    // Body: { order_sn, opt: iospay_iap }: the order is to be paid through the in-app purchase.
+    // the order is to be paid through the in-app purchase (opt iospay_iap)
     signedIn.post('/studycoin_order/createThirdPayOrder', async (user, req) => {
       const unserved = withoutChannel(deps)
       if (unserved) return unserved
-      const body = record(req.body)
-      if (text(body.opt) !== 'iospay_iap') return fail('不支持的支付方式')
+      const body = payRequest(req.body)
+      if (body.opt !== 'iospay_iap') return fail('不支持的支付方式')
       const [order] = await db
         .select()
         .from(studycoinOrders)
-        .where(and(eq(studycoinOrders.orderSn, text(body.order_sn).trim()), eq(studycoinOrders.userId, user.id)))
+        .where(and(eq(studycoinOrders.orderSn, body.order_sn), eq(studycoinOrders.userId, user.id)))
       if (!order) return fail('订单不存在')
       if (order.status !== 'created') return fail('订单已支付')
       // the app passes it to the store; the receipt carries it back
       return ok({ app_account_token: paymentsOf(deps).accountToken(user.id) }, '请完成支付')
     })
 
-    // Query: { order_sn, receipt }: the receipt of the purchase confirms the order.
+    // the receipt of the purchase confirms the order
     signedIn.get('/studycoin_order/checkThirdPayOrder', async (user, req) => {
       const unserved = withoutChannel(deps)
       if (unserved) return unserved
-      const q = record(req.query)
-      const orderSn = text(q.order_sn).trim()
+      const q = receiptRequest(req.query)
+      const orderSn = q.order_sn
       if (orderSn === '') return fail('订单号不能为空')
       const [order] = await db
         .select()
         .from(studycoinOrders)
         .where(and(eq(studycoinOrders.orderSn, orderSn), eq(studycoinOrders.userId, user.id)))
       if (!order) return fail('订单不存在')
-      const content = paymentsOf(deps).iap.read(text(q.receipt))
+      const content = paymentsOf(deps).iap.read(q.receipt)
       if (!content) return fail('支付凭证无效')
       if (content.productId !== order.productId) return fail('支付凭证与订单不符')
       // a receipt counts only for the account that made the purchase

@@ -8,6 +8,7 @@ import { markVipOrderPaid, setVipDeadline, VIP_ORDER_PREFIX, type VipOrder } fro
 import { courseOrders, vipOrders } from '../db/schema/index.js'
 import type { Deps } from '../deps.js'
 import { fail, type Envelope } from '../http/envelope.js'
+import { fields, text, trimmed } from '../http/params.js'
 import { payChannels, type PaidTrade, type PayChannels } from './channel.js'
 import { accountTokenOf, createSandboxIap, type SandboxIap } from './iap.js'
 import { createSandboxGateway, type Gateway, type Notification, type PayChannel } from './sandbox.js'
@@ -48,6 +49,12 @@ export function withoutChannel(deps: Deps): Envelope | null {
 
 /** `opt` of the payment requests, by channel. */
 export const PAY_OPTS: Record<string, PayChannel> = { alipay_app: 'alipay', wxpay_app: 'wxpay' }
+
+/** A payment request: the order and how it is paid (an `opt` of PAY_OPTS, or iospay_iap). */
+export const payRequest = fields({ order_sn: trimmed, opt: text })
+
+/** A request about one order. */
+export const orderRequest = fields({ order_sn: trimmed })
 
 /** A payment the channel reports, applied to its course order: 'paid' also for a repeated one. */
 export async function settleCourseOrder(deps: Deps, trade: PaidTrade): Promise<'paid' | 'refused'> {

@@ -7,11 +7,11 @@ import { courses } from '../../db/schema/index.js'
 import type { Area } from '../../deps.js'
 import { fail, ok } from '../../http/envelope.js'
 import { toYuan } from '../../pay/money.js'
-import { record, text } from '../../http/params.js'
+import { fields, text, trimmed } from '../../http/params.js'
 import { expireDue } from '../../pay/payments.js'
 import { chinaTime } from '../../pay/time.js'
 import { orderable } from '../orders/store.js'
-import { orderCourseId, reasonAgainst, standing, waiverOf, yuan, type OrderItem } from './rules.js'
+import { courseRequest, orderCourseId, reasonAgainst, standing, waiverOf, yuan, type OrderItem } from './rules.js'
 import { couponsOf, findCoupon, waitingOrderSn, type Coupon } from './store.js'
 import { signedInRoutes } from '../../sessions/signedIn.js'
 
@@ -37,8 +37,13 @@ function selection(c: Coupon, priceCents: number) {
   }
 }
 
-async function itemOf(db: Db, body: Record<string, unknown>): Promise<OrderItem | undefined> {
-  const id = orderCourseId(body)
+/** The chosen coupon; the course is read by courseRequest. */
+const checkRequest = fields({ coupon_sn: trimmed })
+const walletRequest = fields({ type: text })
+const couponRequest = fields({ coupon_sn: trimmed })
+
+async function itemOf(db: Db, body: unknown): Promise<OrderItem | undefined> {
+  const id = orderCourseId(courseRequest(body))
   const found = id === null ? undefined : await orderable(db, id)
   return found && { courseId: found.course_id, priceCents: found.priceCents }
 }
@@ -51,9 +56,8 @@ export const couponArea: Area = {
     // a coupon held by an order whose time ran out is free again before any answer
     const signedIn = signedInRoutes(api, auth, (user) => expireDue(deps, user.id))
 
-    // Body: { glists: [{ gid }] }.
     signedIn.post('/coupon_sn/getUserOrderCouponSn', async (user, req) => {
-      const item = await itemOf(db, record(req.body))
+      const item = await itemOf(db, req.body)
       if (!item) return fail('课程不存在')
       const t = nowSec()
       const heldFor = await waitingOrderSn(db, user.id, item.courseId)
@@ -78,22 +82,21 @@ export const couponArea: Area = {
       })
     })
 
-    // Body: { glists: [{ gid }], coupon_sn }.
     signedIn.post('/coupon_sn/checkUserOrderCouponSn', async (user, req) => {
-      const body = record(req.body)
-      const item = await itemOf(db, body)
+      const body = checkRequest(req.body)
+      const item = await itemOf(db, req.body)
       if (!item) return fail('课程不存在')
-      const c = await findCoupon(db, user.id, text(body.coupon_sn).trim())
+      const c = await findCoupon(db, user.id, body.coupon_sn)
       if (!c) return fail('优惠券不存在')
       const why = reasonAgainst(c, nowSec(), item, await waitingOrderSn(db, user.id, item.courseId))
       if (why) return fail(`该优惠券不可用：${why}`)
       return ok(selection(c, item.priceCents))
     })
 
-    // Query: type=unvalid for the coupons no longer valid (used or expired); else the valid ones.
+    // the coupons no longer valid (used or expired) with type=unvalid, else the valid ones
     signedIn.get('/coupon_sn/getUserCurrentCouponSn', async (user, req) => {
       const t = nowSec()
-      const gone = text(record(req.query).type) === 'unvalid'
+      const gone = walletRequest(req.query).type === 'unvalid'
       const out = []
       for (const c of await couponsOf(db, user.id)) {
         const ended = c.usedTime !== null || c.validEnd <= t
@@ -104,7 +107,7 @@ export const couponArea: Area = {
     })
 
     signedIn.get('/coupon_sn/getCouponInfoByCouponSn', async (user, req) => {
-      const c = await findCoupon(db, user.id, text(record(req.query).coupon_sn).trim())
+      const c = await findCoupon(db, user.id, couponRequest(req.query).coupon_sn)
       if (!c) return fail('优惠券不存在')
       let scope = '全部课程'
       if (c.courseIds) {

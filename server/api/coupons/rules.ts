@@ -1,6 +1,6 @@
 // Whether a coupon can be used for an order, and what it deducts; the course an order request names.
 import { toYuan } from '../../pay/money.js'
-import { int4, list, record } from '../../http/params.js'
+import { fields, int4, list, record } from '../../http/params.js'
 import { chinaTime } from '../../pay/time.js'
 import type { Coupon } from './store.js'
 
@@ -40,9 +40,8 @@ export function waiverOf(c: Coupon, priceCents: number): number {
 }
 
 /** The course of an order request: `gid`, or the first `gid` of `glists`. */
-export function orderCourseId(body: Record<string, unknown>): number | null {
-  const direct = int4(body.gid)
-  if (direct !== null) return direct
-  const first = list(body.glists)[0]
-  return int4(record(first).gid)
+export const courseRequest = fields({ gid: int4, glists: list })
+
+export function orderCourseId(body: { gid: number | null; glists: unknown[] }): number | null {
+  return body.gid ?? int4(record(body.glists[0]).gid)
 }

@@ -5,8 +5,8 @@ import { courseOrders } from '../../db/schema/index.js'
 import type { Area } from '../../deps.js'
 import { fail, ok, type Envelope } from '../../http/envelope.js'
 import { toYuan } from '../../pay/money.js'
-import { int, int4, record, text } from '../../http/params.js'
-import { closeCourseOrder, expireDue, paymentsOf, PAY_OPTS, settleCourseOrder, withoutChannel } from '../../pay/payments.js'
+import { fields, int, int4, list, text, trimmed } from '../../http/params.js'
+import { closeCourseOrder, expireDue, orderRequest, paymentsOf, PAY_OPTS, payRequest, settleCourseOrder, withoutChannel } from '../../pay/payments.js'
 import { isPayChannel } from '../../pay/sandbox.js'
 import { chinaTime } from '../../pay/time.js'
 import { findUserAddress } from '../address.js'
@@ -15,6 +15,14 @@ import { originOf, PAGE_SIZE } from '../course.js'
 import { createOrder } from './create.js'
 import { findUserOrder, history, orderable, pictureOf, type CourseOrder } from './store.js'
 import { signedInRoutes } from '../../sessions/signedIn.js'
+
+/** The course or public lesson (gid, or the first of glists), with a coupon coupon_sn_private. */
+const createRequest = fields({ gid: int4, glists: list, coupon_sn_private: trimmed })
+/** stages_item_sn: the number of an instalment (none exist here), in place of order_sn. */
+const payInfoRequest = fields({ order_sn: text, stages_item_sn: text })
+const addressRequest = fields({ order_sn: trimmed, address_id: int4 })
+/** order_status: created | paid; page: 2, 3, … */
+const listRequest = fields({ order_status: text, page: int })
 
 /** Code of getOrderPayInfo for an order that is paid already. */
 export const CODE_ORDER_PAID = 10100
@@ -61,27 +69,25 @@ export const orders: Area = {
     }
     const isEnvelope = (x: CourseOrder | Envelope): x is Envelope => 'code' in x
 
-    // Body: { gid } (the course or public lesson); with a coupon also coupon_sn_private and glists.
     signedIn.post('/course_order/createOrder', async (user, req) => {
-      const body = record(req.body)
+      const body = createRequest(req.body)
       const courseId = orderCourseId(body)
       const item = courseId === null ? undefined : await orderable(db, courseId)
       if (!item) return fail('课程不存在')
-      const couponSn = text(body.coupon_sn_private).trim()
+      const couponSn = body.coupon_sn_private
       const created = await createOrder(deps, user.id, item, couponSn === '' ? null : couponSn)
       if ('refused' in created) return fail(created.refused)
       return ok(orderReply(created.order), created.msg)
     })
 
     signedIn.get('/course_order/checkOrder', async (user, req) => {
-      const order = await ownOrder(user.id, text(record(req.query).order_sn).trim())
+      const order = await ownOrder(user.id, orderRequest(req.query).order_sn)
       if (isEnvelope(order)) return order
       return ok(orderReply(order))
     })
 
-    // Query: order_sn (or stages_item_sn, the number of an instalment: none exist here).
     signedIn.get('/course_order/getOrderPayInfo', async (user, req) => {
-      const q = record(req.query)
+      const q = payInfoRequest(req.query)
       const order = await ownOrder(user.id, (text(q.order_sn) || text(q.stages_item_sn)).trim())
       if (isEnvelope(order)) return order
       if (order.status === 'paid') return { code: CODE_ORDER_PAID, msg: '订单已支付', data: null }
@@ -99,14 +105,14 @@ export const orders: Area = {
       })
     })
 
-    // Body: { order_sn, opt: alipay_app | wxpay_app }: the channel's order information.
+    // the channel's order information
     signedIn.post('/course_order/createThirdPayOrder', async (user, req) => {
-      const body = record(req.body)
+      const body = payRequest(req.body)
       const unserved = withoutChannel(deps)
       if (unserved) return unserved
-      const channel = PAY_OPTS[text(body.opt)]
+      const channel = PAY_OPTS[body.opt]
       if (!channel || !isPayChannel(channel)) return fail('不支持的支付方式')
-      const order = await ownOrder(user.id, text(body.order_sn).trim())
+      const order = await ownOrder(user.id, body.order_sn)
       if (isEnvelope(order)) return order
       if (order.status === 'paid') return fail('订单已支付')
       if (order.status !== 'created' || order.deadline === null) return fail('订单已超时，请重新购买')
@@ -125,7 +131,7 @@ export const orders: Area = {
 
     // Asks the channels for the order's payment, as a notification would report it.
     signedIn.get('/course_order/checkThirdPayOrder', async (user, req) => {
-      const orderSn = text(record(req.query).order_sn).trim()
+      const orderSn = orderRequest(req.query).order_sn
       const first = await findUserOrder(db, user.id, orderSn)
       if (first?.status === 'created') {
         const paid = await channels().query(orderSn)
@@ -137,7 +143,7 @@ export const orders: Area = {
     })
 
     signedIn.get('/course_order/getOrderInfo', async (user, req) => {
-      const order = await ownOrder(user.id, text(record(req.query).order_sn).trim())
+      const order = await ownOrder(user.id, orderRequest(req.query).order_sn)
       if (isEnvelope(order)) return order
       const expired = order.status === 'closed' && order.deadline !== null && order.deadline <= Math.floor(now() / 1000)
       return ok({
@@ -154,12 +160,12 @@ export const orders: Area = {
       })
     })
 
-    // Body: { order_sn, address_id }: the delivery address of a paid order's textbook, once.
+    // the delivery address of a paid order's textbook, once
     signedIn.post('/Course_order/addOrderAddress', async (user, req) => {
-      const body = record(req.body)
-      const order = await ownOrder(user.id, text(body.order_sn).trim())
+      const body = addressRequest(req.body)
+      const order = await ownOrder(user.id, body.order_sn)
       if (isEnvelope(order)) return order
-      const addressId = int4(body.address_id)
+      const addressId = body.address_id
       if (addressId === null || addressId <= 0) return fail('请选择教材地址')
       // only an address of the order's owner
       if (!(await findUserAddress(db, user.id, addressId))) return fail('请选择教材地址')
@@ -174,9 +180,9 @@ export const orders: Area = {
       return ok(null, '地址提交成功')
     })
 
-    // Query: order_sn. Only a waiting order can be closed.
+    // only a waiting order can be closed
     signedIn.get('/course_order/closeOrder', async (user, req) => {
-      const order = await ownOrder(user.id, text(record(req.query).order_sn).trim())
+      const order = await ownOrder(user.id, orderRequest(req.query).order_sn)
       if (isEnvelope(order)) return order
       if (order.status === 'closed') return ok(null, '订单已关闭')
       if (order.status === 'paid') return fail('已支付的订单不能删除')
@@ -184,13 +190,12 @@ export const orders: Area = {
       return ok(null, '订单已关闭')
     })
 
-    // Query: order_status created | paid, page (2, 3, ...).
     signedIn.get('/order/getOrderList', async (user, req) => {
-      const q = record(req.query)
-      const status = text(q.order_status)
+      const q = listRequest(req.query)
+      const status = q.order_status
       if (status !== 'created' && status !== 'paid') return fail('订单状态无效')
       await expireDue(deps, user.id)
-      const page = Math.max(1, int(q.page) ?? 1)
+      const page = Math.max(1, q.page ?? 1)
       const all = await history(db, originOf(req), now(), user.id, status)
       return ok(all.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map(({ sortKey: _, ...entry }) => entry))
     })

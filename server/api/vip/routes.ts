@@ -6,13 +6,16 @@ import { vipOrders, vipPackages, vipPromoCodes, vipPromoUses } from '../../db/sc
 import type { Area } from '../../deps.js'
 import { fail, ok, type Envelope } from '../../http/envelope.js'
 import { toYuan } from '../../pay/money.js'
-import { int4, record, text } from '../../http/params.js'
-import { closeVipOrder, paymentsOf, PAY_OPTS, settleVipOrder, withoutChannel } from '../../pay/payments.js'
+import { fields, int4, trimmed } from '../../http/params.js'
+import { closeVipOrder, orderRequest, paymentsOf, PAY_OPTS, payRequest, settleVipOrder, withoutChannel } from '../../pay/payments.js'
 import { extendMembership, isFirstBuy, orderNumber, type VipOrder } from './store.js'
 import { signedInRoutes } from '../../sessions/signedIn.js'
 
 /** What the order replies say of a first-purchase payment given back. */
 export const REFUNDED_MSG = '首购优惠已使用，本次支付已原路退回'
+
+const packageRequest = fields({ gid: int4 })
+const exchangeRequest = fields({ code: trimmed })
 
 export const vip: Area = {
   register(api, deps) {
@@ -53,9 +56,9 @@ export const vip: Area = {
       return ok({ is_first_buy: (await isFirstBuy(db, user.id)) ? 1 : 0 })
     })
 
-    // Body: { gid }: a new order for the package at the user's price.
+    // a new order for the package at the user's price
     signedIn.post('/svip_order/createOrder', async (user, req) => {
-      const gid = int4(record(req.body).gid)
+      const { gid } = packageRequest(req.body)
       const [pkg] = gid === null ? [] : await db.select().from(vipPackages).where(eq(vipPackages.id, gid))
       if (!pkg) return fail('会员套餐不存在')
       let first = await isFirstBuy(db, user.id)
@@ -89,14 +92,13 @@ export const vip: Area = {
       return ok({ order_sn: order!.orderSn, order_amount: toYuan(order!.amountCents) }, '订单已创建')
     })
 
-    // Body: { order_sn, opt: alipay_app | wxpay_app }.
     signedIn.post('/svip_order/createThirdPayOrder', async (user, req) => {
-      const body = record(req.body)
+      const body = payRequest(req.body)
       const unserved = withoutChannel(deps)
       if (unserved) return unserved
-      const channel = PAY_OPTS[text(body.opt)]
+      const channel = PAY_OPTS[body.opt]
       if (!channel) return fail('不支持的支付方式')
-      const order = await ownOrder(user.id, text(body.order_sn).trim())
+      const order = await ownOrder(user.id, body.order_sn)
       if (isEnvelope(order)) return order
       if (order.status === 'paid') return fail('订单已支付')
       if (order.status === 'refunded') return fail(REFUNDED_MSG)
@@ -119,12 +121,12 @@ export const vip: Area = {
     })
 
     signedIn.get('/svip_order/checkOrder', async (user, req) => {
-      const order = await ownOrder(user.id, text(record(req.query).order_sn).trim())
+      const order = await ownOrder(user.id, orderRequest(req.query).order_sn)
       return isEnvelope(order) ? order : statusReply(order)
     })
 
     signedIn.get('/svip_order/checkThirdPayOrder', async (user, req) => {
-      const orderSn = text(record(req.query).order_sn).trim()
+      const orderSn = orderRequest(req.query).order_sn
       const [first] = await db.select().from(vipOrders).where(and(eq(vipOrders.orderSn, orderSn), eq(vipOrders.userId, user.id)))
       if (first?.status === 'created') {
         const paid = await paymentsOf(deps).channels.query(orderSn)
@@ -134,9 +136,9 @@ export const vip: Area = {
       return isEnvelope(order) ? order : statusReply(order)
     })
 
-    // Body: { code }: a promotion code, once per user.
+    // a promotion code, once per user
     signedIn.post('/svip_order/exchangeVip', async (user, req) => {
-      const code = text(record(req.body).code).trim().toUpperCase()
+      const code = exchangeRequest(req.body).code.toUpperCase()
       if (code === '') return fail('请输入兑换码')
       const [promo] = await db.select().from(vipPromoCodes).where(eq(vipPromoCodes.code, code))
       if (!promo) return fail('兑换码无效')
