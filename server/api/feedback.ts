@@ -20,7 +20,7 @@ import {
   UPLOADS_PER_USER,
   within,
 } from '../http/limits.js'
-import { int4, list, record, text } from '../http/params.js'
+import { fields, int4, list, record, text } from '../http/params.js'
 import { originOf } from './course.js'
 import { signedInRoutes } from '../sessions/signedIn.js'
 
@@ -174,6 +174,9 @@ function registerUpload(scope: FastifyInstance, { db, auth, now }: Deps) {
   })
 }
 
+/** pictures: the references uploadImage gave, if any. */
+const feedbackRequest = fields({ content: text, category_id: int4, pictures: list })
+
 export const feedback: Area = {
   register(api, deps) {
     const { db, auth, now } = deps
@@ -201,17 +204,16 @@ export const feedback: Area = {
         .send(found.bytes)
     })
 
-    // Body: { content, category_id, pictures? } with pictures the references uploadImage gave.
     signedIn.post('/feedback/addFeedback', async (user, req) => {
-      const body = record(req.body)
-      const content = text(body.content)
+      const body = feedbackRequest(req.body)
+      const content = body.content
       if (content === '') return fail('请填写反馈内容')
       if ([...content].length > MAX_CONTENT) return fail('反馈内容不能超过200字')
-      const categoryId = int4(body.category_id)
+      const categoryId = body.category_id
       const [category] =
         categoryId === null ? [] : await db.select().from(feedbackCategories).where(eq(feedbackCategories.id, categoryId))
       if (!category) return fail('请选择反馈分类')
-      const references = body.pictures === undefined ? [] : list(body.pictures)
+      const references = body.pictures
       if (references.length > MAX_PICTURES) return fail(`图片最多${MAX_PICTURES}张`)
       const names = references.map(storedNameOf)
       if (names.some((n) => n === null) || !(await ownsUploads(db, user.id, names as string[]))) {

@@ -9,7 +9,7 @@ import type { Area } from '../../deps.js'
 import { fail, noRight, ok } from '../../http/envelope.js'
 import type { MediaLinks } from '../../media/links.js'
 import { toYuan } from '../../pay/money.js'
-import { int, int4, record } from '../../http/params.js'
+import { fields, int, int4, record } from '../../http/params.js'
 import { findCourse, findPublicCourse, hasCourseRight, originOf, PAGE_SIZE } from '../course.js'
 import { summaryOf } from '../testpaper.js'
 import { claimTalk, findLesson, findWare, isMuted, lessonsOf, liveAccess, mayWatch, TALK_TOO_OFTEN, type LessonInfo } from './store.js'
@@ -100,6 +100,10 @@ async function collectedCourses(db: Db, origin: string, userId: number, page: nu
   return out
 }
 
+const wareListRequest = fields({ lesson_id: int4, page: pageNumber })
+const wareRequest = fields({ id: int4 })
+const liveEndRequest = fields({ loops: int })
+
 export const learning: Area = {
   register(api, { db, auth, now, media }) {
     const signedIn = signedInRoutes(api, auth)
@@ -180,12 +184,10 @@ export const learning: Area = {
       return ok(list.map(summaryOf))
     })
 
-    // Body: { lesson_id, page }. Every entry of the page; the client lists what the user may open.
+    // every entry of the page; the client lists what the user may open
     api.post('/course_ware/getCourseWareListByLesson', async (req) => {
-      const body = record(req.body)
-      const lessonId = int4(body.lesson_id)
+      const { lesson_id: lessonId, page } = wareListRequest(req.body)
       if (lessonId === null) return ok({ data: [] })
-      const page = pageNumber(body.page)
       const list = await db
         .select()
         .from(courseWares)
@@ -196,10 +198,10 @@ export const learning: Area = {
       return ok({ data: list.map((w) => ({ id: w.id, file_name: w.fileName, is_need_buy: w.isNeedBuy })) })
     })
 
-    // Body: { id }. The file's address for a user who owns the course, or any user for an
-    // entry that is open to all (is_need_buy 1).
+    // the file's address for a user who owns the course, or any user for an entry that is open
+    // to all (is_need_buy 1)
     signedIn.post('/course_ware/getCourseWareInfo', async (user, req) => {
-      const found = await findWare(db, int4(record(req.body).id), now())
+      const found = await findWare(db, wareRequest(req.body).id, now())
       if (!found) return fail('课件不存在')
       const { ware, lesson } = found
       if (ware.isNeedBuy !== 1 && !(await hasCourseRight(db, user.id, lesson.courseId))) {
@@ -240,9 +242,9 @@ export const learning: Area = {
   },
 
   registerDev(dev, { live }) {
-    // Body: { loops }: the next viewer's live stream ends after that many loops of the sample.
+    // the next viewer's live stream ends after that many loops of the sample
     dev.post('/liveEnd', async (req) => {
-      const loops = int(record(req.body).loops)
+      const { loops } = liveEndRequest(req.body)
       if (!live || loops === null || loops < 1 || loops > 100) return fail('loops 应为 1 到 100')
       live.endNextAfter(loops)
       return ok(null, '下一位观众的直播将在循环结束后结束')
