@@ -21,7 +21,7 @@ import {
   within,
 } from '../http/limits.js'
 import { fields, int4, list, record, text } from '../http/params.js'
-import { originOf } from './course.js'
+import { originOf } from '../http/origin.js'
 import { signedInRoutes } from '../sessions/signedIn.js'
 
 /** 2 MB: a picture of exactly this size is accepted. */

@@ -3,7 +3,8 @@ import { asc, eq } from 'drizzle-orm'
 import { courseRights, courses, publicCourses } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
 import { ok } from '../http/envelope.js'
-import { courseSummary, originOf } from './course.js'
+import { originOf } from '../http/origin.js'
+import { courseSummary } from './course/routes.js'
 import { signedInRoutes } from '../sessions/signedIn.js'
 
 export const membercourse: Area = {

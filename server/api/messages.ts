@@ -6,7 +6,7 @@ import { siteMessages } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
 import { fail, ok } from '../http/envelope.js'
 import { fields, int, int4, trimmed } from '../http/params.js'
-import { originOf } from './course.js'
+import { originOf } from '../http/origin.js'
 import { signedInRoutes } from '../sessions/signedIn.js'
 
 const DEFAULT_PAGE_SIZE = 5

@@ -6,7 +6,7 @@ import type { Db } from '../../db/index.js'
 import { courseWares, lessons, publicLessons, rateCounters, talkChecks, talkMutes } from '../../db/schema/index.js'
 import { int4 } from '../../http/params.js'
 import { chinaTime } from '../../pay/time.js'
-import { findPublicCourse, hasCourseRight, type PublicCourse } from '../course.js'
+import { findPublicCourse, hasCourseRight, type PublicCourse } from '../course/store.js'
 import { LIVE_MINUTES, liveState, ON_AIR, parseMinute } from '../liveTimes.js'
 
 /** A user may ask one question this often in a live room. */

@@ -5,7 +5,7 @@ import type { Deps } from '../../deps.js'
 import { closeCourseOrder, expireDue } from '../../pay/payments.js'
 import { findCoupon, holdCoupon, useCouponOf, type Coupon } from '../coupons/store.js'
 import { reasonAgainst, waiverOf } from '../coupons/rules.js'
-import { grantCourseRight, hasCourseRight } from '../course.js'
+import { grantCourseRight, hasCourseRight } from '../course/store.js'
 import { orderNumber, pendingOrder, type CourseOrder, type Orderable } from './store.js'
 
 type Created = { order: CourseOrder; msg: string } | { refused: string }

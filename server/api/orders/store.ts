@@ -7,7 +7,7 @@ import { courseOrders, courseTextbooks, studycoinOrders, vipOrders } from '../..
 import { toYuan } from '../../pay/money.js'
 import { chinaTime, orderDay } from '../../pay/time.js'
 import { useCouponOf } from '../coupons/store.js'
-import { findCourse, findPublicCourse, grantCourseRight } from '../course.js'
+import { findCourse, findPublicCourse, grantCourseRight } from '../course/store.js'
 
 export type CourseOrder = typeof courseOrders.$inferSelect
 
