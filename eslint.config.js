@@ -2,7 +2,10 @@
 // promises and exhaustive switches, Vue's recommended rules for .vue, and the
 // layer rules: view-models, common/, the area modules and component logic reach
 // the platform only through their page context (no browser globals, no Vant,
-// no screens); and the page lifecycle's names belong to the page stack (./eslint/lifecycleSteps.js).
+// no screens); the page lifecycle's names belong to the page stack (./eslint/lifecycleSteps.js);
+// and no module imports itself through others (client and service).
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
@@ -122,6 +125,20 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     plugins: { zv: lifecycle },
     rules: { 'zv/lifecycle-steps': 'error' },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['./tsconfig.json', './server/tsconfig.json'], noWarnOnMultipleProjects: true }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
   },
   {
     files: LAYER_FILES,

@@ -39,6 +39,12 @@ describe('layer rules', { timeout: 60_000 }, () => {
     expect(await ruleIds('export const w = window.innerWidth\n', 'src/platform/web/measure.ts')).toEqual([])
   })
 
+  it('report an import cycle', async () => {
+    // the payments import the order store, so the store may not import them back
+    const code = "import { paymentsOf } from '../../pay/payments.js'\nexport const p = paymentsOf\n"
+    expect(await ruleIds(code, 'server/api/orders/store.ts')).toContain('import-x/no-cycle')
+  })
+
   it('report a floating promise and a non-exhaustive switch', async () => {
     const code = [
       "async function go(): Promise<void> {}",

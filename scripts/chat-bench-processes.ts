@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks'
 import pg from 'pg'
 import WebSocket from 'ws'
 import { repoRoot } from '../server/app.js'
-import { createAuth } from '../server/auth.js'
+import { createAuth } from '../server/sessions/auth.js'
 import { openDatabase } from '../server/db/index.js'
 import { users } from '../server/db/schema/index.js'
 

@@ -11,22 +11,22 @@ import { areas } from './api/index.js'
 import { ChatService, type ChatLimits } from './chat/service.js'
 import { createLiveStreams, registerMedia } from './media/index.js'
 import { createMediaLinks } from './media/links.js'
-import { loopbackOnly, registerCors } from './access.js'
-import { createAuth } from './auth.js'
+import { loopbackOnly, registerCors } from './http/access.js'
+import { createAuth } from './sessions/auth.js'
 import { REFUSAL, type Database } from './db/index.js'
 import type { Deps, Mode } from './deps.js'
-import { registerDev } from './dev.js'
-import { fail } from './envelope.js'
-import { registerGuards } from './guard.js'
-import { registerSafetyHeaders } from './headers.js'
-import { registerHealth } from './health.js'
-import { PushHub, registerPushRoutes } from './push.js'
-import { RedisPushRelay } from './pushRelay.js'
-import type { RedisLink } from './redis.js'
+import { registerDev } from './http/dev.js'
+import { fail } from './http/envelope.js'
+import { registerGuards } from './http/guard.js'
+import { registerSafetyHeaders } from './http/headers.js'
+import { registerHealth } from './http/health.js'
+import { PushHub, registerPushRoutes } from './push/hub.js'
+import { RedisPushRelay } from './push/relay.js'
+import type { RedisLink } from './db/redis.js'
 import { RedisBus } from './chat/redisBus.js'
-import { createWebServer, frameworkTrustProxy, type TlsFiles, type TrustProxy } from './settings.js'
+import { createWebServer, frameworkTrustProxy, type TlsFiles, type TrustProxy } from './http/settings.js'
 import { defaultPaySettings, type PaySettings } from './pay/settings.js'
-import { registerSpa } from './spa.js'
+import { registerSpa } from './web/spa.js'
 import { publicDir, registerViewers } from './viewers.js'
 
 export type { Mode } from './deps.js'
@@ -60,13 +60,13 @@ export interface ServerOptions {
   pay?: PaySettings
   /** Other origins that may call the service from a browser (the app's own origin needs none). */
   corsOrigins?: readonly string[]
-  /** Certificate and key: the service speaks HTTPS (settings.ts). */
+  /** Certificate and key: the service speaks HTTPS (http/settings.ts). */
   tls?: TlsFiles | null
-  /** Proxies whose X-Forwarded-For gives the client address (settings.ts). */
+  /** Proxies whose X-Forwarded-For gives the client address (http/settings.ts). */
   trustProxy?: TrustProxy
   /** Further sources the app page may connect to. */
   connectSrc?: string
-  /** The address users open (settings.ts); without it addresses are made from the request's host. */
+  /** The address users open (http/settings.ts); without it addresses are made from the request's host. */
   publicOrigin?: string | null
   /** Connected Redis (REDIS_URL): chat rooms and push streams are shared with the other processes on it. */
   redis?: RedisLink

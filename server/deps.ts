@@ -1,10 +1,10 @@
 // What every area of the service receives when it registers its routes.
 import type { FastifyInstance } from 'fastify'
-import type { Auth } from './auth.js'
+import type { Auth } from './sessions/auth.js'
 import type { ChatService } from './chat/service.js'
 import type { MediaLinks } from './media/links.js'
 import type { LiveStreams } from './media/index.js'
-import type { PushHub } from './push.js'
+import type { PushHub } from './push/hub.js'
 import type { Database, Db } from './db/index.js'
 import type { PaySettings } from './pay/settings.js'
 

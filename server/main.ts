@@ -1,16 +1,16 @@
 // Starts the local education service.
 import path from 'node:path'
-import { parseOrigins } from './access.js'
+import { parseOrigins } from './http/access.js'
 import { buildServer, repoRoot, type Mode } from './app.js'
 import { readChatLimits } from './chat/settings.js'
 import { sweepPushClients } from './api/clients.js'
 import { sweepUploads } from './api/feedback.js'
 import { sweepVisitors } from './api/visitors.js'
-import { sweepSessions } from './auth.js'
+import { sweepSessions } from './sessions/auth.js'
 import { DatabaseOpenError, openDatabase, type Database } from './db/index.js'
-import { sweepCounters } from './limits.js'
-import { LEASE_MS, RedisLink, redisServer } from './redis.js'
-import { describeTrustProxy, readSafetySettings, schemes, SettingError, type SafetySettings } from './settings.js'
+import { sweepCounters } from './http/limits.js'
+import { LEASE_MS, RedisLink, redisServer } from './db/redis.js'
+import { describeTrustProxy, readSafetySettings, schemes, SettingError, type SafetySettings } from './http/settings.js'
 import { channelsLine, paySettingsFrom } from './pay/settings.js'
 
 const MODES: Mode[] = ['development', 'test', 'production']

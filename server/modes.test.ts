@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isLoopback, parseOrigins } from './access.js'
+import { isLoopback, parseOrigins } from './http/access.js'
 import { buildServer } from './app.js'
-import { readTrustProxy } from './settings.js'
+import { readTrustProxy } from './http/settings.js'
 import { startTestServer, testDatabase, type TestService } from './testing.js'
 
 describe('production mode', () => {

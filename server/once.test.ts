@@ -2,10 +2,10 @@
 // database (embedded, or the server of DATABASE_URL).
 import { and, eq } from 'drizzle-orm'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { markOrderPaid } from './api/orders.js'
+import { markOrderPaid } from './api/orders/store.js'
 import { courseOrders, courseRights, iapTransactions, publicCourses, users } from './db/schema/index.js'
-import { paymentsOf } from './pay/index.js'
-import { settle } from './pay/settle.js'
+import { paymentsOf } from './pay/payments.js'
+import { settle } from './pay/payments.js'
 import { manualClock, sandboxReceipt, startTestServer, type TestService } from './testing.js'
 
 const clock = manualClock(Date.UTC(2026, 11, 22, 2, 0, 0))

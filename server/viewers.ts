@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { buildDemoPdf } from './demoPdf.js'
-import { escapeHtml, fileNameOf, httpUrl, page } from './html.js'
+import { buildDemoPdf } from './web/demoPdf.js'
+import { escapeHtml, fileNameOf, httpUrl, page } from './web/html.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const publicDir = path.join(here, 'public')

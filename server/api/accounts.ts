@@ -2,11 +2,11 @@
 // password recovery and change, and the profile record.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { and, asc, desc, eq, gt, inArray, lte, sql, TransactionRollbackError } from 'drizzle-orm'
-import { tokenOf, type User } from '../auth.js'
+import { tokenOf, type User } from '../sessions/auth.js'
 import type { Db } from '../db/index.js'
 import { smsCodes, smsSends, users, vipMemberships } from '../db/schema/index.js'
 import type { Area, Mode } from '../deps.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok } from '../http/envelope.js'
 import {
   clientAddress,
   LOGIN_PER_ACCOUNT,
@@ -20,11 +20,12 @@ import {
   unhit,
   VISITORS_PER_ADDRESS,
   within,
-} from '../limits.js'
-import { record, text } from '../params.js'
-import { hashPassword, verifyPassword } from '../passwords.js'
+} from '../http/limits.js'
+import { fields, record, text, trimmed } from '../http/params.js'
+import { hashPassword, verifyPassword } from '../sessions/passwords.js'
 import { untieSessions } from './clients.js'
 import { noteVisitorLogin } from './visitors.js'
+import { signedInRoutes } from '../sessions/signedIn.js'
 
 /** What a code can be sent for. */
 export const CODE_TYPES = ['login', 'register', 'forget', 'change_mobile'] as const
@@ -208,16 +209,22 @@ function passwordHashOf(user: User | undefined): Promise<string> {
   return dummyHash
 }
 
+const codeRequest = fields({ tel: text, type: text })
+/** The number as username or mobile, with a password or a code; device_type is ignored. */
+const loginRequest = fields({ username: text, mobile: text, password: text, code: text })
+const visitorRequest = fields({ agent_imei: trimmed })
+const registerRequest = fields({ tel: text, password: text, code: text })
+const recoveryRequest = fields({ mobile: text, password: text, code: text, password_re: text })
+const passwordRequest = fields({ user_pass: text, new_user_pass: text, repeat_user_pass: text })
+
 export const accounts: Area = {
   register(api, { db, auth, mode, now }) {
+    const signedIn = signedInRoutes(api, auth)
     const loginTurnsPerMobile = turnsPerKey(1)
     const loginTurnsPerAddress = turnsPerKey(LOGINS_AT_ONCE_PER_ADDRESS)
 
-    // Body: { tel, type }.
     api.post('/Vcode/sendCode', async (req) => {
-      const body = record(req.body)
-      const mobile = text(body.tel)
-      const type = text(body.type)
+      const { tel: mobile, type } = codeRequest(req.body)
       if (!isMobile(mobile)) return fail('手机号格式不正确')
       if (!isCodeType(type)) return fail('验证码类型无效')
       // counted before anything is said about the number, so that numbers cannot be listed
@@ -237,12 +244,10 @@ export const accounts: Area = {
       return ok(null, '验证码已发送')
     })
 
-    // Body: { username | mobile, password } or { username | mobile, code }; device_type is ignored.
     api.post('/auth/login', async (req) => {
-      const body = record(req.body)
-      const mobile = (text(body.username) || text(body.mobile)).trim()
-      const password = text(body.password)
-      const code = text(body.code)
+      const body = loginRequest(req.body)
+      const mobile = (body.username || body.mobile).trim()
+      const { password, code } = body
       if (mobile === '') return fail('请输入手机号')
       if (password === '' && code === '') return fail('请输入密码')
       const address = clientAddress(req)
@@ -272,9 +277,8 @@ export const accounts: Area = {
       )
     })
 
-    // Query: { agent_imei }.
     api.get('/auth/touristLogin', async (req) => {
-      const deviceId = text(record(req.query).agent_imei).trim()
+      const deviceId = visitorRequest(req.query).agent_imei
       if (deviceId === '' || deviceId.length > MAX_DEVICE_ID_LENGTH) return fail('设备标识无效')
       const user = await visitorOf(db, deviceId, (tx) => within(tx, now(), [[VISITORS_PER_ADDRESS, clientAddress(req)]]))
       if (!user) return fail(VISITORS_TOO_MANY)
@@ -283,12 +287,8 @@ export const accounts: Area = {
       return ok({ token, exp }, '登录成功')
     })
 
-    // Body: { tel, password, code }.
     api.post('/Register/doRegister', async (req) => {
-      const body = record(req.body)
-      const mobile = text(body.tel)
-      const password = text(body.password)
-      const code = text(body.code)
+      const { tel: mobile, password, code } = registerRequest(req.body)
       if (!isMobile(mobile)) return fail('手机号格式不正确')
       if (!isPassword(password)) return fail('密码由6-16位字母和数字组成')
       const passwordHash = await hashPassword(password)
@@ -309,15 +309,12 @@ export const accounts: Area = {
       return ok(null, '注册成功')
     })
 
-    // Body: { mobile, password, code, password_re }.
     api.post('/register/findPassword', async (req) => {
-      const body = record(req.body)
-      const mobile = text(body.mobile)
-      const password = text(body.password)
-      const code = text(body.code)
+      const body = recoveryRequest(req.body)
+      const { mobile, password, code } = body
       if (!isMobile(mobile)) return fail('手机号格式不正确')
       if (!isPassword(password)) return fail('密码由6-16位字母和数字组成')
-      if (text(body.password_re) !== password) return fail('两次密码不一致')
+      if (body.password_re !== password) return fail('两次密码不一致')
       // the code first: a recovery code goes only to a registered number
       if (!(await useCode(db, now(), mobile, 'forget', code))) return fail(CODE_INVALID)
       const user = await findUserByMobile(db, mobile)
@@ -328,17 +325,14 @@ export const accounts: Area = {
       return ok(null, '密码已重置，请重新登录')
     })
 
-    // Header token; body: { user_pass, new_user_pass, repeat_user_pass }. The calling session
-    // stays; every other session of the account ends.
-    api.post('/user/editPas', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
-      const body = record(req.body)
-      const current = text(body.user_pass)
-      const next = text(body.new_user_pass)
+    // the calling session stays; every other session of the account ends
+    signedIn.post('/user/editPas', async (user, req) => {
+      const body = passwordRequest(req.body)
+      const current = body.user_pass
+      const next = body.new_user_pass
       if (!(await verifyPassword(current, user.passwordHash))) return fail('原密码错误')
       if (!isPassword(next)) return fail('新密码由6-16位字母和数字组成')
-      if (text(body.repeat_user_pass) !== next) return fail('两次密码不一致')
+      if (body.repeat_user_pass !== next) return fail('两次密码不一致')
       const hash = await hashPassword(next)
       // only the password this request checked is replaced
       const [changed] = await db
@@ -359,9 +353,7 @@ export const accounts: Area = {
       return ok(null, '已退出登录')
     })
 
-    api.get('/User/getUserInfo', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/User/getUserInfo', async (user) => {
       return ok(await profileOf(db, user))
     })
   },

@@ -5,8 +5,9 @@ import { and, desc, eq, isNull } from 'drizzle-orm'
 import type { Db } from '../db/index.js'
 import { addresses } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
-import { fail, ok } from '../envelope.js'
-import { int4, record, text } from '../params.js'
+import { fail, ok } from '../http/envelope.js'
+import { int4, record, text } from '../http/params.js'
+import { signedInRoutes } from '../sessions/signedIn.js'
 
 export type Address = typeof addresses.$inferSelect
 
@@ -75,11 +76,10 @@ function readFields(body: Record<string, unknown>): Fields | { refused: string }
 
 export const address: Area = {
   register(api, { db, auth, now }) {
+    const signedIn = signedInRoutes(api, auth)
     const seconds = () => Math.floor(now() / 1000)
 
-    api.get('/Address/getAddress', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/Address/getAddress', async (user) => {
       const list = await db
         .select()
         .from(addresses)
@@ -88,17 +88,13 @@ export const address: Area = {
       return ok(list.map(addressReply))
     })
 
-    api.get('/address/getAddressById', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/address/getAddressById', async (user, req) => {
       const id = int4(record(req.query).ad_id)
       const found = id === null ? undefined : await findUserAddress(db, user.id, id)
       return found ? ok(addressReply(found)) : fail('地址不存在')
     })
 
-    api.post('/Address/add', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/Address/add', async (user, req) => {
       const f = readFields(record(req.body))
       if ('refused' in f) return fail(f.refused)
       const [added] = await db
@@ -108,9 +104,7 @@ export const address: Area = {
       return ok(added ? addressReply(added) : null, '添加成功')
     })
 
-    api.post('/Address/edit', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/Address/edit', async (user, req) => {
       const body = record(req.body)
       const id = int4(body.ad_id)
       if (id === null) return fail('地址不存在')
@@ -124,9 +118,7 @@ export const address: Area = {
       return changed ? ok(addressReply(changed), '修改成功') : fail('地址不存在')
     })
 
-    api.post('/Address/delete', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/Address/delete', async (user, req) => {
       const id = int4(record(req.body).ad_id)
       if (id === null) return fail('地址不存在')
       const [gone] = await db

@@ -4,8 +4,8 @@ import { asc, eq, inArray } from 'drizzle-orm'
 import type { Db } from '../db/index.js'
 import { categories, cities, cityCategories } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
-import { ok } from '../envelope.js'
-import { record, text } from '../params.js'
+import { ok } from '../http/envelope.js'
+import { record, text } from '../http/params.js'
 import { listCache } from './listCache.js'
 
 interface TreeNode {

@@ -3,12 +3,13 @@
 // with it while the session that tied it lives: another account cannot take it by naming it.
 import { and, eq, inArray, isNull, lte } from 'drizzle-orm'
 import { randomBytes } from 'node:crypto'
-import { digest, tokenOf } from '../auth.js'
+import { digest, tokenOf } from '../sessions/auth.js'
 import type { Db } from '../db/index.js'
 import { pushClients } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
-import { fail, ok } from '../envelope.js'
-import { text } from '../params.js'
+import { fail, ok } from '../http/envelope.js'
+import { text } from '../http/params.js'
+import { signedInRoutes } from '../sessions/signedIn.js'
 
 const CLIENT_ID = /^[0-9a-f]{32}$/
 const INVALID = '推送客户端编号无效'
@@ -54,6 +55,7 @@ export async function sweepPushClients(db: Db, before: number): Promise<number> 
 
 export const clients: Area = {
   register(api, { db, auth, now }) {
+    const signedIn = signedInRoutes(api, auth)
     api.get('/app_client/saveClient', async (req) => {
       const clientId = clientIdParam(req.query)
       const [seen] = CLIENT_ID.test(clientId)
@@ -67,9 +69,7 @@ export const clients: Area = {
       return ok(null, '保存成功')
     })
 
-    api.get('/app_client/relateClient', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/app_client/relateClient', async (user, req) => {
       const found = await findPushClient(db, clientIdParam(req.query))
       if (!found) return fail(INVALID)
       const session = digest(tokenOf(req))
@@ -92,9 +92,7 @@ export const clients: Area = {
       return ok(null, '关联成功')
     })
 
-    api.get('/app_client/unRelateClient', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/app_client/unRelateClient', async (user, req) => {
       const found = await findPushClient(db, clientIdParam(req.query))
       if (!found) return fail(INVALID)
       // only the account the id is tied to may untie it

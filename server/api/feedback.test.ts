@@ -2,7 +2,7 @@ import { sql } from 'drizzle-orm'
 import net from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { rows } from '../db/index.js'
-import { hit, UPLOAD_BYTES_PER_ADDRESS, UPLOADS_PER_ADDRESS, UPLOADS_PER_USER } from '../limits.js'
+import { hit, UPLOAD_BYTES_PER_ADDRESS, UPLOADS_PER_ADDRESS, UPLOADS_PER_USER } from '../http/limits.js'
 import { manualClock, startTestServer, type JsonReply, type TestService } from '../testing.js'
 import {
   imageTypeOf,

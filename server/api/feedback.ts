@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { feedbackCategories, feedbacks, uploads } from '../db/schema/index.js'
 import type { Area, Deps } from '../deps.js'
-import { fail, ok } from '../envelope.js'
+import { fail, ok } from '../http/envelope.js'
 import {
   clientAddress,
   hit,
@@ -19,9 +19,10 @@ import {
   UPLOADS_PER_ADDRESS,
   UPLOADS_PER_USER,
   within,
-} from '../limits.js'
-import { int4, list, record, text } from '../params.js'
-import { originOf } from './course.js'
+} from '../http/limits.js'
+import { fields, int4, list, record, text } from '../http/params.js'
+import { originOf } from '../http/origin.js'
+import { signedInRoutes } from '../sessions/signedIn.js'
 
 /** 2 MB: a picture of exactly this size is accepted. */
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024
@@ -135,9 +136,7 @@ function registerUpload(scope: FastifyInstance, { db, auth, now }: Deps) {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 2, fields: 20, fieldSize: 4096, parts: 40, headerPairs: 50 },
   })
 
-  scope.post('/feedback/uploadImage', async (req, reply) => {
-    const user = await auth.requireUser(req, reply)
-    if (!user) return reply
+  signedInRoutes(scope, auth).post('/feedback/uploadImage', async (user, req) => {
     if (!req.isMultipart()) return fail('请选择一张图片上传')
     const at = now()
     const address = clientAddress(req)
@@ -175,9 +174,13 @@ function registerUpload(scope: FastifyInstance, { db, auth, now }: Deps) {
   })
 }
 
+/** pictures: the references uploadImage gave, if any. */
+const feedbackRequest = fields({ content: text, category_id: int4, pictures: list })
+
 export const feedback: Area = {
   register(api, deps) {
     const { db, auth, now } = deps
+    const signedIn = signedInRoutes(api, auth)
 
     api.register(async (scope) => registerUpload(scope, deps))
 
@@ -201,19 +204,16 @@ export const feedback: Area = {
         .send(found.bytes)
     })
 
-    // Body: { content, category_id, pictures? } with pictures the references uploadImage gave.
-    api.post('/feedback/addFeedback', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
-      const body = record(req.body)
-      const content = text(body.content)
+    signedIn.post('/feedback/addFeedback', async (user, req) => {
+      const body = feedbackRequest(req.body)
+      const content = body.content
       if (content === '') return fail('请填写反馈内容')
       if ([...content].length > MAX_CONTENT) return fail('反馈内容不能超过200字')
-      const categoryId = int4(body.category_id)
+      const categoryId = body.category_id
       const [category] =
         categoryId === null ? [] : await db.select().from(feedbackCategories).where(eq(feedbackCategories.id, categoryId))
       if (!category) return fail('请选择反馈分类')
-      const references = body.pictures === undefined ? [] : list(body.pictures)
+      const references = body.pictures
       if (references.length > MAX_PICTURES) return fail(`图片最多${MAX_PICTURES}张`)
       const names = references.map(storedNameOf)
       if (names.some((n) => n === null) || !(await ownsUploads(db, user.id, names as string[]))) {

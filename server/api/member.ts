@@ -1,12 +1,13 @@
 // Member identity and phone binding.
 import { and, eq, TransactionRollbackError } from 'drizzle-orm'
-import { tokenOf, type IssuedToken, type User } from '../auth.js'
+import { tokenOf, type IssuedToken, type User } from '../sessions/auth.js'
 import { isUniqueViolation } from '../db/index.js'
 import { users } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
-import { fail, ok } from '../envelope.js'
-import { int, record, text } from '../params.js'
+import { fail, ok } from '../http/envelope.js'
+import { int, record, text } from '../http/params.js'
 import { isMobile, useCode } from './accounts.js'
+import { signedInRoutes } from '../sessions/signedIn.js'
 
 export const IDENTITY_VISITOR = 'Tourist'
 export const IDENTITY_MEMBER = 'Member'
@@ -21,9 +22,8 @@ const TAKEN = '该手机号已绑定其他账号'
 
 export const member: Area = {
   register(api, { db, auth, now }) {
-    api.get('/member/getIdentity', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    const signedIn = signedInRoutes(api, auth)
+    signedIn.get('/member/getIdentity', async (user) => {
       return ok({ identity: isVisitorAccount(user) ? IDENTITY_VISITOR : IDENTITY_MEMBER })
     })
 
@@ -31,9 +31,7 @@ export const member: Area = {
     // number to the account, which makes a visitor account a full one; no password is set (the
     // owner sets one through password recovery). With relogin=1 the calling session ends and a
     // new login for the account is answered.
-    api.get('/member/changeMobile', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/member/changeMobile', async (user, req) => {
       const q = record(req.query)
       const mobile = text(q.mobile)
       if (!isMobile(mobile)) return fail('手机号格式不正确')

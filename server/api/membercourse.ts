@@ -2,14 +2,15 @@
 import { asc, eq } from 'drizzle-orm'
 import { courseRights, courses, publicCourses } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
-import { ok } from '../envelope.js'
-import { courseSummary, originOf } from './course.js'
+import { ok } from '../http/envelope.js'
+import { originOf } from '../http/origin.js'
+import { courseSummary } from './course/routes.js'
+import { signedInRoutes } from '../sessions/signedIn.js'
 
 export const membercourse: Area = {
   register(api, { db, auth }) {
-    api.get('/Membercourse/getMyCourse', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    const signedIn = signedInRoutes(api, auth)
+    signedIn.get('/Membercourse/getMyCourse', async (user, req) => {
       const origin = originOf(req)
       const owned = await db
         .select({ course: courses })

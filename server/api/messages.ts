@@ -4,9 +4,10 @@ import { and, desc, eq, lt, type SQL } from 'drizzle-orm'
 import type { FastifyRequest } from 'fastify'
 import { siteMessages } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
-import { fail, ok } from '../envelope.js'
-import { int, int4, record, text } from '../params.js'
-import { originOf } from './course.js'
+import { fail, ok } from '../http/envelope.js'
+import { fields, int, int4, trimmed } from '../http/params.js'
+import { originOf } from '../http/origin.js'
+import { signedInRoutes } from '../sessions/signedIn.js'
 
 const DEFAULT_PAGE_SIZE = 5
 const MAX_PAGE_SIZE = 20
@@ -30,15 +31,17 @@ function entry(req: FastifyRequest, m: Message) {
   }
 }
 
+/** last_msg_id: empty for the first page. */
+const listRequest = fields({ page_size: int, last_msg_id: trimmed })
+const readRequest = fields({ id: int4 })
+
 export const messages: Area = {
   register(api, { db, auth }) {
-    // Query: page_size, last_msg_id (empty for the first page).
-    api.get('/site_message/getUserLists', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
-      const q = record(req.query)
-      const size = Math.min(MAX_PAGE_SIZE, Math.max(1, int(q.page_size) ?? DEFAULT_PAGE_SIZE))
-      const cursorText = text(q.last_msg_id).trim()
+    const signedIn = signedInRoutes(api, auth)
+    signedIn.get('/site_message/getUserLists', async (user, req) => {
+      const q = listRequest(req.query)
+      const size = Math.min(MAX_PAGE_SIZE, Math.max(1, q.page_size ?? DEFAULT_PAGE_SIZE))
+      const cursorText = q.last_msg_id
       const cursor = cursorText === '' ? null : int4(cursorText)
       if (cursorText !== '' && cursor === null) return fail('消息位置无效')
       const where: SQL[] = [eq(siteMessages.userId, user.id)]
@@ -53,11 +56,9 @@ export const messages: Area = {
       return ok({ data: list.map((m) => entry(req, m)), last_id: last ? last.id : (cursor ?? '') })
     })
 
-    // Body: { id }. Marks the message read and answers it with its text.
-    api.post('/site_message/read', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
-      const id = int4(record(req.body).id)
+    // marks the message read and answers it with its text
+    signedIn.post('/site_message/read', async (user, req) => {
+      const { id } = readRequest(req.body)
       if (id === null) return fail('消息不存在')
       const [read] = await db
         .update(siteMessages)

@@ -2,8 +2,8 @@
 import { eq } from 'drizzle-orm'
 import { articles } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
-import { fail, ok } from '../envelope.js'
-import { int4 } from '../params.js'
+import { fail, ok } from '../http/envelope.js'
+import { int4 } from '../http/params.js'
 
 export const pages: Area = {
   register(api, { db }) {

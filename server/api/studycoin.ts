@@ -4,11 +4,12 @@ import { and, asc, eq, sql } from 'drizzle-orm'
 import { rows, type Db } from '../db/index.js'
 import { iapTransactions, studycoinBalances, studycoinOrders, studycoinPackages } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
-import { fail, ok } from '../envelope.js'
-import { toYuan } from '../money.js'
-import { int4, record, text } from '../params.js'
-import { paymentsOf, withoutChannel } from '../pay/index.js'
+import { fail, ok } from '../http/envelope.js'
+import { toYuan } from '../pay/money.js'
+import { fields, int4, text, trimmed } from '../http/params.js'
+import { paymentsOf, payRequest, withoutChannel } from '../pay/payments.js'
 import { orderDay } from '../pay/time.js'
+import { signedInRoutes } from '../sessions/signedIn.js'
 
 export const STUDYCOIN_ORDER_PREFIX = 'SC'
 
@@ -68,26 +69,26 @@ export async function confirmPurchase(
   }
 }
 
+const packageRequest = fields({ gid: int4 })
+const receiptRequest = fields({ order_sn: trimmed, receipt: text })
+
 export const studycoin: Area = {
   register(api, deps) {
     const { db, auth, now } = deps
+    const signedIn = signedInRoutes(api, auth)
 
     api.get('/studycoin_meal/getLists', async () => {
       const list = await db.select().from(studycoinPackages).orderBy(asc(studycoinPackages.position))
       return ok(list.map((p) => ({ id: p.id, code: p.productId, quantity: p.quantity, current_price: toYuan(p.priceCents) })))
     })
 
-    api.get('/member/getStudycoin', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/member/getStudycoin', async (user) => {
       return ok({ studycoin: await balanceOf(db, user.id) })
     })
 
-    // Body: { gid }: a new coin order for the package.
-    api.post('/studycoin_order/createOrder', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
-      const gid = int4(record(req.body).gid)
+    // a new coin order for the package
+    signedIn.post('/studycoin_order/createOrder', async (user, req) => {
+      const { gid } = packageRequest(req.body)
       const [pkg] = gid === null ? [] : await db.select().from(studycoinPackages).where(eq(studycoinPackages.id, gid))
       if (!pkg) return fail('学币套餐不存在')
       const [order] = await db
@@ -106,39 +107,35 @@ export const studycoin: Area = {
       return ok({ order_sn: order!.orderSn }, '订单已创建')
     })
 
-    // Body: { order_sn, opt: iospay_iap }: the order is to be paid through the in-app purchase.
-    api.post('/studycoin_order/createThirdPayOrder', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    // the order is to be paid through the in-app purchase (opt iospay_iap)
+    signedIn.post('/studycoin_order/createThirdPayOrder', async (user, req) => {
       const unserved = withoutChannel(deps)
       if (unserved) return unserved
-      const body = record(req.body)
-      if (text(body.opt) !== 'iospay_iap') return fail('不支持的支付方式')
+      const body = payRequest(req.body)
+      if (body.opt !== 'iospay_iap') return fail('不支持的支付方式')
       const [order] = await db
         .select()
         .from(studycoinOrders)
-        .where(and(eq(studycoinOrders.orderSn, text(body.order_sn).trim()), eq(studycoinOrders.userId, user.id)))
+        .where(and(eq(studycoinOrders.orderSn, body.order_sn), eq(studycoinOrders.userId, user.id)))
       if (!order) return fail('订单不存在')
       if (order.status !== 'created') return fail('订单已支付')
       // the app passes it to the store; the receipt carries it back
       return ok({ app_account_token: paymentsOf(deps).accountToken(user.id) }, '请完成支付')
     })
 
-    // Query: { order_sn, receipt }: the receipt of the purchase confirms the order.
-    api.get('/studycoin_order/checkThirdPayOrder', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    // the receipt of the purchase confirms the order
+    signedIn.get('/studycoin_order/checkThirdPayOrder', async (user, req) => {
       const unserved = withoutChannel(deps)
       if (unserved) return unserved
-      const q = record(req.query)
-      const orderSn = text(q.order_sn).trim()
+      const q = receiptRequest(req.query)
+      const orderSn = q.order_sn
       if (orderSn === '') return fail('订单号不能为空')
       const [order] = await db
         .select()
         .from(studycoinOrders)
         .where(and(eq(studycoinOrders.orderSn, orderSn), eq(studycoinOrders.userId, user.id)))
       if (!order) return fail('订单不存在')
-      const content = paymentsOf(deps).iap.read(text(q.receipt))
+      const content = paymentsOf(deps).iap.read(q.receipt)
       if (!content) return fail('支付凭证无效')
       if (content.productId !== order.productId) return fail('支付凭证与订单不符')
       // a receipt counts only for the account that made the purchase

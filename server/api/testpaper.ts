@@ -1,7 +1,7 @@
 // Test papers: the lists, the rights of the logged-in user, the click counter, the questions,
 // marking, the reviews, the history of attempts and collected questions.
 import { and, asc, count, desc, eq, inArray, max, ne, sql, type SQL } from 'drizzle-orm'
-import type { User } from '../auth.js'
+import type { User } from '../sessions/auth.js'
 import type { Db } from '../db/index.js'
 import {
   categories,
@@ -16,13 +16,14 @@ import {
   type MarkedItem,
 } from '../db/schema/index.js'
 import type { Area } from '../deps.js'
-import { fail, ok } from '../envelope.js'
-import { int, int4, list, record, text } from '../params.js'
+import { fail, ok } from '../http/envelope.js'
+import { int, int4, list, record, text } from '../http/params.js'
 import { parseChinaTime } from '../pay/time.js'
 import { ORIGIN } from '../seed/topics.js'
-import { originOf } from './course.js'
+import { originOf } from '../http/origin.js'
 import { markAnswers, type MarkableTopic } from './marking.js'
 import { clearLists, listCache } from './listCache.js'
+import { signedInRoutes } from '../sessions/signedIn.js'
 
 /** How many featured papers the home page gets. */
 const INDEX_FEATURED = 5
@@ -170,6 +171,7 @@ async function collectedIds(db: Db, user: User, topicIds: number[]): Promise<Set
 
 export const testpaper: Area = {
   register(api, { db, auth, now }) {
+    const signedIn = signedInRoutes(api, auth)
     const lists: Array<[path: string, extra: SQL | undefined]> = [
       ['/Testpaper/getTestpaper', undefined],
       ['/testpaper/getFreeTestPaper', eq(testpapers.kind, 'free')],
@@ -240,9 +242,7 @@ export const testpaper: Area = {
       return paper
     }
 
-    api.get('/testpaper/getTestpaperWithTopic', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/testpaper/getTestpaperWithTopic', async (user, req) => {
       const paper = await paperToAnswer(user, record(req.query).testpaper_id)
       if (typeof paper === 'string') return fail(paper)
       const origin = originOf(req)
@@ -259,9 +259,7 @@ export const testpaper: Area = {
     })
 
     // Body: { testpaper_id, data: { [question id]: answer } }; a multiple choice as a list of positions.
-    api.post('/testpaper/markTestpaper', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/testpaper/markTestpaper', async (user, req) => {
       const body = record(req.body)
       const paper = await paperToAnswer(user, body.testpaper_id)
       if (typeof paper === 'string') return fail(paper)
@@ -289,9 +287,7 @@ export const testpaper: Area = {
       )
     })
 
-    api.get('/testpaper/getTestpaperAnalysis', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/testpaper/getTestpaperAnalysis', async (user, req) => {
       const id = int4(record(req.query).result_id)
       const [result] =
         id === null
@@ -319,9 +315,7 @@ export const testpaper: Area = {
       })
     })
 
-    api.get('/testpaper/getCollectedTestpaperAnalysis', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/testpaper/getCollectedTestpaperAnalysis', async (user, req) => {
       const paper = await findPaper(db, record(req.query).testpaper_id)
       if (!paper) return fail('试卷不存在')
       const rows = await topicsOf(
@@ -357,9 +351,7 @@ export const testpaper: Area = {
       return topic
     }
 
-    api.post('/question/collect', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/question/collect', async (user, req) => {
       const topic = await topicOf(req.body)
       if (!topic) return fail('题目不存在')
       // a question is collected with the same right as answering its paper
@@ -372,9 +364,7 @@ export const testpaper: Area = {
       return ok(null, '收藏成功')
     })
 
-    api.post('/question/unCollect', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/question/unCollect', async (user, req) => {
       const topic = await topicOf(req.body)
       if (!topic) return fail('题目不存在')
       await db.delete(topicCollections).where(and(eq(topicCollections.userId, user.id), eq(topicCollections.topicId, topic.id)))
@@ -382,9 +372,7 @@ export const testpaper: Area = {
     })
 
     // Body: { page }. One entry per paper with collected questions, the latest collected first.
-    api.post('/question/collectionList', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.post('/question/collectionList', async (user, req) => {
       const page = pageNumber(record(req.body).page)
       const latest = max(topicCollections.createdAt)
       const entries = await db
@@ -404,9 +392,7 @@ export const testpaper: Area = {
       return ok(entries)
     })
 
-    api.get('/testpaper/doTitleList', async (req, reply) => {
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
+    signedIn.get('/testpaper/doTitleList', async (user, req) => {
       const page = pageNumber(record(req.query).page)
       const rows = await db
         .select({ result: testpaperResults, name: testpapers.name, minutes: testpapers.limitedTime })

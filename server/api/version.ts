@@ -1,7 +1,7 @@
 // App version check. The app reads nothing from the reply; this build is the latest one.
 import type { Area } from '../deps.js'
-import { ok } from '../envelope.js'
-import { text } from '../params.js'
+import { ok } from '../http/envelope.js'
+import { text } from '../http/params.js'
 
 const LATEST = '1.1.2'
 

@@ -2,7 +2,7 @@
 // its events, the members of each process in a hash per room and process, and the connections
 // of each client address in a hash of counts per process. Members and counts of a process whose
 // lease ran out are dropped by the next process that counts them.
-import type { RedisLink } from '../redis.js'
+import type { RedisLink } from '../db/redis.js'
 import type { Member, RoomBus, RoomEvent } from './bus.js'
 
 /** Lua: counts a room's members of live processes; drops (and answers) those of gone ones. */

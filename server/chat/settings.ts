@@ -2,7 +2,7 @@
 //   CHAT_CONNECTIONS_PER_ADDRESS  open connections one client address may hold (default 20)
 //   CHAT_LOGIN_SECONDS            a connection that has not logged in by then is closed (default 5)
 //   CHAT_SEND_BUFFER_KB           a client whose unsent data passes this is dropped (default 1024)
-import { SettingError } from '../settings.js'
+import { SettingError } from '../http/settings.js'
 import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './service.js'
 
 type Env = Record<string, string | undefined>

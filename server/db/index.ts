@@ -10,7 +10,8 @@
 //   3. server/seed/address.ts: `export async function seed(db: Db)` inserting the demo rows,
 //      added to the list in server/seed/index.ts. It runs once for a new database and on
 //      /dev/reset (every table is emptied first).
-//   4. server/api/address.ts: the routes, and the area's access functions that take `db`
+//   4. server/api/address.ts (or, once it grows, server/api/address/store.ts for the queries
+//      and routes.ts for the routes), listed in server/api/index.ts. Queries take `db`
 //      (`deps.db` in a handler, or a `tx` inside `db.transaction`). A change that must happen
 //      once (paid, used, credited) is one conditional statement (`update … where status =
 //      'created' returning`) or an insert guarded by a unique constraint (`onConflictDoNothing`),

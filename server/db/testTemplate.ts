@@ -36,7 +36,7 @@ function filesUnder(dir: string): string[] {
 /** A digest of the migrations, the seeds, the schema and the pglite version. */
 function templateKey(): string {
   const hash = createHash('sha256')
-  const inputs = [...filesUnder(path.join(serverDir, 'db')), ...filesUnder(path.join(serverDir, 'seed')), path.join(serverDir, 'money.ts')]
+  const inputs = [...filesUnder(path.join(serverDir, 'db')), ...filesUnder(path.join(serverDir, 'seed')), path.join(serverDir, 'pay', 'money.ts')]
   for (const file of inputs) hash.update(path.relative(serverDir, file)).update(readFileSync(file))
   hash.update(readFileSync(path.join(repoRoot, 'node_modules/@electric-sql/pglite/package.json')))
   return hash.digest('hex').slice(0, 16)

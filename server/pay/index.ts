@@ -1,47 +1,11 @@
-// The payment channels of one service: the sandbox gateway and in-app purchase channel, and
-// the service's client of them. Also the routes of the channels' own (cashier, catalogue) and
-// the service's notification endpoints.
-import type { Deps, Area } from '../deps.js'
-import { fail, ok, type Envelope } from '../envelope.js'
-import { int, record, text } from '../params.js'
-import { payChannels, type PayChannels } from './channel.js'
-import { accountTokenOf, createSandboxIap, type SandboxIap } from './iap.js'
-import { createSandboxGateway, isPayChannel, type Behaviour, type Gateway } from './sandbox.js'
-import { NO_CHANNEL_MSG } from './settings.js'
-import { setDeadline, settleNotification } from './settle.js'
-import { channelKey, stringParams } from './sign.js'
-
-export interface Payments {
-  gateway: Gateway
-  channels: PayChannels
-  iap: SandboxIap
-  /** The account token of a user, given to the store at purchase and found again in its receipts. */
-  accountToken(userId: number): string
-}
-
-const byService = new WeakMap<Deps, Payments>()
-
-export function paymentsOf(deps: Deps): Payments {
-  let found = byService.get(deps)
-  if (!found) {
-    const gateway = createSandboxGateway({
-      db: deps.db,
-      sandboxKey: deps.pay.sandboxKey,
-      now: deps.now,
-      notify: (n) => settleNotification(deps, n),
-    })
-    const iap = createSandboxIap({ db: deps.db, key: gateway.keys.iap, now: deps.now, refusing: () => gateway.behaviour() === 'refuse' })
-    const accountKey = channelKey(deps.pay.sandboxKey, 'account')
-    found = { gateway, channels: payChannels(gateway), iap, accountToken: (userId) => accountTokenOf(accountKey, userId) }
-    byService.set(deps, found)
-  }
-  return found
-}
-
-/** The refusal of a payment request when the service serves no payment channel; null when it does. */
-export function withoutChannel(deps: Deps): Envelope | null {
-  return deps.pay.sandbox ? null : fail(NO_CHANNEL_MSG)
-}
+// The routes of the payment channels: the channels' own (cashier, catalogue) and the service's
+// notification endpoints.
+import type { Area } from '../deps.js'
+import { fail, ok } from '../http/envelope.js'
+import { int, record, text } from '../http/params.js'
+import { paymentsOf, setDeadline, settleNotification } from './payments.js'
+import { isPayChannel, type Behaviour } from './sandbox.js'
+import { stringParams } from './sign.js'
 
 const BEHAVIOURS: readonly Behaviour[] = ['normal', 'delay', 'drop', 'refuse']
 

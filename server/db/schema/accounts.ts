@@ -8,7 +8,7 @@ export const users = pgTable(
     id: integer('id').primaryKey().generatedByDefaultAsIdentity(),
     /** '' for a visitor account. */
     mobile: text('mobile').notNull().default(''),
-    /** scrypt hash (see passwords.ts); '' when no password was ever set. */
+    /** scrypt hash (see sessions/passwords.ts); '' when no password was ever set. */
     passwordHash: text('password_hash').notNull().default(''),
     nickname: text('user_nickname').notNull().default(''),
     realname: text('user_realname').notNull().default(''),

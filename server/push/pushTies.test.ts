@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { findPushClient } from './api/clients.js'
-import { PUSH_IDS_PER_ADDRESS } from './limits.js'
-import { manualClock, startTestServer, type TestService } from './testing.js'
+import { findPushClient } from '../api/clients.js'
+import { PUSH_IDS_PER_ADDRESS } from '../http/limits.js'
+import { manualClock, startTestServer, type TestService } from '../testing.js'
 
 const clock = manualClock()
 let svc: TestService

@@ -77,3 +77,24 @@ export function record(value: unknown): Record<string, unknown> {
     ? (value as Record<string, unknown>)
     : {}
 }
+
+/** Text without the white space around it. */
+export function trimmed(value: unknown): string {
+  return text(value).trim()
+}
+
+type Reader<T> = (value: unknown) => T
+
+/**
+ * The reader of a body or query object: each declared field read by its own reader (a value
+ * that is not an object reads as {}); fields not declared are left out.
+ */
+export function fields<S extends Record<string, Reader<unknown>>>(shape: S): Reader<{ [K in keyof S]: ReturnType<S[K]> }> {
+  const entries = Object.entries(shape)
+  return (value) => {
+    const source = record(value)
+    const out: Record<string, unknown> = {}
+    for (const [key, read] of entries) out[key] = read(Object.hasOwn(source, key) ? source[key] : undefined)
+    return out as { [K in keyof S]: ReturnType<S[K]> }
+  }
+}

@@ -2,8 +2,8 @@
 // of ten; a request without `page` gets the first page.
 import { and, asc, eq, inArray, sql, type SQL } from 'drizzle-orm'
 import type { FastifyRequest } from 'fastify'
-import type { User } from '../auth.js'
-import type { Db } from '../db/index.js'
+import type { User } from '../../sessions/auth.js'
+import type { Db } from '../../db/index.js'
 import {
   categories,
   cityCategories,
@@ -12,74 +12,23 @@ import {
   publicCourses,
   publicLessons,
   subjects,
-} from '../db/schema/index.js'
-import type { Area } from '../deps.js'
-import { ok } from '../envelope.js'
-import { toYuan } from '../money.js'
-import { int, int4, record, text } from '../params.js'
-import { ENDED, liveState, signUpStatus } from './liveTimes.js'
-import { hotKeywords, slides } from '../seed/courses.js'
-import { clearLists, listCache } from './listCache.js'
+} from '../../db/schema/index.js'
+import type { Area } from '../../deps.js'
+import { ok } from '../../http/envelope.js'
+import { toYuan } from '../../pay/money.js'
+import { int, int4, record, text } from '../../http/params.js'
+import { ENDED, liveState, signUpStatus } from '../liveTimes.js'
+import { hotKeywords, slides } from '../../seed/courses.js'
+import { clearLists, listCache } from '../listCache.js'
+import { originOf } from '../../http/origin.js'
+import { PAGE_SIZE, type Course, type PublicCourse, type PublicLesson } from './store.js'
 
-export const PAGE_SIZE = 10
 /** Live public lessons on the home page. */
 const INDEX_LIVE = 4
 /** Hot courses on the home page. */
 const INDEX_HOT = 4
 /** Results of a keyword search. */
 const SEARCH_LIMIT = 20
-
-export type Course = typeof courses.$inferSelect
-export type PublicCourse = typeof publicCourses.$inferSelect
-export type PublicLesson = typeof publicLessons.$inferSelect
-
-/** Whether a user has a right to a course or public lesson. */
-export async function hasCourseRight(db: Db, userId: number, courseId: number): Promise<boolean> {
-  const [row] = await db
-    .select({ userId: courseRights.userId })
-    .from(courseRights)
-    .where(and(eq(courseRights.userId, userId), eq(courseRights.courseId, courseId)))
-  return !!row
-}
-
-/**
- * Gives a user the right to a course (a paid or free order) and counts a sign-up; true when
- * the right is new. Of two calls at once for the same pair only one is true.
- */
-export async function grantCourseRight(db: Db, userId: number, courseId: number): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    const added = await tx.insert(courseRights).values({ userId, courseId }).onConflictDoNothing().returning()
-    if (added.length === 0) return false
-    await tx.update(courses).set({ buyNum: sql`${courses.buyNum} + 1` }).where(eq(courses.courseId, courseId))
-    await tx.update(publicCourses).set({ buyNum: sql`${publicCourses.buyNum} + 1` }).where(eq(publicCourses.courseId, courseId))
-    // the lists show the sign-up count
-    clearLists()
-    return true
-  })
-}
-
-/** The public lesson course of an id, for orders. */
-export async function findPublicCourse(db: Db, courseId: number): Promise<PublicCourse | undefined> {
-  const [row] = await db.select().from(publicCourses).where(eq(publicCourses.courseId, courseId))
-  return row
-}
-
-/** The course of an id, for orders. */
-export async function findCourse(db: Db, courseId: number): Promise<Course | undefined> {
-  const [row] = await db.select().from(courses).where(eq(courses.courseId, courseId))
-  return row
-}
-
-/**
- * Scheme and host for picture and page addresses: the public origin when it is set, otherwise
- * the request's (loopback when its host looks odd).
- */
-export function originOf(req: FastifyRequest): string {
-  if (req.publicOrigin) return req.publicOrigin
-  const host = typeof req.headers.host === 'string' ? req.headers.host : ''
-  const safe = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host) ? host : '127.0.0.1'
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${safe}`
-}
 
 interface Scope {
   category: number | null

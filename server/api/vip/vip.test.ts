@@ -1,14 +1,14 @@
 // VIP packages, membership orders paid through the sandbox and promotion codes, over HTTP.
 import { and, eq } from 'drizzle-orm'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { sandboxTrades, vipOrders } from '../db/schema/index.js'
-import { REFUNDED_MSG } from './vip.js'
-import { channelKey, sign } from '../pay/sign.js'
-import { WXPAY_APP_ID, WXPAY_MCH_ID } from '../pay/sandbox.js'
-import { chinaTime } from '../pay/time.js'
-import { seedClock } from '../seed/clock.js'
-import { memberUntil } from '../seed/members.js'
-import { manualClock, startTestServer, type TestService } from '../testing.js'
+import { sandboxTrades, vipOrders } from '../../db/schema/index.js'
+import { REFUNDED_MSG } from './routes.js'
+import { channelKey, sign } from '../../pay/sign.js'
+import { WXPAY_APP_ID, WXPAY_MCH_ID } from '../../pay/sandbox.js'
+import { chinaTime } from '../../pay/time.js'
+import { seedClock } from '../../seed/clock.js'
+import { memberUntil } from '../../seed/members.js'
+import { manualClock, startTestServer, type TestService } from '../../testing.js'
 
 // 2026-12-22 10:00 in China
 const clock = manualClock(Date.UTC(2026, 11, 22, 2, 0, 0))

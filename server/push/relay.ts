@@ -2,9 +2,9 @@
 // streams per client id in a hash (a field per process), and a notification goes to the channel
 // of every live process that holds a stream of the id, or waits in a capped list until a stream
 // opens anywhere. Both steps are single scripts, so a notification is never lost between them.
-import { DECREMENT } from './chat/redisBus.js'
-import type { Notification, PushRelay } from './push.js'
-import type { RedisLink } from './redis.js'
+import { DECREMENT } from '../chat/redisBus.js'
+import type { Notification, PushRelay } from './hub.js'
+import type { RedisLink } from '../db/redis.js'
 
 const MAX_WAITING = 50
 /** Held notifications of an id no stream asked for are dropped after this long. */

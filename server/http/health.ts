@@ -1,8 +1,8 @@
 // GET /health: whether the service answers, its database (and Redis, when the service uses one)
 // is reachable and writes to it work, for load balancers. 503 when any fails, with why writes fail.
 import type { FastifyInstance } from 'fastify'
-import type { Database } from './db/index.js'
-import type { RedisLink } from './redis.js'
+import type { Database } from '../db/index.js'
+import type { RedisLink } from '../db/redis.js'
 
 export function registerHealth(app: FastifyInstance, database: Database, redis?: RedisLink): void {
   app.get('/health', async (_req, reply) => {

@@ -2,14 +2,14 @@
 // Server-Sent-Events stream open on which its notifications arrive. Notifications for an id
 // without an open stream wait until one opens, like a phone's push service holds them.
 // Issued ids are kept in the database (api/clients.ts); a stream opens only for one of them.
-// With a relay (Redis, pushRelay.ts) a notification reaches the stream in whatever process holds
+// With a relay (Redis, relay.ts) a notification reaches the stream in whatever process holds
 // it, and the held ones wait in the relay.
 import { EventEmitter } from 'node:events'
 import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
-import { findPushClient, issuePushClient } from './api/clients.js'
-import type { Deps } from './deps.js'
-import { clientAddress, PUSH_IDS_PER_ADDRESS, within } from './limits.js'
+import { findPushClient, issuePushClient } from '../api/clients.js'
+import type { Deps } from '../deps.js'
+import { clientAddress, PUSH_IDS_PER_ADDRESS, within } from '../http/limits.js'
 
 export interface Notification {
   title: string

@@ -3,9 +3,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { and, eq, gt, lte, ne } from 'drizzle-orm'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db/index.js'
-import { sessions, users } from './db/schema/index.js'
-import { needLogin } from './envelope.js'
+import type { Db } from '../db/index.js'
+import { sessions, users } from '../db/schema/index.js'
+import { needLogin } from '../http/envelope.js'
 
 /** One week, in seconds. */
 export const TOKEN_LIFETIME = 7 * 24 * 3600

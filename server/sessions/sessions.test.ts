@@ -1,9 +1,9 @@
 import { eq } from 'drizzle-orm'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CODE_INTERVAL_MS, LOGINS_AT_ONCE_PER_ADDRESS } from './api/accounts.js'
-import { findPushClient } from './api/clients.js'
-import { sweepVisitors } from './api/visitors.js'
-import { courseOrders, rateCounters, users } from './db/schema/index.js'
+import { CODE_INTERVAL_MS, LOGINS_AT_ONCE_PER_ADDRESS } from '../api/accounts.js'
+import { findPushClient } from '../api/clients.js'
+import { sweepVisitors } from '../api/visitors.js'
+import { courseOrders, rateCounters, users } from '../db/schema/index.js'
 import {
   LOGIN_PER_ACCOUNT,
   LOGIN_PER_ADDRESS,
@@ -11,8 +11,8 @@ import {
   SMS_PER_MOBILE,
   TOO_MANY_ATTEMPTS,
   VISITORS_PER_ADDRESS,
-} from './limits.js'
-import { DEMO_MOBILE, DEMO_PASSWORD, manualClock, startTestServer, type TestService } from './testing.js'
+} from '../http/limits.js'
+import { DEMO_MOBILE, DEMO_PASSWORD, manualClock, startTestServer, type TestService } from '../testing.js'
 
 const clock = manualClock()
 let svc: TestService

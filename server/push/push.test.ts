@@ -1,6 +1,6 @@
 import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestService } from './testing.js'
+import { startTestServer, type TestService } from '../testing.js'
 
 let svc: TestService
 

@@ -1,10 +1,11 @@
 import { sql } from 'drizzle-orm'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { publicCourses } from '../db/schema/index.js'
-import { manualClock, startTestServer, type TestService } from '../testing.js'
-import { minuteText, seedClock } from '../seed/clock.js'
-import { grantCourseRight, keywordOf } from './course.js'
-import { LIVE_MINUTES, parseMinute } from './liveTimes.js'
+import { publicCourses } from '../../db/schema/index.js'
+import { manualClock, startTestServer, type TestService } from '../../testing.js'
+import { minuteText, seedClock } from '../../seed/clock.js'
+import { keywordOf } from './routes.js'
+import { grantCourseRight } from './store.js'
+import { LIVE_MINUTES, parseMinute } from '../liveTimes.js'
 
 let svc: TestService
 const clock = manualClock()

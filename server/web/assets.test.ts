@@ -5,7 +5,7 @@ import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { acceptedEncodings } from './assets.js'
-import { startTestServer, type TestService } from './testing.js'
+import { startTestServer, type TestService } from '../testing.js'
 
 const INDEX = '<!doctype html><title>app</title><div id="app"></div>' + ' '.repeat(300)
 const APP_JS = 'console.log("app");'.repeat(40)

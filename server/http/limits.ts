@@ -2,8 +2,8 @@
 // process sharing it counts the same requests. A window starts at its first hit.
 import { and, eq, lte, sql } from 'drizzle-orm'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db/index.js'
-import { rateCounters } from './db/schema/index.js'
+import type { Db } from '../db/index.js'
+import { rateCounters } from '../db/schema/index.js'
 
 export interface Limit {
   /** Names the counter family, e.g. 'login-mobile'. */

@@ -1,12 +1,12 @@
 // Development and test endpoints under /dev; registered only outside production mode.
 import type { FastifyInstance } from 'fastify'
-import type { Deps } from './deps.js'
-import { areas } from './api/index.js'
+import type { Deps } from '../deps.js'
+import { areas } from '../api/index.js'
 import { fail, ok } from './envelope.js'
-import { clientIdsOfUser } from './api/clients.js'
-import { resetDatabase } from './db/index.js'
+import { clientIdsOfUser } from '../api/clients.js'
+import { resetDatabase } from '../db/index.js'
 import { int4, record, text } from './params.js'
-import { payloadText } from './push.js'
+import { payloadText } from '../push/hub.js'
 
 export function registerDev(dev: FastifyInstance, deps: Deps): void {
   const { db, push } = deps

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { lessons } from '../db/schema/index.js'
-import { CLOSED_COURSE, LONG_COURSE, PAGED_WARE_LESSON } from '../seed/learning.js'
-import { manualClock, startTestServer, type TestService } from '../testing.js'
-import { minuteText, seedClock } from '../seed/clock.js'
-import { TALK_INTERVAL_MS } from './learning.js'
-import { LIVE_MINUTES, parseMinute } from './liveTimes.js'
+import { lessons } from '../../db/schema/index.js'
+import { CLOSED_COURSE, LONG_COURSE, PAGED_WARE_LESSON } from '../../seed/learning.js'
+import { manualClock, startTestServer, type TestService } from '../../testing.js'
+import { minuteText, seedClock } from '../../seed/clock.js'
+import { TALK_INTERVAL_MS } from './store.js'
+import { LIVE_MINUTES, parseMinute } from '../liveTimes.js'
 
 const clock = manualClock()
 let svc: TestService

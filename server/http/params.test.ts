@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { int, intList, list, text } from './params.js'
+import { fields, int, int4, intList, list, text, trimmed } from './params.js'
 
 describe('parameter readers', () => {
   it.each([
@@ -47,5 +47,19 @@ describe('parameter readers', () => {
     [['x', 'y'], 'x'],
   ])('text(%j) is %j', (value, expected) => {
     expect(text(value)).toBe(expected)
+  })
+})
+
+describe('declared request readers', () => {
+  const read = fields({ order_sn: trimmed, address_id: int4, glists: list })
+
+  it.each([
+    ['a body', { order_sn: ' ZV1 ', address_id: '12', glists: [{ gid: 3 }], extra: 1 }, { order_sn: 'ZV1', address_id: 12, glists: [{ gid: 3 }] }],
+    ['wrong shapes', { order_sn: { a: 1 }, address_id: 'x', glists: 5 }, { order_sn: '', address_id: null, glists: [5] }],
+    ['no object', '[1,2]', { order_sn: '', address_id: null, glists: [] }],
+    ['null', null, { order_sn: '', address_id: null, glists: [] }],
+    ['inherited names only', JSON.parse('{"__proto__":{"order_sn":"x"}}'), { order_sn: '', address_id: null, glists: [] }],
+  ])('read %s', (_name, value, expected) => {
+    expect(read(value)).toEqual(expected)
   })
 })

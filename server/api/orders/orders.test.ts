@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { demoOrders } from '../seed/orders.js'
-import { manualClock, startTestServer, type TestService } from '../testing.js'
+import { demoOrders } from '../../seed/orders.js'
+import { manualClock, startTestServer, type TestService } from '../../testing.js'
 
 const clock = manualClock(Date.UTC(2026, 11, 22, 2, 0, 0))
 /** The demo account's seeded public lesson sign-up (every test reseeds at the clock's time). */
