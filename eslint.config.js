@@ -128,6 +128,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
+    // a screen reached from a .ts module is read with the TypeScript parser for its script too
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
