@@ -61,10 +61,11 @@ interface Finding {
 }
 
 /**
- * Texts drawn in a colour the design names (the brand greens, white on them): kept as
- * given, so the contrast rule passes over them and only them.
+ * What the contrast rule passes over, and only that: texts drawn in a colour the design
+ * names (the brand greens, white on them), kept as given; a form's main button while it is
+ * inactive (drawn pale until its form is filled).
  */
-const NAMED_COLOUR = '.zv-named-colour'
+const NAMED_COLOUR = '.zv-named-colour, .zv-inactive'
 
 /** The contrast rule alone, for the dark drawing of a screen. */
 async function contrastAudit(page: Page, screen: string): Promise<Finding[]> {
