@@ -60,27 +60,45 @@ interface Finding {
   targets: string[]
 }
 
-/** Runs axe on what the page shows now; answers every violation it found. */
-async function audit(page: Page, screen: string): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-    .analyze()
+/**
+ * What the contrast rule passes over, and only that: texts drawn in a colour the design
+ * names (the brand greens, white on them), kept as given; a form's main button while it is
+ * inactive (drawn pale until its form is filled).
+ */
+const NAMED_COLOUR = '.zv-named-colour, .zv-inactive'
+
+/** The contrast rule alone, for the dark drawing of a screen. */
+async function contrastAudit(page: Page, screen: string): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude(NAMED_COLOUR).analyze()
   return result.violations.map((v) => ({
     screen,
     id: v.id,
     impact: v.impact ?? 'minor',
-    targets: v.nodes.slice(0, 4).map((n) => n.target.join(' ')),
+    targets: v.nodes.map((n) => {
+      const d = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined
+      return n.target.join(' ') + (d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}, ${d.contrastRatio})` : '')
+    }),
   }))
 }
 
-/**
- * Rules whose findings are the light palette itself: the brand green and the grey secondary
- * texts stay as designed (printed, not failed).
- */
-const PALETTE_RULES = new Set(['color-contrast', 'link-in-text-block'])
+/** Runs axe on what the page shows now; answers every violation it found. */
+async function audit(page: Page, screen: string): Promise<Finding[]> {
+  const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']
+  const all = await new AxeBuilder({ page }).withTags(tags).disableRules(['color-contrast']).analyze()
+  const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude(NAMED_COLOUR).analyze()
+  return [...all.violations, ...contrast.violations].map((v) => ({
+    screen,
+    id: v.id,
+    impact: v.impact ?? 'minor',
+    targets: v.nodes.map((n) => {
+      const d = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined
+      return n.target.join(' ') + (d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}, ${d.contrastRatio})` : '')
+    }),
+  }))
+}
 
 function report(findings: Finding[]): void {
-  const grave = (f: Finding) => (f.impact === 'serious' || f.impact === 'critical') && !PALETTE_RULES.has(f.id)
+  const grave = (f: Finding) => f.impact === 'serious' || f.impact === 'critical'
   for (const f of findings.filter((f) => !grave(f))) console.log(`axe ${f.impact} ${f.id} on ${f.screen}: ${f.targets.join(', ')}`)
   expect(findings.filter(grave).map((f) => `${f.impact} ${f.id} on ${f.screen}: ${f.targets.join(', ')}`)).toEqual([])
 }
@@ -243,16 +261,18 @@ test('small marks take taps over 44×44 CSS px and keep their drawn size; dialog
   await expect(opener).toBeFocused()
 })
 
-test('dark mode follows the system, a choice in 设置 holds across launches; every screen drawn dark', async ({ browser, baseURL, service }) => {
+test('dark mode follows the system, a choice in 设置 holds across launches; every screen drawn dark with its texts in contrast', async ({ browser, baseURL, service }) => {
   test.setTimeout(180_000)
   const context = await browser.newContext({ baseURL, colorScheme: 'dark', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
   const dark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('zv-dark'))
+  const findings: Finding[] = []
   for (const [name, route, store] of SCREENS) {
     const page = await freshPage(context, store ?? CHOSEN_CITY)
     await page.goto(route)
     await settled(page)
     expect(await dark(page), name).toBe(true)
     await shot(page, `dark-android-${name}`)
+    findings.push(...(await contrastAudit(page, `dark ${name}`)))
     await page.close()
   }
   const store = await loggedInStore(service)
@@ -261,6 +281,7 @@ test('dark mode follows the system, a choice in 设置 holds across launches; ev
     await page.goto(route)
     await settled(page)
     await shot(page, `dark-android-${name}`)
+    findings.push(...(await contrastAudit(page, `dark ${name}`)))
     await page.close()
   }
 
@@ -271,6 +292,7 @@ test('dark mode follows the system, a choice in 设置 holds across launches; ev
   await expect(top(paper).locator('.paper-slide.is-current .paper-position')).toHaveText('1/7')
   await settled(paper)
   await shot(paper, 'dark-android-answering')
+  findings.push(...(await contrastAudit(paper, 'dark answering')))
   await paper.close()
   const created = await service.api('/course_order/createOrder', { method: 'POST', body: { gid: 1003 }, token: String(store.token) })
   for (const [name, route] of [
@@ -282,6 +304,7 @@ test('dark mode follows the system, a choice in 设置 holds across launches; ev
     await expect(top(order).locator('[data-test="total"]')).toBeVisible()
     await settled(order)
     await shot(order, `dark-android-${name}`)
+    findings.push(...(await contrastAudit(order, `dark ${name}`)))
     await order.close()
   }
 
@@ -298,6 +321,7 @@ test('dark mode follows the system, a choice in 设置 holds across launches; ev
   await choice('深色').tap()
   expect(await dark(page)).toBe(true)
   await context.close()
+  report(findings)
 })
 
 /** The browser's text size at `percent` of its default (16px), as a user sets it. */
