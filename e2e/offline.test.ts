@@ -62,6 +62,10 @@ test('a returning learner opens the app without network: the home tab with their
   await expect(page.getByText(OFFLINE_TEXT)).toBeVisible()
   const row = top(page).locator('[data-test="live"] .lesson', { hasText: '微积分入门' })
   await expect(row.locator('.lesson-button')).toHaveText('免费报名')
+  // the slides' pictures come from the device too
+  await expect
+    .poll(() => top(page).locator('img.banner-image, .banner-image img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0)
   await shot(page, 'offline-home')
 
   // a tap that needs the service says the transport text, and nothing waits to be sent later

@@ -1,7 +1,8 @@
 // The service worker of the browser shell: the app shell and every route chunk precached,
 // the app page from the precache, the list calls network first with
-// their last good reply kept for a launch without network, and downloaded lessons played
-// from the device with HTTP Range. A new version waits until the app asks it to take over.
+// their last good reply kept for a launch without network, the service's pictures from the
+// device while a fresh copy is fetched, and downloaded lessons played from the device with
+// HTTP Range. A new version waits until the app asks it to take over.
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
 import { createPartialResponse } from 'workbox-range-requests'
 import { isKeptList, keepable, listsCacheFor } from './offlineRules'
@@ -80,6 +81,26 @@ async function list(request: Request): Promise<Response> {
   return reply
 }
 
+/** The service's pictures (slides, course covers): at most this many are kept, the oldest go first. */
+const PICTURES_CACHE = 'zv-pictures'
+const PICTURES_KEPT = 150
+
+async function picture(e: FetchEvent): Promise<Response> {
+  const cache = await caches.open(PICTURES_CACHE)
+  const kept = await cache.match(e.request)
+  const fresh = fetch(e.request).then(async (reply) => {
+    if (reply.ok && reply.type === 'basic') {
+      await cache.put(e.request, reply.clone())
+      const keys = await cache.keys()
+      for (const old of keys.slice(0, Math.max(0, keys.length - PICTURES_KEPT))) await cache.delete(old)
+    }
+    return reply
+  })
+  if (!kept) return fresh
+  e.waitUntil(fresh.catch(() => undefined))
+  return kept
+}
+
 async function lesson(request: Request): Promise<Response> {
   const kept = await (await caches.open(LESSONS_CACHE)).match(new URL(request.url).pathname)
   if (!kept) return new Response(null, { status: 404 })
@@ -93,4 +114,5 @@ sw.addEventListener('fetch', (e) => {
   if (url.origin === sw.location.origin && url.pathname.startsWith(LESSON_PATH)) e.respondWith(lesson(request))
   else if (request.mode === 'navigate' && isAppAddress(url)) e.respondWith(appPage(request))
   else if (isKeptList(url.pathname)) e.respondWith(list(request))
+  else if (url.origin === sw.location.origin && request.destination === 'image' && url.pathname.startsWith('/static/')) e.respondWith(picture(e))
 })
