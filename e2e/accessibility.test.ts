@@ -1,50 +1,10 @@
 // Every screen read by axe-core on both platforms, the answering page and the order payment
 // page included: no serious or critical violation; the lesser ones are printed.
 import AxeBuilder from '@axe-core/playwright'
-import type { BrowserContext, Page } from '@playwright/test'
-import { test, expect, seedStore, shot, CHOSEN_CITY, type Service } from './fixtures'
-import { STORE_PREFIX, encodeStored } from '../src/platform/web/storeFormat'
+import type { Page } from '@playwright/test'
+import { test, expect, seedStore, shot, freshPage, CHOSEN_CITY, EVERY_SCREEN, LOGGED_IN_SCREENS, type Service } from './fixtures'
 
 const top = (page: Page) => page.locator('.zv-frame:visible')
-
-const SCREENS: Array<[string, string, Record<string, unknown>?]> = [
-  ['agreement', '/', {}],
-  ['city', '/pages/course/citySelect', { agree: true }],
-  ['category', '/pages/course/category?categoryCity=%E6%B7%B1%E5%9C%B3%E5%B8%82&area_code=440300', { agree: true }],
-  ['home', '/'],
-  ['course-tab', '/pages/course/courseList'],
-  ['free-courses', '/pages/course/freeCourse'],
-  ['hot-courses', '/pages/course/hotList'],
-  ['public-courses', '/pages/course/publicCourse'],
-  ['live-public-lessons', '/pages/course/livePublicList'],
-  ['search', '/pages/index/search'],
-  ['question-bank-tab', '/pages/questions_list/index'],
-  ['me-logged-out', '/pages/me/index'],
-  ['login', '/pages/login/login?path=%2Fpages%2Fcourse%2FcourseDescription&course_id=1001&isVisitor=true'],
-  ['register', '/pages/login/register'],
-  ['forget', '/pages/login/forget'],
-  ['bind-phone', '/pages/login/bindPhone?path=%2Fpages%2Fcourse%2ForderSubmit&course_id=1001'],
-  ['article', '/pages/singlePage/singlePage?id=2'],
-  ['course-detail', '/pages/course/courseDescription?course_id=1001'],
-]
-
-const LOGGED_IN: Array<[string, string]> = [
-  ['me-logged-in', '/pages/me/index'],
-  ['settings', '/pages/me/set'],
-  ['change-password', '/pages/login/resetpd'],
-]
-
-async function freshPage(context: BrowserContext, values: Record<string, unknown>): Promise<Page> {
-  const page = await context.newPage()
-  const entries = Object.entries(values).map(([k, v]) => [STORE_PREFIX + k, encodeStored(v)])
-  await page.addInitScript((pairs: string[][]) => {
-    if (sessionStorage.getItem('__seeded')) return
-    localStorage.clear()
-    for (const [k, v] of pairs) localStorage.setItem(k, v)
-    sessionStorage.setItem('__seeded', '1')
-  }, entries)
-  return page
-}
 
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('.zv-frame:visible')).toHaveCount(1)
@@ -119,9 +79,9 @@ for (const platform of ['android', 'ios'] as const) {
       findings.push(...(await audit(page, name)))
       await page.close()
     }
-    for (const [name, route, store] of SCREENS) await visit(name, route, store ?? CHOSEN_CITY)
+    for (const [name, route, store] of EVERY_SCREEN) await visit(name, route, store ?? CHOSEN_CITY)
     const store = await loggedInStore(service)
-    for (const [name, route] of LOGGED_IN) await visit(name, route, store)
+    for (const [name, route] of LOGGED_IN_SCREENS) await visit(name, route, store)
     report(findings)
   })
 
@@ -266,7 +226,7 @@ test('dark mode follows the system, a choice in 设置 holds across launches; ev
   const context = await browser.newContext({ baseURL, colorScheme: 'dark', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
   const dark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('zv-dark'))
   const findings: Finding[] = []
-  for (const [name, route, store] of SCREENS) {
+  for (const [name, route, store] of EVERY_SCREEN) {
     const page = await freshPage(context, store ?? CHOSEN_CITY)
     await page.goto(route)
     await settled(page)
@@ -276,7 +236,7 @@ test('dark mode follows the system, a choice in 设置 holds across launches; ev
     await page.close()
   }
   const store = await loggedInStore(service)
-  for (const [name, route] of LOGGED_IN) {
+  for (const [name, route] of LOGGED_IN_SCREENS) {
     const page = await freshPage(context, store)
     await page.goto(route)
     await settled(page)

@@ -1,9 +1,8 @@
 // How the app feels on a phone: loading states, pressed states, slides, the back key,
 // rows and headers that line up, popups over the whole screen, pictures with placeholders,
 // buttons that show they work; and a screenshot of every screen on both platforms.
-import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test'
-import { test, expect, onPage, slideEnded, shot, seedStore, publicLessons, CHOSEN_CITY, type Service } from './fixtures'
-import { STORE_PREFIX, encodeStored } from '../src/platform/web/storeFormat'
+import type { CDPSession, Locator, Page } from '@playwright/test'
+import { test, expect, onPage, slideEnded, shot, seedStore, freshPage, publicLessons, CHOSEN_CITY, EVERY_SCREEN, LOGGED_IN_SCREENS, type Service } from './fixtures'
 
 /** The page on top: hidden frames (tab pages kept alive, pages below) are left out. */
 const top = (page: Page) => page.locator('.zv-frame:visible')
@@ -16,19 +15,6 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((img) => img.complete))
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
   await slideEnded(page)
-}
-
-/** A new page of the context with an empty store but for `values` (the store is the context's). */
-async function freshPage(context: BrowserContext, values: Record<string, unknown>): Promise<Page> {
-  const page = await context.newPage()
-  const entries = Object.entries(values).map(([k, v]) => [STORE_PREFIX + k, encodeStored(v)])
-  await page.addInitScript((pairs: string[][]) => {
-    if (sessionStorage.getItem('__seeded')) return
-    localStorage.clear()
-    for (const [k, v] of pairs) localStorage.setItem(k, v)
-    sessionStorage.setItem('__seeded', '1')
-  }, entries)
-  return page
 }
 
 /** Records every class the page frames take, from the start of the page on. */
@@ -526,26 +512,6 @@ test.describe('headers and placeholders', () => {
 })
 
 test.describe('every screen', () => {
-  const screens: Array<[string, string, Record<string, unknown>?]> = [
-    ['agreement', '/', {}],
-    ['city', '/pages/course/citySelect', { agree: true }],
-    ['category', '/pages/course/category?categoryCity=%E6%B7%B1%E5%9C%B3%E5%B8%82&area_code=440300', { agree: true }],
-    ['home', '/'],
-    ['course-tab', '/pages/course/courseList'],
-    ['free-courses', '/pages/course/freeCourse'],
-    ['hot-courses', '/pages/course/hotList'],
-    ['public-courses', '/pages/course/publicCourse'],
-    ['live-public-lessons', '/pages/course/livePublicList'],
-    ['search', '/pages/index/search'],
-    ['question-bank-tab', '/pages/questions_list/index'],
-    ['me-logged-out', '/pages/me/index'],
-    ['login', '/pages/login/login?path=%2Fpages%2Fcourse%2FcourseDescription&course_id=1001&isVisitor=true'],
-    ['register', '/pages/login/register'],
-    ['forget', '/pages/login/forget'],
-    ['bind-phone', '/pages/login/bindPhone?path=%2Fpages%2Fcourse%2ForderSubmit&course_id=1001'],
-    ['article', '/pages/singlePage/singlePage?id=2'],
-    ['course-detail', '/pages/course/courseDescription?course_id=1001'],
-  ]
 
   for (const platform of ['android', 'ios'] as const) {
     test(`at 390×844 on ${platform}`, async ({ context, service }) => {
@@ -558,13 +524,9 @@ test.describe('every screen', () => {
         await shot(page, `screen-${platform}-${name}`)
         await page.close()
       }
-      for (const [name, route, store] of screens) await visit(name, route, store ?? CHOSEN_CITY)
+      for (const [name, route, store] of EVERY_SCREEN) await visit(name, route, store ?? CHOSEN_CITY)
       const { token, exp } = await service.login()
-      for (const [name, route] of [
-        ['me-logged-in', '/pages/me/index'],
-        ['settings', '/pages/me/set'],
-        ['change-password', '/pages/login/resetpd'],
-      ] as const) {
+      for (const [name, route] of LOGGED_IN_SCREENS) {
         await visit(name, route, { ...CHOSEN_CITY, token, tokenTime: exp * 1000 })
       }
     })

@@ -1,7 +1,7 @@
 // Journeys run against the local education service: each Playwright worker
 // starts its own service in test mode on free ports with its own embedded
 // database, and every test begins with the service reset and an empty browser store.
-import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
@@ -162,6 +162,48 @@ export async function publicLessons(service: Service, params: Record<string, str
   const r = await service.api('/course/getCurrentPublicLiveLesson', { params: { category_id: '11', area_code: '440300', ...params } })
   return r.data as Array<Record<string, unknown>>
 }
+
+/** A new page of the context with an empty store but for `values` (the store is the context's). */
+export async function freshPage(context: BrowserContext, values: Record<string, unknown>): Promise<Page> {
+  const page = await context.newPage()
+  const entries = Object.entries(values).map(([k, v]) => [STORE_PREFIX + k, encodeStored(v)])
+  await page.addInitScript((pairs: string[][]) => {
+    if (sessionStorage.getItem('__seeded')) return
+    localStorage.clear()
+    for (const [k, v] of pairs) localStorage.setItem(k, v)
+    sessionStorage.setItem('__seeded', '1')
+  }, entries)
+  return page
+}
+
+/** Every screen of the screenshot journey: name, address and the store it opens with (else CHOSEN_CITY). */
+export const EVERY_SCREEN: Array<[string, string, Record<string, unknown>?]> = [
+  ['agreement', '/', {}],
+  ['city', '/pages/course/citySelect', { agree: true }],
+  ['category', '/pages/course/category?categoryCity=%E6%B7%B1%E5%9C%B3%E5%B8%82&area_code=440300', { agree: true }],
+  ['home', '/'],
+  ['course-tab', '/pages/course/courseList'],
+  ['free-courses', '/pages/course/freeCourse'],
+  ['hot-courses', '/pages/course/hotList'],
+  ['public-courses', '/pages/course/publicCourse'],
+  ['live-public-lessons', '/pages/course/livePublicList'],
+  ['search', '/pages/index/search'],
+  ['question-bank-tab', '/pages/questions_list/index'],
+  ['me-logged-out', '/pages/me/index'],
+  ['login', '/pages/login/login?path=%2Fpages%2Fcourse%2FcourseDescription&course_id=1001&isVisitor=true'],
+  ['register', '/pages/login/register'],
+  ['forget', '/pages/login/forget'],
+  ['bind-phone', '/pages/login/bindPhone?path=%2Fpages%2Fcourse%2ForderSubmit&course_id=1001'],
+  ['article', '/pages/singlePage/singlePage?id=2'],
+  ['course-detail', '/pages/course/courseDescription?course_id=1001'],
+]
+
+/** The screens of a logged-in user. */
+export const LOGGED_IN_SCREENS: ReadonlyArray<readonly [string, string]> = [
+  ['me-logged-in', '/pages/me/index'],
+  ['settings', '/pages/me/set'],
+  ['change-password', '/pages/login/resetpd'],
+]
 
 export const test = base.extend<{ service: Service }, { serviceProcess: { url: string } }>({
   serviceProcess: [
