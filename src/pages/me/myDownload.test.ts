@@ -41,6 +41,28 @@ describe('my downloads', () => {
     expect(dev.requests('getLesson')).toEqual([])
   })
 
+  it('shows the latest read of the downloads when an older one answers after it', async () => {
+    const dev = await withDownloads()
+    const vm = await dev.open<Vm>(ROUTE)
+    const port = dev.sim.downloads.port
+    const real = port.list.bind(port)
+    const held: Array<() => void> = []
+    port.list = () => real().then((list) => new Promise((resolve) => held.push(() => resolve(list))))
+    // two changes: the first read sees three lessons, the second (after a removal) two
+    await port.remove('3')
+    await dev.settle()
+    const first = held.length
+    expect(first).toBeGreaterThan(0)
+    await port.remove('2')
+    await dev.settle()
+    expect(held.length).toBeGreaterThan(first)
+    held.slice(first).forEach((go) => go())
+    await dev.settle()
+    held.slice(0, first).forEach((go) => go())
+    await dev.settle()
+    expect(vm.view.groups.flatMap((g) => g.rows.map((r) => r.name))).toEqual(['第1课'])
+  })
+
   it('without downloads: the empty text, and no space line where the system does not say it', async () => {
     const dev = createDevice()
     await dev.app.stack.nav.restart('/pages/me/index')

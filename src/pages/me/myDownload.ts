@@ -5,6 +5,7 @@
 import { reactive, markRaw } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
+import { createSlot } from '../../common/latest'
 import { listView } from '../../common/list'
 import { asRecord, asText } from '../../common/read'
 import type { LessonDownload, StorageSpace } from '../../platform/ports'
@@ -51,8 +52,13 @@ export default function setPage(ctx: PageContext) {
     emptyText: () => (!state.loading && state.list.length === 0 ? EMPTY_TEXT : ''),
   })
 
+  // progress makes many reads at once: only the latest one is shown
+  const listed = createSlot()
+
   async function refresh(): Promise<void> {
+    const latest = listed.take()
     const [list, space] = await Promise.all([ctx.downloads.list(), ctx.downloads.space()])
+    if (!latest()) return
     state.list = markRaw(list)
     state.space = space
     state.loading = false
