@@ -2,7 +2,7 @@
 // rows and headers that line up, popups over the whole screen, pictures with placeholders,
 // buttons that show they work; and a screenshot of every screen on both platforms.
 import type { CDPSession, Locator, Page } from '@playwright/test'
-import { test, expect, onPage, slideEnded, shot, seedStore, freshPage, publicLessons, CHOSEN_CITY, EVERY_SCREEN, LOGGED_IN_SCREENS, type Service } from './fixtures'
+import { test, expect, onPage, slideEnded, shot, seedStore, freshPage, publicLessons, CHOSEN_CITY, EVERY_SCREEN, EVERY_LOGGED_IN_SCREEN, type Service } from './fixtures'
 
 /** The page on top: hidden frames (tab pages kept alive, pages below) are left out. */
 const top = (page: Page) => page.locator('.zv-frame:visible')
@@ -526,7 +526,7 @@ test.describe('every screen', () => {
       }
       for (const [name, route, store] of EVERY_SCREEN) await visit(name, route, store ?? CHOSEN_CITY)
       const { token, exp } = await service.login()
-      for (const [name, route] of LOGGED_IN_SCREENS) {
+      for (const [name, route] of EVERY_LOGGED_IN_SCREEN) {
         await visit(name, route, { ...CHOSEN_CITY, token, tokenTime: exp * 1000 })
       }
     })

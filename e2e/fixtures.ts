@@ -205,6 +205,31 @@ export const LOGGED_IN_SCREENS: ReadonlyArray<readonly [string, string]> = [
   ['change-password', '/pages/login/resetpd'],
 ]
 
+/** The screenshot journey's screens of a logged-in user: the ones above and the personal centre's lists, the buying and question bank pages. */
+export const EVERY_LOGGED_IN_SCREEN: ReadonlyArray<readonly [string, string]> = [
+  ...LOGGED_IN_SCREENS,
+  ['my-courses', '/pages/me/myCourse'],
+  ['my-orders', '/pages/me/myOrder'],
+  ['my-coupons', '/pages/me/coupon'],
+  ['my-collections', '/pages/me/myCollect'],
+  ['my-downloads', '/pages/me/myDownload'],
+  ['system-messages', '/pages/me/systemMessage'],
+  ['feedback', '/pages/me/feedback'],
+  ['addresses', '/pages/address/index'],
+  ['add-address', '/pages/address/add'],
+  ['vip-centre', '/pages/vip/buy'],
+  ['vip-exchange', '/pages/vip/exchange'],
+  ['learning-coins', '/pages/currency/currency'],
+  ['free-papers', '/pages/questions_list/free_list'],
+  ['vip-papers', '/pages/questions_list/vipQuestionList'],
+  ['featured-papers', '/pages/questions_list/siftTestpaper'],
+  ['collected-questions', '/pages/questions_list/collect'],
+  ['answer-history', '/pages/questions_list/history'],
+  ['paid-course-detail', '/pages/course/courseDescription?course_id=1002'],
+  ['order-submit', '/pages/course/orderSubmit?course_id=1002'],
+  ['video-player', '/pages/player/video?course_id=1001&lesson_id=1001001'],
+]
+
 export const test = base.extend<{ service: Service }, { serviceProcess: { url: string } }>({
   serviceProcess: [
     async ({}, use) => {
