@@ -32,7 +32,7 @@ import {
   isPassword,
   lastCode,
   profileOf,
-  replacePassword,
+  replaceUserField,
   setPassword,
   useCode,
 } from './store.js'
@@ -181,7 +181,8 @@ export const accounts: Area = {
       if (!isPassword(next)) return fail('新密码由6-16位字母和数字组成')
       if (body.repeat_user_pass !== next) return fail('两次密码不一致')
       const hash = await hashPassword(next)
-      if (!(await replacePassword(db, user, hash))) return fail('原密码错误')
+      // only the password this request checked is replaced
+      if (!(await replaceUserField(db, user, 'passwordHash', hash))) return fail('原密码错误')
       await untieSessions(db, await auth.revokeAll(user.id, tokenOf(req)))
       return ok(null, '密码修改成功')
     })

@@ -158,12 +158,12 @@ export async function setPassword(db: Db, userId: number, passwordHash: string):
   await db.update(users).set({ passwordHash }).where(eq(users.id, userId))
 }
 
-/** Replaces the password the user had when read; false when it changed meanwhile. */
-export async function replacePassword(db: Db, user: User, passwordHash: string): Promise<boolean> {
+/** Replaces the phone number or password the user had when read; false when it changed meanwhile. */
+export async function replaceUserField(db: Db, user: User, field: 'mobile' | 'passwordHash', value: string): Promise<boolean> {
   const [changed] = await db
     .update(users)
-    .set({ passwordHash })
-    .where(and(eq(users.id, user.id), eq(users.passwordHash, user.passwordHash)))
+    .set({ [field]: value })
+    .where(and(eq(users.id, user.id), eq(users[field], user[field])))
     .returning({ id: users.id })
   return changed !== undefined
 }

@@ -7,6 +7,11 @@ import { pushClients } from '../../db/schema/index.js'
 
 const CLIENT_ID = /^[0-9a-f]{32}$/
 
+/** Whether a text has the shape of an id the push channel issues. */
+export function isClientId(value: string): boolean {
+  return CLIENT_ID.test(value)
+}
+
 export type PushClient = typeof pushClients.$inferSelect
 
 /** A new client id for an installation, recorded as issued. */
@@ -18,14 +23,14 @@ export async function issuePushClient(db: Db, now: number): Promise<string> {
 
 /** A push client id with the account it is tied to, if the push channel issued it. */
 export async function findPushClient(db: Db, clientId: string): Promise<PushClient | undefined> {
-  if (!CLIENT_ID.test(clientId)) return undefined
+  if (!isClientId(clientId)) return undefined
   const [row] = await db.select().from(pushClients).where(eq(pushClients.clientId, clientId))
   return row
 }
 
 /** Notes that an installation reported its id; false for an id the push channel did not issue. */
 export async function notePushClientSeen(db: Db, clientId: string, now: number): Promise<boolean> {
-  if (!CLIENT_ID.test(clientId)) return false
+  if (!isClientId(clientId)) return false
   const seen = await db
     .update(pushClients)
     .set({ seenAt: now })

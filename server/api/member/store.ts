@@ -1,24 +1,19 @@
 // The member centre's records: the phone number bound to an account and the courses it owns.
-import { and, asc, eq } from 'drizzle-orm'
+import { asc, eq } from 'drizzle-orm'
 import type { User } from '../../sessions/auth.js'
 import { isUniqueViolation, type Db } from '../../db/index.js'
-import { courseRights, courses, publicCourses, users } from '../../db/schema/index.js'
+import { courseRights, courses, publicCourses } from '../../db/schema/index.js'
+import { replaceUserField } from '../accounts/store.js'
 
 /**
  * Binds the phone number to the account as it was read; false when the account changed
  * meanwhile or the unique index on phone numbers refuses a number another account took.
  */
 export async function bindMobile(db: Db, user: User, mobile: string): Promise<boolean> {
-  const [bound] = await db
-    .update(users)
-    .set({ mobile })
-    .where(and(eq(users.id, user.id), eq(users.mobile, user.mobile)))
-    .returning({ id: users.id })
-    .catch((err: unknown) => {
-      if (isUniqueViolation(err)) return []
-      throw err
-    })
-  return bound !== undefined
+  return replaceUserField(db, user, 'mobile', mobile).catch((err: unknown) => {
+    if (isUniqueViolation(err)) return false
+    throw err
+  })
 }
 
 /** The courses a user has a right to, and the public lesson courses signed up for, by id. */
