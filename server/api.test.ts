@@ -3,7 +3,7 @@ import http from 'node:http'
 import { brotliDecompressSync } from 'node:zlib'
 import { eq } from 'drizzle-orm'
 import { TOKEN_LIFETIME } from './sessions/auth.js'
-import { findPushClient } from './api/clients.js'
+import { findPushClient } from './api/clients/store.js'
 import { pushClients } from './db/schema/index.js'
 import { manualClock, sandboxReceipt, startTestServer, type TestService } from './testing.js'
 

@@ -1,16 +1,15 @@
 // Every area of the service, in one list. Add a line here for a new area.
 import type { Area } from '../deps.js'
-import { accounts } from './accounts.js'
-import { address } from './address.js'
+import { accounts } from './accounts/routes.js'
+import { address } from './address/routes.js'
 import { category } from './category.js'
-import { clients } from './clients.js'
+import { clients } from './clients/routes.js'
 import { learning } from './learning/routes.js'
 import { couponArea } from './coupons/routes.js'
 import { course } from './course/routes.js'
-import { feedback } from './feedback.js'
-import { membercourse } from './membercourse.js'
-import { messages } from './messages.js'
-import { member } from './member.js'
+import { feedback } from './feedback/routes.js'
+import { messages } from './messages/routes.js'
+import { member } from './member/routes.js'
 import { orders } from './orders/routes.js'
 import { pages } from './pages.js'
 import { studycoin } from './studycoin.js'
@@ -31,7 +30,6 @@ export const areas: Area[] = [
   course,
   learning,
   orders,
-  membercourse,
   messages,
   feedback,
   address,

@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs'
 import http from 'node:http'
 import { isIP } from 'node:net'
 import https from 'node:https'
-import { DEFAULT_VISITOR_RETENTION_DAYS } from '../api/visitors.js'
+import { DEFAULT_VISITOR_RETENTION_DAYS } from '../api/accounts/visitors.js'
 
 export interface TlsFiles {
   cert: Buffer

@@ -1,13 +1,13 @@
 // The push channel of the browser shell: each installation asks for a client id, then keeps a
 // Server-Sent-Events stream open on which its notifications arrive. Notifications for an id
 // without an open stream wait until one opens, like a phone's push service holds them.
-// Issued ids are kept in the database (api/clients.ts); a stream opens only for one of them.
+// Issued ids are kept in the database (api/clients/store.ts); a stream opens only for one of them.
 // With a relay (Redis, relay.ts) a notification reaches the stream in whatever process holds
 // it, and the held ones wait in the relay.
 import { EventEmitter } from 'node:events'
 import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
-import { findPushClient, issuePushClient } from '../api/clients.js'
+import { findPushClient, isClientId, issuePushClient } from '../api/clients/store.js'
 import type { Deps } from '../deps.js'
 import { clientAddress, PUSH_IDS_PER_ADDRESS, within } from '../http/limits.js'
 
@@ -21,11 +21,6 @@ export interface Notification {
 const KEEP_ALIVE_MS = 25_000
 const MAX_WAITING_PER_CLIENT = 50
 const MAX_WAITING_CLIENTS = 1000
-const CLIENT_ID = /^[0-9a-f]{32}$/
-
-export function isClientId(value: string): boolean {
-  return CLIENT_ID.test(value)
-}
 
 /** Notifications between the service processes. */
 export interface PushRelay {

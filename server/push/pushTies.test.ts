@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { findPushClient } from '../api/clients.js'
+import { findPushClient } from '../api/clients/store.js'
 import { PUSH_IDS_PER_ADDRESS } from '../http/limits.js'
 import { manualClock, startTestServer, type TestService } from '../testing.js'
 

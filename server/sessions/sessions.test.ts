@@ -1,8 +1,9 @@
 import { eq } from 'drizzle-orm'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CODE_INTERVAL_MS, LOGINS_AT_ONCE_PER_ADDRESS } from '../api/accounts.js'
-import { findPushClient } from '../api/clients.js'
-import { sweepVisitors } from '../api/visitors.js'
+import { CODE_INTERVAL_MS } from '../api/accounts/store.js'
+import { LOGINS_AT_ONCE_PER_ADDRESS } from '../api/accounts/routes.js'
+import { findPushClient } from '../api/clients/store.js'
+import { sweepVisitors } from '../api/accounts/visitors.js'
 import { courseOrders, rateCounters, users } from '../db/schema/index.js'
 import {
   LOGIN_PER_ACCOUNT,

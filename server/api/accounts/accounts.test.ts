@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { manualClock, startTestServer, type TestService } from '../testing.js'
-import { CODE_INTERVAL_MS, CODE_LIFETIME_MS, findUserByMobile, VISITOR_TOKEN_LIFETIME } from './accounts.js'
+import { manualClock, startTestServer, type TestService } from '../../testing.js'
+import { CODE_INTERVAL_MS, CODE_LIFETIME_MS, findUserByMobile } from './store.js'
+import { VISITOR_TOKEN_LIFETIME } from './routes.js'
 
 const clock = manualClock()
 let svc: TestService

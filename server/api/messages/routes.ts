@@ -1,18 +1,15 @@
 // Site messages of the logged-in user, newest first, paged by a cursor: the id of the last
 // message of the page before. An answer past the end carries the cursor it was asked with.
-import { and, desc, eq, lt, type SQL } from 'drizzle-orm'
 import type { FastifyRequest } from 'fastify'
-import { siteMessages } from '../db/schema/index.js'
-import type { Area } from '../deps.js'
-import { fail, ok } from '../http/envelope.js'
-import { fields, int, int4, trimmed } from '../http/params.js'
-import { originOf } from '../http/origin.js'
-import { signedInRoutes } from '../sessions/signedIn.js'
+import type { Area } from '../../deps.js'
+import { fail, ok } from '../../http/envelope.js'
+import { fields, int, int4, trimmed } from '../../http/params.js'
+import { originOf } from '../../http/origin.js'
+import { signedInRoutes } from '../../sessions/signedIn.js'
+import { markRead, messagesOf, type Message } from './store.js'
 
 const DEFAULT_PAGE_SIZE = 5
 const MAX_PAGE_SIZE = 20
-
-type Message = typeof siteMessages.$inferSelect
 
 /** "YYYY-MM-DD HH:mm" in China time. */
 export function timeText(seconds: number): string {
@@ -44,14 +41,7 @@ export const messages: Area = {
       const cursorText = q.last_msg_id
       const cursor = cursorText === '' ? null : int4(cursorText)
       if (cursorText !== '' && cursor === null) return fail('消息位置无效')
-      const where: SQL[] = [eq(siteMessages.userId, user.id)]
-      if (cursor !== null) where.push(lt(siteMessages.id, cursor))
-      const list = await db
-        .select()
-        .from(siteMessages)
-        .where(and(...where))
-        .orderBy(desc(siteMessages.id))
-        .limit(size)
+      const list = await messagesOf(db, user.id, cursor, size)
       const last = list.at(-1)
       return ok({ data: list.map((m) => entry(req, m)), last_id: last ? last.id : (cursor ?? '') })
     })
@@ -60,11 +50,7 @@ export const messages: Area = {
     signedIn.post('/site_message/read', async (user, req) => {
       const { id } = readRequest(req.body)
       if (id === null) return fail('消息不存在')
-      const [read] = await db
-        .update(siteMessages)
-        .set({ status: 1 })
-        .where(and(eq(siteMessages.id, id), eq(siteMessages.userId, user.id)))
-        .returning()
+      const read = await markRead(db, user.id, id)
       if (!read) return fail('消息不存在')
       return ok({ ...entry(req, read), content: read.content })
     })

@@ -1,6 +1,8 @@
-// Visitor accounts that nobody uses are removed after a while (the VISITOR_RETENTION_DAYS setting).
+// Visitor accounts: one per device, made at its first visitor login; those that nobody uses are
+// removed after a while (the VISITOR_RETENTION_DAYS setting).
 import { and, eq, gt, inArray, isNotNull, lte, notExists, sql } from 'drizzle-orm'
-import type { Db } from '../db/index.js'
+import type { User } from '../../sessions/auth.js'
+import type { Db } from '../../db/index.js'
 import {
   courseOrders,
   iapTransactions,
@@ -10,9 +12,35 @@ import {
   vipMemberships,
   vipOrders,
   visitorActivity,
-} from '../db/schema/index.js'
+} from '../../db/schema/index.js'
 
 export const DEFAULT_VISITOR_RETENTION_DAYS = 30
+
+/**
+ * The visitor account of a device, created on its first visitor login; null when `mayCreate`
+ * refuses a new one.
+ */
+export async function visitorOf(db: Db, deviceId: string, mayCreate: (tx: Db) => Promise<boolean>): Promise<User | null> {
+  const isVisitorOf = and(eq(users.agentImei, deviceId), eq(users.mobile, ''))
+  const [known] = await db.select().from(users).where(isVisitorOf)
+  if (known) return known
+  return db.transaction(async (tx) => {
+    // requests of one device take turns, so that only the first one counts as a new account
+    await tx.execute(sql`select pg_advisory_xact_lock(hashtext(${'visitor:' + deviceId}))`)
+    const [meanwhile] = await tx.select().from(users).where(isVisitorOf)
+    if (meanwhile) return meanwhile
+    if (!(await mayCreate(tx))) return null
+    // a unique index holds one visitor account per device, whoever asks first
+    const [made] = await tx.insert(users).values({ agentImei: deviceId }).onConflictDoNothing().returning()
+    if (!made) {
+      const [other] = await tx.select().from(users).where(isVisitorOf)
+      if (!other) throw new Error('visitor account vanished')
+      return other
+    }
+    const [named] = await tx.update(users).set({ nickname: `游客${made.id}` }).where(eq(users.id, made.id)).returning()
+    return named ?? made
+  })
+}
 
 export async function noteVisitorLogin(db: Db, userId: number, now: number): Promise<void> {
   await db

@@ -1,8 +1,9 @@
 import { sql } from 'drizzle-orm'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { rows } from '../db/index.js'
-import { startTestServer, type TestService } from '../testing.js'
-import { findUserAddress, isDistrictCode } from './address.js'
+import { rows } from '../../db/index.js'
+import { startTestServer, type TestService } from '../../testing.js'
+import { isDistrictCode } from './routes.js'
+import { findUserAddress } from './store.js'
 
 let svc: TestService
 let token: string

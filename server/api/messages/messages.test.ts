@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { minuteText, seedClock } from '../seed/clock.js'
-import { startTestServer, type TestService } from '../testing.js'
-import { timeText } from './messages.js'
+import { minuteText, seedClock } from '../../seed/clock.js'
+import { startTestServer, type TestService } from '../../testing.js'
+import { timeText } from './routes.js'
 
 let svc: TestService
 let token: string

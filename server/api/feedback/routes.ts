@@ -3,13 +3,10 @@
 // bytes only, and served back only by GET /feedback/image/<name>. Uploads are limited per
 // account and per client address; a picture no report took within a day is removed.
 import multipart from '@fastify/multipart'
-import { and, asc, count, eq, inArray, lte, sql } from 'drizzle-orm'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.js'
-import { feedbackCategories, feedbacks, uploads } from '../db/schema/index.js'
-import type { Area, Deps } from '../deps.js'
-import { fail, ok } from '../http/envelope.js'
+import type { Area, Deps } from '../../deps.js'
+import { fail, ok } from '../../http/envelope.js'
 import {
   clientAddress,
   hit,
@@ -19,90 +16,18 @@ import {
   UPLOADS_PER_ADDRESS,
   UPLOADS_PER_USER,
   within,
-} from '../http/limits.js'
-import { fields, int4, list, record, text } from '../http/params.js'
-import { originOf } from '../http/origin.js'
-import { signedInRoutes } from '../sessions/signedIn.js'
+} from '../../http/limits.js'
+import { fields, int4, list, text } from '../../http/params.js'
+import { originOf } from '../../http/origin.js'
+import { signedInRoutes } from '../../sessions/signedIn.js'
+import { imageTypeOf, isImageDeclaration, isPlainFileName, MAX_IMAGE_BYTES, storedNameOf } from './pictures.js'
+import { addFeedback, addUpload, categories, findCategory, findUpload, ownsUploads, pendingUploads } from './store.js'
 
-/** 2 MB: a picture of exactly this size is accepted. */
-export const MAX_IMAGE_BYTES = 2 * 1024 * 1024
 export const MAX_PICTURES = 6
 /** Pictures of one account that no report took yet. */
 export const MAX_PENDING_UPLOADS = 3 * MAX_PICTURES
-/** A picture no report took is kept this long. */
-export const UNUSED_UPLOAD_MS = 24 * 3600 * 1000
 const MAX_CONTENT = 200
 const IMAGE_ROUTE = '/feedback/image/'
-const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
-
-type ImageType = { ext: 'jpg' | 'png' | 'gif' | 'webp'; mime: string }
-
-const startsWith = (b: Buffer, bytes: number[], at = 0) => b.length >= at + bytes.length && bytes.every((x, i) => b[at + i] === x)
-const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0))
-
-/** The type of a picture from its first bytes; null for anything else. */
-export function imageTypeOf(b: Buffer): ImageType | null {
-  if (startsWith(b, [0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
-  if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
-  if (startsWith(b, ascii('GIF87a')) || startsWith(b, ascii('GIF89a'))) return { ext: 'gif', mime: 'image/gif' }
-  if (startsWith(b, ascii('RIFF')) && startsWith(b, ascii('WEBP'), 8) && startsWith(b, ascii('VP8'), 12)) {
-    return { ext: 'webp', mime: 'image/webp' }
-  }
-  return null
-}
-
-/**
- * Whether the name a client gave a file is a plain file name: no folder part (also not
- * percent-encoded), no control characters, not a dot name, and an image extension or none.
- */
-export function isPlainFileName(name: string): boolean {
-  if (name === '' || name.length > 255) return false
-  if (/[\\/\x00-\x1f\x7f]|%2f|%5c|%00/i.test(name)) return false
-  if (/^\.+$/.test(name) || name.startsWith('.')) return false
-  const dot = name.lastIndexOf('.')
-  return dot < 0 || /^(?:jpe?g|png|gif|webp)$/i.test(name.slice(dot + 1))
-}
-
-/** Whether a declared part type may go with a picture (the bytes decide which one it is). */
-function isImageDeclaration(mime: string): boolean {
-  const m = mime.trim().toLowerCase()
-  return m === '' || m === 'application/octet-stream' || /^image\/[a-z0-9.+-]+$/.test(m)
-}
-
-/** The stored name a picture reference ends with, or null. */
-export function storedNameOf(reference: unknown): string | null {
-  if (typeof reference !== 'string') return null
-  const name = reference.slice(reference.lastIndexOf('/') + 1)
-  return STORED_NAME.test(name) ? name : null
-}
-
-/** Whether every name is a picture the user uploaded. */
-async function ownsUploads(db: Db, userId: number, names: string[]): Promise<boolean> {
-  const unique = [...new Set(names)]
-  if (unique.length === 0) return true
-  const found = await db
-    .select({ name: uploads.name })
-    .from(uploads)
-    .where(and(eq(uploads.userId, userId), inArray(uploads.name, unique)))
-  return found.length === unique.length
-}
-
-/** An upload that no report of its owner names. */
-const unused = sql`not exists (select 1 from ${feedbacks} where ${feedbacks.userId} = ${uploads.userId} and ${uploads.name} = any(${feedbacks.pictures}))`
-
-async function pendingUploads(db: Db, userId: number): Promise<number> {
-  const [row] = await db.select({ n: count() }).from(uploads).where(and(eq(uploads.userId, userId), unused))
-  return row?.n ?? 0
-}
-
-/** Removes the pictures that no report took within a day of their upload. */
-export async function sweepUploads(db: Db, now: number): Promise<number> {
-  const gone = await db
-    .delete(uploads)
-    .where(and(lte(uploads.createdTime, Math.floor((now - UNUSED_UPLOAD_MS) / 1000)), unused))
-    .returning({ name: uploads.name })
-  return gone.length
-}
 
 type Received = { bytes: Buffer } | { refused: string }
 
@@ -162,7 +87,7 @@ function registerUpload(scope: FastifyInstance, { db, auth, now }: Deps) {
       return fail(UPLOADS_USED_UP)
     }
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-    await db.insert(uploads).values({
+    await addUpload(db, {
       name,
       userId: user.id,
       mime: type.mime,
@@ -176,6 +101,7 @@ function registerUpload(scope: FastifyInstance, { db, auth, now }: Deps) {
 
 /** pictures: the references uploadImage gave, if any. */
 const feedbackRequest = fields({ content: text, category_id: int4, pictures: list })
+const imageRequest = fields({ name: text })
 
 export const feedback: Area = {
   register(api, deps) {
@@ -185,15 +111,11 @@ export const feedback: Area = {
     api.register(async (scope) => registerUpload(scope, deps))
 
     api.get('/feedback/getCategory', async () => {
-      const list = await db.select().from(feedbackCategories).orderBy(asc(feedbackCategories.position))
-      return ok(list.map((c) => ({ id: c.id, name: c.name })))
+      return ok((await categories(db)).map((c) => ({ id: c.id, name: c.name })))
     })
 
     api.get(`${IMAGE_ROUTE}:name`, async (req, reply) => {
-      const name = text(record(req.params).name)
-      const [found] = STORED_NAME.test(name)
-        ? await db.select({ mime: uploads.mime, bytes: uploads.bytes }).from(uploads).where(eq(uploads.name, name))
-        : []
+      const found = await findUpload(db, imageRequest(req.params).name)
       if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
       return reply
         .type(found.mime)
@@ -210,8 +132,7 @@ export const feedback: Area = {
       if (content === '') return fail('请填写反馈内容')
       if ([...content].length > MAX_CONTENT) return fail('反馈内容不能超过200字')
       const categoryId = body.category_id
-      const [category] =
-        categoryId === null ? [] : await db.select().from(feedbackCategories).where(eq(feedbackCategories.id, categoryId))
+      const category = categoryId === null ? undefined : await findCategory(db, categoryId)
       if (!category) return fail('请选择反馈分类')
       const references = body.pictures
       if (references.length > MAX_PICTURES) return fail(`图片最多${MAX_PICTURES}张`)
@@ -219,7 +140,7 @@ export const feedback: Area = {
       if (names.some((n) => n === null) || !(await ownsUploads(db, user.id, names as string[]))) {
         return fail('图片无效，请重新上传')
       }
-      await db.insert(feedbacks).values({
+      await addFeedback(db, {
         userId: user.id,
         categoryId: category.id,
         content,

@@ -1,19 +1,12 @@
 import { sql } from 'drizzle-orm'
 import net from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { rows } from '../db/index.js'
-import { hit, UPLOAD_BYTES_PER_ADDRESS, UPLOADS_PER_ADDRESS, UPLOADS_PER_USER } from '../http/limits.js'
-import { manualClock, startTestServer, type JsonReply, type TestService } from '../testing.js'
-import {
-  imageTypeOf,
-  isPlainFileName,
-  MAX_IMAGE_BYTES,
-  MAX_PENDING_UPLOADS,
-  MAX_PICTURES,
-  storedNameOf,
-  sweepUploads,
-  UNUSED_UPLOAD_MS,
-} from './feedback.js'
+import { rows } from '../../db/index.js'
+import { hit, UPLOAD_BYTES_PER_ADDRESS, UPLOADS_PER_ADDRESS, UPLOADS_PER_USER } from '../../http/limits.js'
+import { manualClock, startTestServer, type JsonReply, type TestService } from '../../testing.js'
+import { imageTypeOf, isPlainFileName, MAX_IMAGE_BYTES, storedNameOf } from './pictures.js'
+import { MAX_PENDING_UPLOADS, MAX_PICTURES } from './routes.js'
+import { sweepUploads, UNUSED_UPLOAD_MS } from './store.js'
 
 let svc: TestService
 let token: string

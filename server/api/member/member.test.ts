@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { once } from 'node:events'
-import { users } from '../db/schema/index.js'
-import { chinaTime } from '../pay/time.js'
-import { seedClock } from '../seed/clock.js'
-import { memberUntil } from '../seed/members.js'
-import { manualClock, startTestServer, type TestService } from '../testing.js'
+import { users } from '../../db/schema/index.js'
+import { chinaTime } from '../../pay/time.js'
+import { seedClock } from '../../seed/clock.js'
+import { memberUntil } from '../../seed/members.js'
+import { manualClock, startTestServer, type TestService } from '../../testing.js'
 
 const clock = manualClock()
 // the days of the seed: the running membership ends a year after it, the other ended before it
