@@ -2,7 +2,7 @@
 import type { Area } from '../deps.js'
 import { accounts } from './accounts.js'
 import { address } from './address.js'
-import { category } from './category.js'
+import { category } from './category/routes.js'
 import { clients } from './clients.js'
 import { learning } from './learning/routes.js'
 import { couponArea } from './coupons/routes.js'
@@ -12,19 +12,17 @@ import { membercourse } from './membercourse.js'
 import { messages } from './messages.js'
 import { member } from './member.js'
 import { orders } from './orders/routes.js'
-import { pages } from './pages.js'
-import { studycoin } from './studycoin.js'
-import { testpaper } from './testpaper.js'
-import { version } from './version.js'
+import { studycoin } from './studycoin/routes.js'
+import { testpaper } from './testpaper/routes.js'
+import { site } from './site/routes.js'
 import { vip } from './vip/routes.js'
 import { payments } from '../pay/index.js'
 
 export const areas: Area[] = [
-  version,
+  site,
   accounts,
   clients,
   member,
-  pages,
   studycoin,
   category,
   testpaper,
