@@ -2,7 +2,7 @@
 import type { Area } from '../deps.js'
 import { accounts } from './accounts/routes.js'
 import { address } from './address/routes.js'
-import { category } from './category.js'
+import { category } from './category/routes.js'
 import { clients } from './clients/routes.js'
 import { learning } from './learning/routes.js'
 import { couponArea } from './coupons/routes.js'
@@ -11,19 +11,17 @@ import { feedback } from './feedback/routes.js'
 import { messages } from './messages/routes.js'
 import { member } from './member/routes.js'
 import { orders } from './orders/routes.js'
-import { pages } from './pages.js'
-import { studycoin } from './studycoin.js'
-import { testpaper } from './testpaper.js'
-import { version } from './version.js'
+import { site } from './site/routes.js'
+import { studycoin } from './studycoin/routes.js'
+import { testpaper } from './testpaper/routes.js'
 import { vip } from './vip/routes.js'
 import { payments } from '../pay/index.js'
 
 export const areas: Area[] = [
-  version,
+  site,
   accounts,
   clients,
   member,
-  pages,
   studycoin,
   category,
   testpaper,

@@ -20,7 +20,7 @@
 
 import type { Db } from '../db/index.js'
 import { courseRights, courses, publicCourses, publicLessons, subjects as subjectTable } from '../db/schema/index.js'
-import { signUpStatus } from '../api/liveTimes.js'
+import { signUpStatus } from '../api/course/liveTimes.js'
 import { toCents } from '../pay/money.js'
 import { minuteText, type SeedClock } from './clock.js'
 

@@ -28,7 +28,7 @@ import {
   talkMutes,
   users,
 } from '../db/schema/index.js'
-import { LIVE_MINUTES } from '../api/liveTimes.js'
+import { LIVE_MINUTES } from '../api/course/liveTimes.js'
 import { minuteText, type SeedClock } from './clock.js'
 
 type Kind = 'video' | 'live'

@@ -5,7 +5,7 @@ import { manualClock, startTestServer, type TestService } from '../../testing.js
 import { minuteText, seedClock } from '../../seed/clock.js'
 import { keywordOf } from './routes.js'
 import { grantCourseRight } from './store.js'
-import { LIVE_MINUTES, parseMinute } from '../liveTimes.js'
+import { LIVE_MINUTES, parseMinute } from './liveTimes.js'
 
 let svc: TestService
 const clock = manualClock()

@@ -2,7 +2,7 @@
 import { and, eq, sql } from 'drizzle-orm'
 import type { Db } from '../../db/index.js'
 import { courseRights, courses, publicCourses, publicLessons } from '../../db/schema/index.js'
-import { clearLists } from '../listCache.js'
+import { clearLists } from '../../cache/listCache.js'
 
 /** Lists answer in pages of this many. */
 export const PAGE_SIZE = 10

@@ -4,7 +4,7 @@ import { CLOSED_COURSE, LONG_COURSE, PAGED_WARE_LESSON } from '../../seed/learni
 import { manualClock, startTestServer, type TestService } from '../../testing.js'
 import { minuteText, seedClock } from '../../seed/clock.js'
 import { TALK_INTERVAL_MS } from './store.js'
-import { LIVE_MINUTES, parseMinute } from '../liveTimes.js'
+import { LIVE_MINUTES, parseMinute } from '../course/liveTimes.js'
 
 const clock = manualClock()
 let svc: TestService

@@ -12,7 +12,7 @@ import { toYuan } from '../../pay/money.js'
 import { fields, int, int4, record } from '../../http/params.js'
 import { originOf } from '../../http/origin.js'
 import { findCourse, findPublicCourse, hasCourseRight, PAGE_SIZE } from '../course/store.js'
-import { summaryOf } from '../testpaper.js'
+import { summaryOf } from '../testpaper/store.js'
 import { claimTalk, findLesson, findWare, isMuted, lessonsOf, liveAccess, mayWatch, TALK_TOO_OFTEN, type LessonInfo } from './store.js'
 import { signedInRoutes } from '../../sessions/signedIn.js'
 

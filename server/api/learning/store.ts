@@ -7,7 +7,7 @@ import { courseWares, lessons, publicLessons, rateCounters, talkChecks, talkMute
 import { int4 } from '../../http/params.js'
 import { chinaTime } from '../../pay/time.js'
 import { findPublicCourse, hasCourseRight, type PublicCourse } from '../course/store.js'
-import { LIVE_MINUTES, liveState, ON_AIR, parseMinute } from '../liveTimes.js'
+import { LIVE_MINUTES, liveState, ON_AIR, parseMinute } from '../course/liveTimes.js'
 
 /** A user may ask one question this often in a live room. */
 export const TALK_INTERVAL_MS = 3000

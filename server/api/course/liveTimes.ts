@@ -1,6 +1,6 @@
 // Whether a live lesson is on air follows its times: before its start it has not started, from
 // its start to its end it is on air, then it has ended. Times are China time "YYYY-MM-DD HH:mm".
-import { parseChinaTime } from '../pay/time.js'
+import { parseChinaTime } from '../../pay/time.js'
 
 /** How long a public live lesson lasts (its record gives only the start). */
 export const LIVE_MINUTES = 180

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestService } from '../testing.js'
+import { startTestServer, type TestService } from '../../testing.js'
 
 let svc: TestService
 

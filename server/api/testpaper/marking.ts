@@ -1,5 +1,5 @@
 // Marking an attempt from a paper's answer key: a verdict and a score per question.
-import type { MarkedItem } from '../db/schema/index.js'
+import type { MarkedItem } from '../../db/schema/index.js'
 
 export interface MarkableTopic {
   id: number

@@ -1,6 +1,6 @@
 // Learning coins over HTTP: packages, orders confirmed by sandbox receipts, credited once.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { manualClock, sandboxReceipt, startTestServer, type TestService } from '../testing.js'
+import { manualClock, sandboxReceipt, startTestServer, type TestService } from '../../testing.js'
 
 const clock = manualClock(Date.UTC(2026, 11, 22, 2, 0, 0))
 let svc: TestService

@@ -1,7 +1,7 @@
 import { asc, eq } from 'drizzle-orm'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { testpaperTopics, vipMemberships } from '../db/schema/index.js'
-import { manualClock, startTestServer, type TestService } from '../testing.js'
+import { testpaperTopics, vipMemberships } from '../../db/schema/index.js'
+import { manualClock, startTestServer, type TestService } from '../../testing.js'
 
 let svc: TestService
 const clock = manualClock()
