@@ -28,13 +28,14 @@ export const LIST_ERROR_TEXT = '加载失败，点击重试'
  * `loading`: a page request is out; `failed`: the last one brought no page (no reply, or a code
  * other than 1), so the list waits for the user before it asks again; `error`: it failed in
  * transport, and the list shows so until a tap asks again; `waiting`: no answer came since the
- * list was last started (it counts as loading).
+ * list was last started (it counts as loading); `answered`: a page came since then.
  */
 export type PagedState<L extends string, C extends string, P extends string = 'page'> = {
   loading: boolean
   failed: boolean
   error?: boolean
   waiting?: boolean
+  answered?: boolean
 } & Record<P, number> &
   Record<L, Rec[]> &
   Record<C, number>
@@ -188,7 +189,8 @@ function pageList<L extends string, C extends string, P extends string>(ctx: Rep
   const { keys, request, read, added, again = false, failures = { 10001: 'silent' } } = options
   const pageKey = keys.page ?? 'page'
   const slot = createSlot()
-  const s = options.state as { loading: boolean; failed: boolean; error?: boolean; waiting?: boolean } & Record<string, unknown>
+  const s = options.state as { loading: boolean; failed: boolean; error?: boolean; waiting?: boolean; answered?: boolean } &
+    Record<string, unknown>
   const rows = () => s[keys.list] as Rec[]
   const page = () => s[pageKey] as number
 
@@ -217,6 +219,7 @@ function pageList<L extends string, C extends string, P extends string>(ctx: Rep
       if (!latest()) return
       settle()
       if (!records) return
+      if ('answered' in s) s.answered = true
       if (replace) s[keys.list] = records
       else rows().push(...(added ? added(rows(), records) : records))
       s[keys.count] = read ? records.length : items.length
@@ -237,6 +240,7 @@ function pageList<L extends string, C extends string, P extends string>(ctx: Rep
     s.failed = false
     if ('error' in s) s.error = false
     if ('waiting' in s) s.waiting = true
+    if ('answered' in s) s.answered = false
   }
 
   const more = () => s[keys.count] === FULL_PAGE
