@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
-import { createList, FULL_PAGE, type List } from '../../common/list'
+import { createList, FULL_PAGE, listView, type List } from '../../common/list'
 import { asText, type Rec } from '../../common/read'
 import { replyOk } from '../../common/reply'
 import { followChanges } from '../../common/changes'
@@ -117,6 +117,18 @@ export default function setPage(ctx: PageContext) {
       list.next()
     }
   }
+  /** Each tab's list view: the next page, and the retry after a page that brought nothing. */
+  const lists = ([0, 1] as const).map((tab) =>
+    listView({
+      count: () => tabs[tab].t.rows.length,
+      loading: () => tabs[tab].t.loading,
+      finished: () => view.finished[tab],
+      error: () => tabs[tab].t.failed,
+      next: () => next(tab),
+      retry: () => retry(tab),
+    }),
+  )
+
   function tabChange(tab: number): void {
     if (tab === 0 || tab === 1) state.TabCur = tab
   }
@@ -140,5 +152,5 @@ export default function setPage(ctx: PageContext) {
     void ctx.nav.open('/pages/course/orderPay', { order_sn: orderSn })
   }
 
-  return { state, view, onLoad, onShow: fresh.onShow, next, retry, tabChange, remove, pay }
+  return { state, view, lists, onLoad, onShow: fresh.onShow, next, retry, tabChange, remove, pay }
 }
