@@ -108,7 +108,7 @@ export function listView(parts: ViewParts): ListView {
 export interface List extends ListView {
   /** Starts the list again: the first request; `withPageKey` sends `page` = 1 (page mode), else no `page` key. */
   restart(withPageKey?: boolean): void
-  /** Page mode: asks for the first page again, keeping the rows until its answer replaces them. */
+  /** Asks for the first page again, keeping the rows until its answer replaces them (as a new start of the other modes does). */
   reload(withPageKey?: boolean): void
   /** Empties the list without asking for anything; late replies are dropped. */
   clear(): void
