@@ -207,6 +207,92 @@ describe('a page lost in transport', () => {
   })
 })
 
+describe('a page list with its own counter, a further read step and a reload', () => {
+  /** A page list over handed-out replies whose read step the test settles too. */
+  function stepped(options: { again?: boolean; dedupe?: boolean } = {}) {
+    const { calls, request } = handOut<number | undefined>()
+    const reads: Array<{ rows: Rec[]; done: (rows: Rec[] | undefined) => Promise<void> }> = []
+    const state = reactive({ rows: [] as Rec[], pageNum: 1, size: 0, loading: false, failed: false, waiting: true, answered: false })
+    const list = createList(noUi, {
+      mode: 'page',
+      state,
+      keys: { list: 'rows', count: 'size', page: 'pageNum' },
+      request,
+      read: (rows) =>
+        new Promise((resolve) =>
+          reads.push({
+            rows,
+            done: async (r) => {
+              resolve(r)
+              await new Promise((d) => setTimeout(d, 0))
+            },
+          }),
+        ),
+      added: options.dedupe ? (shown, rows) => rows.filter((r) => !shown.some((s) => s.course_id === r.course_id)) : undefined,
+      again: options.again,
+      emptyText: '暂无',
+    })
+    return { state, list, calls, reads }
+  }
+
+  it('shows a page only after its read step, counts what the step kept, and drops a step of a list started again', async () => {
+    const { state, list, calls, reads } = stepped()
+    expect([list.loading, list.finished, list.emptyText]).toEqual([true, false, ''])
+    list.restart(true)
+    await calls[0].answer(page(10))
+    expect([reads[0].rows.length, state.rows, list.loading]).toEqual([10, [], true])
+    await reads[0].done(items(10))
+    expect(state).toMatchObject({ size: 10, loading: false, waiting: false, answered: true })
+    list.next()
+    expect(calls.map((c) => c.at)).toEqual([1, 2])
+    expect(state.pageNum).toBe(2)
+    await calls[1].answer(page(10, 11))
+    list.restart(true)
+    await reads[1].done(items(10, 11))
+    expect(state).toMatchObject({ rows: [], pageNum: 1, waiting: true, answered: false, loading: true })
+    // a step that keeps nothing: no rows, no count, an empty list
+    await calls[2].answer(page(4))
+    await reads[2].done(undefined)
+    expect([state.rows, state.size, list.loading, list.finished, list.emptyText]).toEqual([[], 0, false, true, '暂无'])
+  })
+
+  it('a reload keeps the rows until its answer replaces them, also when retried after a loss', async () => {
+    const { state, list, calls, reads } = stepped({ dedupe: true })
+    const withError = state as typeof state & { error?: boolean }
+    withError.error = false
+    list.restart()
+    await calls[0].answer(page(10))
+    await reads[0].done(items(10))
+    list.next()
+    await calls[1].answer(page(10, 5))
+    // the same ids again are not appended twice
+    await reads[1].done(items(10, 5))
+    expect(state.rows.map((r) => r.course_id)).toEqual(items(14).map((i) => i.course_id))
+    list.reload()
+    expect([state.rows.length, state.pageNum, calls[2].at]).toEqual([14, 1, undefined])
+    await calls[2].answer(undefined)
+    expect([withError.error, state.rows.length]).toEqual([true, 14])
+    list.retry()
+    await calls[3].answer(page(2, 50))
+    await reads[2].done(items(2, 50))
+    expect(state.rows.map((r) => r.course_id)).toEqual([50, 51])
+  })
+
+  it.each([
+    ['skips to the following page', false, [undefined, 2, 3]],
+    ['asks for the same page again when told to', true, [undefined, 2, 2]],
+  ])('after a refused page it %s', async (_name, again, pages) => {
+    const { list, calls, reads } = stepped({ again })
+    list.restart()
+    await calls[0].answer(page(10))
+    await reads[0].done(items(10))
+    list.next()
+    await calls[1].answer({ code: 0, msg: '' })
+    list.next()
+    expect(calls.map((c) => c.at)).toEqual(pages)
+  })
+})
+
 describe('the empty text of a list', () => {
   it.each([
     ['while loading', { loading: true }, 0, ''],

@@ -27,9 +27,16 @@ export const LIST_ERROR_TEXT = '加载失败，点击重试'
  * The page state a list in pages works on; the list and its count keep the page's own field names.
  * `loading`: a page request is out; `failed`: the last one brought no page (no reply, or a code
  * other than 1), so the list waits for the user before it asks again; `error`: it failed in
- * transport, and the list shows so until a tap asks again.
+ * transport, and the list shows so until a tap asks again; `waiting`: no answer came since the
+ * list was last started (it counts as loading); `answered`: a page came since then.
  */
-export type PagedState<L extends string, C extends string> = { page: number; loading: boolean; failed: boolean; error?: boolean } &
+export type PagedState<L extends string, C extends string, P extends string = 'page'> = {
+  loading: boolean
+  failed: boolean
+  error?: boolean
+  waiting?: boolean
+  answered?: boolean
+} & Record<P, number> &
   Record<L, Rec[]> &
   Record<C, number>
 
@@ -101,6 +108,8 @@ export function listView(parts: ViewParts): ListView {
 export interface List extends ListView {
   /** Starts the list again: the first request; `withPageKey` sends `page` = 1 (page mode), else no `page` key. */
   restart(withPageKey?: boolean): void
+  /** Asks for the first page again, keeping the rows until its answer replaces them (as a new start of the other modes does). */
+  reload(withPageKey?: boolean): void
   /** Empties the list without asking for anything; late replies are dropped. */
   clear(): void
   /** Whether the list is not finished: the last page was full, or a cursor is held. */
@@ -119,11 +128,18 @@ interface Common {
  * lost in transport. `failed`: the last request brought no page; `error`: it failed in transport.
  * `request` gets `undefined` for a first load sent without a `page` key.
  */
-export interface PageMode<L extends string, C extends string> extends Common {
+export interface PageMode<L extends string, C extends string, P extends string = 'page'> extends Common {
   mode: 'page'
-  state: PagedState<L, C>
-  keys: { list: L; count: C }
+  state: PagedState<L, C, NoInfer<P>>
+  /** The state's fields: the rows, the size of the last page, and the page counter (`page` unless named). */
+  keys: { list: L; count: C; page?: P }
   request: (page: number | undefined) => Promise<ResponseEnvelope | undefined>
+  /** A further step before a page's records are shown (a rights check); `undefined`: the page brings nothing. */
+  read?: (items: Rec[]) => Promise<Rec[] | undefined>
+  /** Of a later page's rows, those it appends (the rest are shown already). */
+  added?: (shown: Rec[], rows: Rec[]) => Rec[]
+  /** A page that brought nothing is asked for again by the next request, not skipped. */
+  again?: boolean
 }
 
 /**
@@ -152,12 +168,12 @@ export interface OnceMode<L extends string> extends Common {
   request: () => Promise<ResponseEnvelope | undefined>
 }
 
-export function createList<L extends string, C extends string>(ctx: ReplyContext, options: PageMode<L, C>): List
+export function createList<L extends string, C extends string, P extends string = 'page'>(ctx: ReplyContext, options: PageMode<L, C, P>): List
 export function createList<L extends string>(ctx: ReplyContext, options: CursorMode<L>): List
 export function createList<L extends string>(ctx: ReplyContext, options: OnceMode<L>): List
-export function createList<L extends string, C extends string>(
+export function createList<L extends string, C extends string, P extends string>(
   ctx: ReplyContext,
-  options: PageMode<L, C> | CursorMode<L> | OnceMode<L>,
+  options: PageMode<L, C, P> | CursorMode<L> | OnceMode<L>,
 ): List {
   switch (options.mode) {
     case 'page':
@@ -169,66 +185,93 @@ export function createList<L extends string, C extends string>(
   }
 }
 
-function pageList<L extends string, C extends string>(ctx: ReplyContext, options: PageMode<L, C>): List {
-  const { keys, request, failures = { 10001: 'silent' } } = options
+function pageList<L extends string, C extends string, P extends string>(ctx: ReplyContext, options: PageMode<L, C, P>): List {
+  const { keys, request, read, added, again = false, failures = { 10001: 'silent' } } = options
+  const pageKey = keys.page ?? 'page'
   const slot = createSlot()
-  const s = options.state as { page: number; loading: boolean; failed: boolean; error?: boolean } & Record<string, unknown>
+  const s = options.state as { loading: boolean; failed: boolean; error?: boolean; waiting?: boolean; answered?: boolean } &
+    Record<string, unknown>
+  const rows = () => s[keys.list] as Rec[]
+  const page = () => s[pageKey] as number
 
-  // the page last asked for, asked again by a retry
-  let last: number | undefined
+  // the request last sent, sent again by a retry
+  let last: { at: number | undefined; replace: boolean } = { at: undefined, replace: false }
 
-  function load(page: number | undefined): void {
-    last = page
+  /** Asks for a page; `replace`: its rows replace the list's (a first page asked again). */
+  function load(at: number | undefined, replace = false): void {
+    last = { at, replace }
+    const latest = slot.take()
     s.loading = true
     s.failed = false
     if ('error' in s) s.error = false
-    void slot.run(request(page)).then((reply) => {
-      s.loading = false
-      if (replyOk(ctx, reply, failures)) {
-        const items = asList(reply.data)
-        ;(s[keys.list] as Rec[]).push(...asRecords(items))
-        s[keys.count] = items.length
+    void (async () => {
+      const reply = await request(at)
+      if (!latest()) return
+      if (!replyOk(ctx, reply, failures)) {
+        settle()
+        s.failed = true
+        if (reply === undefined && 'error' in s) s.error = true
+        if (again && at !== undefined) s[pageKey] = at - 1
         return
       }
-      s.failed = true
-      if (reply === undefined && 'error' in s) s.error = true
-    })
+      const items = asList(reply.data)
+      const records = read ? await read(asRecords(items)) : asRecords(items)
+      if (!latest()) return
+      settle()
+      if (!records) return
+      if ('answered' in s) s.answered = true
+      if (replace) s[keys.list] = records
+      else rows().push(...(added ? added(rows(), records) : records))
+      s[keys.count] = read ? records.length : items.length
+    })()
+  }
+
+  function settle(): void {
+    s.loading = false
+    if ('waiting' in s) s.waiting = false
   }
 
   function clear(): void {
     slot.drop()
-    s.page = 1
+    s[pageKey] = 1
     s[keys.list] = []
     s[keys.count] = 0
     s.loading = false
     s.failed = false
     if ('error' in s) s.error = false
+    if ('waiting' in s) s.waiting = true
+    if ('answered' in s) s.answered = false
   }
 
   const more = () => s[keys.count] === FULL_PAGE
-  const count = () => (s[keys.list] as Rec[]).length
+  const count = () => rows().length
   const view = listView({
     count,
-    loading: () => s.loading,
-    finished: () => !more(),
+    loading: () => s.loading || s.waiting === true,
+    finished: () => !more() && !s.loading && s.waiting !== true,
     failed: () => s.failed,
     error: () => s.error === true,
-    emptyText: () => (options.emptyText === undefined ? '' : settledEmpty({ loading: s.loading, error: s.error }, count(), options.emptyText)),
+    emptyText: () =>
+      options.emptyText === undefined ? '' : settledEmpty({ loading: s.loading || s.waiting === true, error: s.error }, count(), options.emptyText),
     next() {
       // after a page lost in transport only a tap on the error text asks again
       if (!more() || s.loading || s.error === true) return
-      s.page += 1
-      load(s.page)
+      s[pageKey] = page() + 1
+      load(page())
     },
     retry() {
       if (s.loading || !s.error) return
-      load(last)
+      load(last.at, last.replace)
     },
   })
   return withControls(view, {
     restart(withPageKey = false) {
       clear()
       load(withPageKey ? 1 : undefined)
+    },
+    reload(withPageKey = false) {
+      s[pageKey] = 1
+      load(withPageKey ? 1 : undefined, true)
     },
     clear,
     more,
@@ -276,6 +319,10 @@ function cursorList<L extends string>(ctx: ReplyContext, options: CursorMode<L>)
     if (!more()) return
     void load(cursor.get())
   }
+  function restart(): void {
+    cursor.set('')
+    void load('')
+  }
   const view = listView({
     count: () => rows().length,
     loading: () => state.loading,
@@ -287,10 +334,8 @@ function cursorList<L extends string>(ctx: ReplyContext, options: CursorMode<L>)
     retry: next,
   })
   return withControls(view, {
-    restart() {
-      cursor.set('')
-      void load('')
-    },
+    restart,
+    reload: restart,
     clear() {
       slot.drop()
       ;(state as Record<string, unknown>)[keys.list] = []
@@ -332,6 +377,7 @@ function onceList<L extends string>(ctx: ReplyContext, options: OnceMode<L>): Li
   })
   return withControls(view, {
     restart: reload,
+    reload,
     clear() {
       slot.drop()
       ;(state as Record<string, unknown>)[keys.list] = null
@@ -343,7 +389,7 @@ function onceList<L extends string>(ctx: ReplyContext, options: OnceMode<L>): Li
 }
 
 /** The view with the page's controls beside it, its fields still read when asked. */
-function withControls(view: ListView, controls: Pick<List, 'restart' | 'clear' | 'more'>): List {
+function withControls(view: ListView, controls: Pick<List, 'restart' | 'reload' | 'clear' | 'more'>): List {
   return Object.defineProperties(controls, Object.getOwnPropertyDescriptors(view)) as List
 }
 

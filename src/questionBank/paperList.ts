@@ -6,13 +6,12 @@ import type { PageContext } from '../common/context'
 import { derived } from '../common/derived'
 import type { EndpointKey } from '../common/http'
 import { createSlot } from '../common/latest'
-import { storedParam } from '../common/list'
-import { asList, asRecords, asText, type Rec } from '../common/read'
+import { createList, FULL_PAGE, storedParam } from '../common/list'
+import { asRecords, asText, type Rec } from '../common/read'
 import { replyOk } from '../common/reply'
 import { createTestpaperAccess, hasRight, type TestpaperScreen } from './testpaperAccess'
 
 export const THEME_COLOR = '#00C590'
-export const FULL_PAGE = 10
 
 export const TYPE_OPTIONS = [
   { title: '类型', value: '' },
@@ -85,13 +84,13 @@ export function createPaperList(ctx: PageContext, settings: ListSettings) {
     loading: false,
     /** No answer has come for the list as it now stands. */
     waiting: true,
-    /** The last request failed in transport: the list offers to ask again. */
+    /** The last request brought no page. */
     failed: false,
+    /** The last request failed in transport: the list offers to ask again. */
+    error: false,
   })
   const access = createTestpaperAccess(ctx, settings.access)
-  const listSlot = createSlot()
   const subjectSlot = createSlot()
-  let lastAsked: number | undefined
 
   function params(page: number | undefined): Record<string, unknown> {
     const p: Record<string, unknown> = {}
@@ -104,41 +103,16 @@ export function createPaperList(ctx: PageContext, settings: ListSettings) {
     return p
   }
 
-  /** Asks for one page; its summaries go through the right check and are appended. */
-  function load(page: number | undefined): void {
-    lastAsked = page
-    const latest = listSlot.take()
-    state.loading = true
-    state.failed = false
-    void (async () => {
-      const reply = await ctx.service.call(settings.endpoint, { params: params(page), token: settings.token || undefined })
-      if (!latest()) return
-      const ok = replyOk(ctx, reply, { 0: settings.toastFailure ? 'toast' : 'silent', 10001: 'silent' })
-      if (!ok) {
-        state.loading = false
-        state.waiting = false
-        state.failed = reply === undefined
-        return
-      }
-      const marked = await access.testpaperAuth(asList(reply.data))
-      if (!latest()) return
-      state.loading = false
-      state.waiting = false
-      if (!marked) return
-      state.testpaperList.push(...marked)
-      state.lastPage = marked.length
-    })()
-  }
-
-  function clearList(): void {
-    listSlot.drop()
-    state.page = 1
-    state.testpaperList = []
-    state.lastPage = 0
-    state.loading = false
-    state.waiting = true
-    state.failed = false
-  }
+  // every page's summaries go through the right check before they are shown
+  const list = createList(ctx, {
+    mode: 'page',
+    state,
+    keys: { list: 'testpaperList', count: 'lastPage' },
+    request: (page) => ctx.service.call(settings.endpoint, { params: params(page), token: settings.token || undefined }),
+    read: access.testpaperAuth,
+    failures: { 0: settings.toastFailure ? 'toast' : 'silent', 10001: 'silent' },
+    emptyText: settings.emptyText,
+  })
 
   function loadSubjects(): void {
     void subjectSlot
@@ -153,29 +127,16 @@ export function createPaperList(ctx: PageContext, settings: ListSettings) {
   /** The filter menu's `result`: page 1 of the list with the new selection. */
   function filterResult(result: unknown): void {
     const r = (result ?? {}) as Partial<Selection>
-    clearList()
     state.selectData = { jobType: r.jobType ?? '', salary: r.salary ?? '' }
-    load(1)
+    list.restart(true)
   }
 
   /** Subjects and the first page, with nothing chosen. */
   function start(): void {
-    clearList()
     state.selectData = { jobType: '', salary: '' }
     state.menuList = menuListOf(settings, null)
     loadSubjects()
-    load(settings.firstWithoutPage ? undefined : 1)
-  }
-
-  function next(): void {
-    if (state.lastPage !== FULL_PAGE || state.loading) return
-    state.page += 1
-    load(state.page)
-  }
-
-  /** After a failed request: the same page again. */
-  function retry(): void {
-    if (!state.loading) load(lastAsked)
+    list.restart(!settings.firstWithoutPage)
   }
 
   const view = derived({
@@ -186,9 +147,8 @@ export function createPaperList(ctx: PageContext, settings: ListSettings) {
         clicks: `${asText(p.testpaper_click)}人做过`,
         record: p,
       })),
-    finished: () => !state.loading && !state.failed && state.lastPage !== FULL_PAGE,
-    emptyText: () => (!state.waiting && !state.loading && !state.failed && state.testpaperList.length === 0 ? settings.emptyText : ''),
+    emptyText: () => list.emptyText,
   })
 
-  return { state, view, access, start, filterResult, next, retry, tap: access.tap }
+  return { state, view, list, access, start, filterResult, next: list.next, tap: access.tap }
 }

@@ -5,6 +5,7 @@ import { computed, markRaw, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { createSlot, createSlots } from '../../common/latest'
+import { createList } from '../../common/list'
 import { asId, asNumber, asRecord, asRecords, asText, pick, type Rec } from '../../common/read'
 import { replyOk, toastMsg, type FailureTable, type SuccessEnvelope } from '../../common/reply'
 import { createTap } from '../../common/tap'
@@ -19,7 +20,6 @@ export const NO_WARE_TEXT = '暂时没有课件'
 export const WARE_END_TEXT = '已经到底了'
 export const ORDER_ROUTE = '/pages/course/orderSubmit'
 const DETAIL_ROUTE = '/pages/course/courseDescription'
-const PAGE_SIZE = 10
 
 type Load = 'loading' | 'done' | 'failed'
 
@@ -34,6 +34,11 @@ export default function setPage(ctx: PageContext) {
     courseList: [] as Rec[],
     page: 1,
     lastPage: 0,
+    /** The papers: a page request is out; none came yet; the last brought none; it failed in transport. */
+    loading: false,
+    waiting: true,
+    failed: false,
+    error: false,
     hasCollect: false,
     TabCur: 0,
     ware_page: 1,
@@ -43,16 +48,24 @@ export default function setPage(ctx: PageContext) {
     /** The courseware popup is open. */
     wareShow: false,
     courseLoad: 'loading' as Load,
-    paperLoad: 'loading' as Load,
+    /** The first page of papers: asked for, failed in transport, or answered. */
+    paperLoad: computed((): Load => (state.courseList.length > 0 ? 'done' : papers.loading ? 'loading' : state.error ? 'failed' : 'done')),
     /** A collect or un-collect is out. */
     collecting: computed(() => collecting.busy),
     /** The identity check of a purchase is out. */
     buying: computed(() => buying.busy),
   })
 
-  const slots = createSlots<'course' | 'papers' | 'collect'>()
+  const slots = createSlots<'course' | 'collect'>()
   const wares = createSlot()
   let access = createTestpaperAccess(ctx, courseDetailScreen(''))
+  const papers = createList(ctx, {
+    mode: 'page',
+    state,
+    keys: { list: 'courseList', count: 'lastPage' },
+    request: (page) => ctx.service.call('getCourseTestPaper', { params: { course_id: state.course_id, page } }),
+    read: (list) => (list.length ? access.testpaperAuth(list) : Promise.resolve([])),
+  })
 
   const userStatus = () => (state.course === '' ? undefined : state.course.user_status)
 
@@ -113,34 +126,6 @@ export default function setPage(ctx: PageContext) {
     state.lesson = markRaw(asRecords(data.lesson))
   }
 
-  let papersOut = false
-  async function loadPapers(page: number): Promise<void> {
-    const latest = slots.slot('papers').take()
-    if (page === 1) state.paperLoad = 'loading'
-    papersOut = true
-    try {
-      const reply = await ctx.service.call('getCourseTestPaper', { params: { course_id: state.course_id, page } })
-      if (!latest()) return
-      if (!reply) {
-        if (page === 1) state.paperLoad = 'failed'
-        return
-      }
-      if (!replyOk(ctx, reply, { 10001: 'silent' })) {
-        state.paperLoad = 'done'
-        return
-      }
-      const list = asRecords(reply.data)
-      const marked = list.length ? await access.testpaperAuth(list) : []
-      if (!latest()) return
-      state.paperLoad = 'done'
-      if (!marked) return
-      state.courseList = [...state.courseList, ...marked]
-      state.lastPage = list.length
-    } finally {
-      if (latest()) papersOut = false
-    }
-  }
-
   async function loadCollection(): Promise<void> {
     const reply = await slots.run('collect', ctx.service.call('checkCollection', { params: { course_id: state.course_id }, token: true }))
     if (!replyOk(ctx, reply, withLogin)) return
@@ -152,7 +137,7 @@ export default function setPage(ctx: PageContext) {
     state.course_id = query.course_id ?? ''
     access = createTestpaperAccess(ctx, courseDetailScreen(state.course_id))
     void loadCourse()
-    void loadPapers(1)
+    papers.restart(true)
     void loadCollection()
     // set by the visitor login; consumed here, nothing is opened for it
     if (ctx.store.isSet('isVisitor')) ctx.store.remove('isVisitor')
@@ -163,10 +148,7 @@ export default function setPage(ctx: PageContext) {
   }
 
   function retryPapers(): void {
-    if (state.paperLoad !== 'failed') return
-    state.courseList = []
-    state.page = 1
-    void loadPapers(1)
+    if (state.paperLoad === 'failed') papers.restart(true)
   }
 
   function tapTab(index: number): void {
@@ -285,10 +267,11 @@ export default function setPage(ctx: PageContext) {
     else toOrder()
   }
 
+  /** The paper tab's end: the next page after a full one; a page lost in transport again. */
   function onReachBottom(): void {
-    if (state.TabCur !== 2 || state.lastPage !== PAGE_SIZE || papersOut) return
-    state.page += 1
-    void loadPapers(state.page)
+    if (state.TabCur !== 2) return
+    if (state.error) papers.retry()
+    else papers.next()
   }
 
   return {

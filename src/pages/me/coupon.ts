@@ -1,10 +1,11 @@
 // The coupon wallet: valid coupons split by whether they can be used now, the coupons no
 // longer valid, and the reasons popup of a coupon that cannot be used now (it shows the rules
 // it held before until the new answer arrives).
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
-import { createSlots } from '../../common/latest'
+import { createSlot } from '../../common/latest'
+import { createList } from '../../common/list'
 import { asNumber, asRecord, asRecords, asText, type Rec } from '../../common/read'
 import { replyOk } from '../../common/reply'
 
@@ -18,22 +19,35 @@ export interface WalletCard {
 
 export default function setPage(ctx: PageContext) {
   const policy = ctx.app.policy
+  // the valid coupons and those no longer valid: one request each; `null` until answered
+  const valid = reactive({ rows: null as Rec[] | null, loading: true, failed: false })
+  const gone = reactive({ rows: null as Rec[] | null, loading: true, failed: false })
+  const lists = {
+    valid: createList(ctx, { mode: 'once', state: valid, keys: { list: 'rows' }, request: () => ctx.service.call('getUserCurrentCouponSn', { token: true }) }),
+    gone: createList(ctx, {
+      mode: 'once',
+      state: gone,
+      keys: { list: 'rows' },
+      request: () => ctx.service.call('getUserCurrentCouponSn', { params: { type: 'unvalid' }, token: true }),
+    }),
+  }
+  const canUse = (c: Rec) => asNumber(c.status_can_use) === 1
   const state = reactive({
     TabCur: 0,
     tabList: ['可用券', '不可用'],
-    useful: [] as Rec[],
-    now_un_useful: [] as Rec[],
-    un_useful: [] as Rec[],
+    useful: computed(() => (valid.rows ?? []).filter(canUse)),
+    now_un_useful: computed(() => (valid.rows ?? []).filter((c) => !canUse(c))),
+    un_useful: computed(() => gone.rows ?? []),
     rules: [] as Rec[],
     /** The lists have answered (or failed). */
-    validLoaded: false,
-    goneLoaded: false,
+    validLoaded: computed(() => !valid.loading),
+    goneLoaded: computed(() => !gone.loading),
     /** The last request of a list failed in transport. */
-    validFailed: false,
-    goneFailed: false,
+    validFailed: computed(() => valid.failed),
+    goneFailed: computed(() => gone.failed),
     popup: false,
   })
-  const slots = createSlots<'valid' | 'gone' | 'rules'>()
+  const rules = createSlot()
   const face = (c: Rec) => policy.price(asRecord(c.option).waiver_amount_1)
   const whole = (c: Rec) => `${asText(c.valid_time_start_date)}-${asText(c.valid_time_end_date)}`
 
@@ -54,34 +68,15 @@ export default function setPage(ctx: PageContext) {
     ruleLines: () => state.rules.map((r, i) => `${i + 1}.${asText(r.key)}:${asText(r.val)}`),
   })
 
-  async function loadValid(): Promise<void> {
-    state.validFailed = false
-    const reply = await slots.run('valid', ctx.service.call('getUserCurrentCouponSn', { token: true }))
-    state.validLoaded = true
-    state.validFailed = reply === undefined
-    if (!replyOk(ctx, reply)) return
-    const list = asRecords(reply.data)
-    state.useful = list.filter((c) => asNumber(c.status_can_use) === 1)
-    state.now_un_useful = list.filter((c) => asNumber(c.status_can_use) !== 1)
-  }
-
-  async function loadGone(): Promise<void> {
-    state.goneFailed = false
-    const reply = await slots.run('gone', ctx.service.call('getUserCurrentCouponSn', { params: { type: 'unvalid' }, token: true }))
-    state.goneLoaded = true
-    state.goneFailed = reply === undefined
-    if (replyOk(ctx, reply)) state.un_useful = asRecords(reply.data)
-  }
-
   function onLoad() {
-    void loadValid()
-    void loadGone()
+    lists.valid.restart()
+    lists.gone.restart()
   }
 
   /** A card under "目前不可用": the popup at once, its rules when they arrive. */
   async function why(sn: string): Promise<void> {
     state.popup = true
-    const reply = await slots.run('rules', ctx.service.call('getCouponInfoByCouponSn', { params: { coupon_sn: sn }, token: true }))
+    const reply = await rules.run(ctx.service.call('getCouponInfoByCouponSn', { params: { coupon_sn: sn }, token: true }))
     if (replyOk(ctx, reply, { 10001: 'silent' })) state.rules = asRecords(asRecord(reply.data).rules)
   }
 
@@ -99,13 +94,7 @@ export default function setPage(ctx: PageContext) {
 
   /** "加载失败，点击重试" of a list. */
   function retry(list: 'valid' | 'gone'): void {
-    if (list === 'valid') {
-      state.validLoaded = false
-      void loadValid()
-    } else {
-      state.goneLoaded = false
-      void loadGone()
-    }
+    lists[list].restart()
   }
 
   return { state, view, onLoad, onHide, why, closePopup, tabChange, retry }

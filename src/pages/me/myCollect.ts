@@ -1,12 +1,10 @@
 // The courses the user collected. Asked for with `all` = 1; a further request only after an
 // answer of exactly ten, and an answer of fewer than ten after that ends the list.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
-import { createSlot } from '../../common/latest'
-import { FULL_PAGE, LIST_ERROR_TEXT, listView } from '../../common/list'
-import { asList, asRecords, type Rec } from '../../common/read'
-import { replyOk } from '../../common/reply'
+import { createList, FULL_PAGE } from '../../common/list'
+import type { Rec } from '../../common/read'
 import { followChanges } from '../../common/changes'
 import { openCourse } from '../../catalogue/courseRow'
 import { courseEntry, newEntries } from '../../personal/courses'
@@ -16,75 +14,46 @@ export default function setPage(ctx: PageContext) {
     collect_list: [] as Rec[],
     strip: 0,
     pageNum: 1,
-    moreTxt: false,
-    loaded: false,
+    /** A later answer of fewer than ten ended the list. */
+    moreTxt: computed((): boolean => state.pageNum > 1 && state.strip < FULL_PAGE),
     loading: false,
     failed: false,
+    error: false,
   })
-  const list = createSlot()
-
-  async function getCollectionLists(): Promise<void> {
-    const first = state.pageNum === 1
-    state.loading = true
-    state.failed = false
-    const reply = await list.run(ctx.service.call('getCollectionLists', { params: { all: 1 }, token: true }))
-    state.loading = false
-    if (!reply) {
-      state.failed = true
-      return
-    }
-    state.loaded = true
-    if (!replyOk(ctx, reply)) return
-    const items = asRecords(reply.data)
-    state.strip = asList(reply.data).length
-    if (first) state.collect_list = items
-    else {
-      // the same request may answer entries already shown
-      state.collect_list.push(...newEntries(state.collect_list, items))
-      if (state.strip < FULL_PAGE) state.moreTxt = true
-    }
-  }
+  // the same request every time: a further one only after an answer of exactly ten
+  const list = createList(ctx, {
+    mode: 'page',
+    state,
+    keys: { list: 'collect_list', count: 'strip', page: 'pageNum' },
+    request: () => ctx.service.call('getCollectionLists', { params: { all: 1 }, token: true }),
+    // the same request may answer entries already shown
+    added: newEntries,
+    failures: {},
+    emptyText: '暂无收藏',
+  })
 
   const view = derived({
     rows: () => state.collect_list.map(courseEntry),
-    finished: () => state.strip !== FULL_PAGE && !state.loading && !state.failed,
-    emptyText: () => (state.loaded && state.collect_list.length === 0 ? '暂无收藏' : ''),
+    finished: () => state.strip !== FULL_PAGE && !state.loading && !state.error,
+    emptyText: () => list.emptyText,
     viewLabel: () => '立即查看',
   })
 
-  /** The end of the list: the next request after a full answer, or the retry after a failed one. */
+  /** The end of the list: the next request after a full answer, or the retry after a lost one. */
   function loadMore(): void {
-    if (state.loading) return
-    if (state.failed) return void getCollectionLists()
-    if (state.strip !== FULL_PAGE) return
-    state.pageNum += 1
-    void getCollectionLists()
+    if (state.error) list.retry()
+    else list.next()
   }
 
   return {
     state,
     view,
-    list: listView({
-      count: () => state.collect_list.length,
-      loading: () => state.loading,
-      finished: () => view.finished,
-      failed: () => state.failed,
-      emptyText: () => view.emptyText,
-      errorText: () => LIST_ERROR_TEXT,
-      next: loadMore,
-      retry: loadMore,
-    }),
+    list,
     open: (courseId: string) => openCourse(ctx, courseId),
     loadMore,
     onReachBottom: loadMore,
-    onLoad() {
-      void getCollectionLists()
-    },
+    onLoad: () => list.restart(),
     // a course collected or given up on its detail page: the list from its start
-    onShow: followChanges(ctx, ['collections'], () => {
-      state.pageNum = 1
-      state.moreTxt = false
-      void getCollectionLists()
-    }).onShow,
+    onShow: followChanges(ctx, ['collections'], () => list.reload()).onShow,
   }
 }

@@ -1,11 +1,10 @@
 // Order history: unpaid and paid orders in two swipeable tabs, each paged by ten with its
 // no-more line. An unpaid order can be paid (without a course id) or deleted.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
-import { createSlot } from '../../common/latest'
-import { FULL_PAGE } from '../../common/list'
-import { asList, asRecords, asText, type Rec } from '../../common/read'
+import { createList, FULL_PAGE, listView, type List } from '../../common/list'
+import { asText, type Rec } from '../../common/read'
 import { replyOk } from '../../common/reply'
 import { followChanges } from '../../common/changes'
 
@@ -13,17 +12,11 @@ export const NO_MORE = '-- 没有更多数据 --'
 
 type Tab = 0 | 1
 
-interface ListKeys {
-  status: 'created' | 'paid'
-  list: 'noPAY' | 'PAY'
-  page: 'noPageNum' | 'pageNum'
-  count: 'noStrip' | 'strip'
-  more: 'nMoreTxt' | 'moreTxt'
-}
+const STATUS: Record<Tab, 'created' | 'paid'> = { 0: 'created', 1: 'paid' }
 
-const LISTS: Record<Tab, ListKeys> = {
-  0: { status: 'created', list: 'noPAY', page: 'noPageNum', count: 'noStrip', more: 'nMoreTxt' },
-  1: { status: 'paid', list: 'PAY', page: 'pageNum', count: 'strip', more: 'moreTxt' },
+interface TabList {
+  t: { rows: Rec[]; page: number; count: number; loading: boolean; failed: boolean; answered: boolean }
+  list: List
 }
 
 export interface OrderCard {
@@ -37,28 +30,44 @@ export interface OrderCard {
 
 export default function setPage(ctx: PageContext) {
   const policy = ctx.app.policy
+  // each tab's list: its rows, page counter, last page size and flags
+  const tabs = ([0, 1] as const).map((tab) => {
+    const t = reactive({ rows: [] as Rec[], page: 1, count: 0, loading: false, failed: false, answered: false })
+    const list = createList(ctx, {
+      mode: 'page',
+      state: t,
+      keys: { list: 'rows', count: 'count' },
+      request: (page) => ctx.service.call('getOrderList', { params: page === undefined ? { order_status: STATUS[tab] } : { order_status: STATUS[tab], page }, token: true }),
+      failures: {},
+      // the same page is asked again on the next scroll to the end
+      again: true,
+    })
+    return { t, list }
+  }) as [TabList, TabList]
+  const [unpaid, paid] = [tabs[0].t, tabs[1].t]
+  /** A later page of fewer than ten ended the list: its no-more line. */
+  const ended = (t: TabList['t']) => t.page > 1 && t.count < FULL_PAGE
   const state = reactive({
     TabCur: 0 as Tab,
     tabList: ['未支付', '已支付'],
-    noPAY: '' as Rec[] | '',
-    PAY: '' as Rec[] | '',
-    noPageNum: 1,
-    pageNum: 1,
-    noStrip: 0,
-    strip: 0,
-    nMoreTxt: false,
-    moreTxt: false,
+    /** Each list's rows: '' until its first answer. */
+    noPAY: computed(() => (unpaid.answered ? unpaid.rows : '')),
+    PAY: computed(() => (paid.answered ? paid.rows : '')),
+    noPageNum: computed(() => unpaid.page),
+    pageNum: computed(() => paid.page),
+    noStrip: computed(() => unpaid.count),
+    strip: computed(() => paid.count),
+    nMoreTxt: computed(() => ended(unpaid)),
+    moreTxt: computed(() => ended(paid)),
     /** Per tab: a page request is out; the last one brought no page. */
-    loading: [false, false] as [boolean, boolean],
-    failed: [false, false] as [boolean, boolean],
+    loading: computed((): [boolean, boolean] => [unpaid.loading, paid.loading]),
+    failed: computed((): [boolean, boolean] => [unpaid.failed, paid.failed]),
     /** closeOrder is out. */
     deleting: '',
   })
-  const slots: Record<Tab, ReturnType<typeof createSlot>> = { 0: createSlot(), 1: createSlot() }
 
-  const cards = (tab: Tab): OrderCard[] => {
-    const list = state[LISTS[tab].list]
-    return (Array.isArray(list) ? list : []).map((o) => ({
+  const cards = (tab: Tab): OrderCard[] =>
+    tabs[tab].t.rows.map((o) => ({
       order_sn: asText(o.order_sn),
       thumb: asText(o.thumb),
       title: asText(o.order_title),
@@ -66,48 +75,23 @@ export default function setPage(ctx: PageContext) {
       amount: policy.orderAmount(o.order_amount, o.order_target_type),
       unpaid: tab === 0,
     }))
-  }
-  const answered = (tab: Tab) => Array.isArray(state[LISTS[tab].list])
+  const answered = (tab: Tab) => tabs[tab].t.answered
 
   const view = derived({
     unpaid: () => cards(0),
     paid: () => cards(1),
     /** The list cannot ask for more: answered, and its last page was not full. */
-    finished: (): [boolean, boolean] => [answered(0) && state.noStrip < FULL_PAGE, answered(1) && state.strip < FULL_PAGE],
+    finished: (): [boolean, boolean] => [answered(0) && unpaid.count < FULL_PAGE, answered(1) && paid.count < FULL_PAGE],
     empty: (): [boolean, boolean] => [
-      answered(0) && cards(0).length === 0 && !state.failed[0],
-      answered(1) && cards(1).length === 0 && !state.failed[1],
+      answered(0) && cards(0).length === 0 && !unpaid.failed,
+      answered(1) && cards(1).length === 0 && !paid.failed,
     ],
   })
 
-  async function load(tab: Tab, page: number | undefined): Promise<void> {
-    const k = LISTS[tab]
-    state.loading[tab] = true
-    state.failed[tab] = false
-    const params: Rec = { order_status: k.status }
-    if (page !== undefined) params.page = page
-    const reply = await slots[tab].run(ctx.service.call('getOrderList', { params, token: true }))
-    state.loading[tab] = false
-    if (!replyOk(ctx, reply)) {
-      state.failed[tab] = true
-      // the same page is asked again on the next scroll to the end
-      if (page !== undefined) state[k.page] = page - 1
-      return
-    }
-    const items = asRecords(asList(reply.data))
-    const list = state[k.list]
-    state[k.list] = page === undefined || !Array.isArray(list) ? items : [...list, ...items]
-    state[k.count] = asList(reply.data).length
-    if (page !== undefined && state[k.count] < FULL_PAGE) state[k.more] = true
-  }
-
-  /** A list from its first page: counter 1, no-more line off. */
+  /** A list from its first page: counter 1, no-more line off, the rows kept until the answer. */
   function reload(tab: Tab): void {
-    const k = LISTS[tab]
-    state[k.page] = 1
-    state[k.more] = false
-    state[k.count] = 0
-    void load(tab, undefined)
+    tabs[tab].t.count = 0
+    tabs[tab].list.reload()
   }
 
   function onLoad() {
@@ -120,21 +104,30 @@ export default function setPage(ctx: PageContext) {
 
   /** Its scroll view reached the end: the next page after a full one. */
   function next(tab: Tab): void {
-    const k = LISTS[tab]
-    if (state.loading[tab] || !answered(tab) || state[k.count] !== FULL_PAGE) return
-    state[k.page] += 1
-    void load(tab, state[k.page])
+    tabs[tab].list.next()
   }
 
   /** "加载失败，点击重试". */
   function retry(tab: Tab): void {
-    if (state.loading[tab]) return
-    if (!answered(tab)) reload(tab)
+    const { t, list } = tabs[tab]
+    if (t.loading) return
+    if (!t.answered) reload(tab)
     else {
-      state.failed[tab] = false
-      next(tab)
+      t.failed = false
+      list.next()
     }
   }
+  /** Each tab's list view: the next page, and the retry after a page that brought nothing. */
+  const lists = ([0, 1] as const).map((tab) =>
+    listView({
+      count: () => tabs[tab].t.rows.length,
+      loading: () => tabs[tab].t.loading,
+      finished: () => view.finished[tab],
+      error: () => tabs[tab].t.failed,
+      next: () => next(tab),
+      retry: () => retry(tab),
+    }),
+  )
 
   function tabChange(tab: number): void {
     if (tab === 0 || tab === 1) state.TabCur = tab
@@ -159,5 +152,5 @@ export default function setPage(ctx: PageContext) {
     void ctx.nav.open('/pages/course/orderPay', { order_sn: orderSn })
   }
 
-  return { state, view, onLoad, onShow: fresh.onShow, next, retry, tabChange, remove, pay }
+  return { state, view, lists, onLoad, onShow: fresh.onShow, next, retry, tabChange, remove, pay }
 }

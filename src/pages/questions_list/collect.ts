@@ -5,7 +5,7 @@ import { asText } from '../../common/read'
 import { createReviewList } from '../../questionBank/reviewList'
 
 export default function setPage(ctx: PageContext) {
-  const list = createReviewList(ctx, 'collectionList', 'POST', { 0: 'toast', 10001: 'toast' })
+  const list = createReviewList(ctx, 'collectionList', 'POST', { 0: 'toast', 10001: 'toast' }, '暂无收藏')
   const { state } = list
   const view = derived({
     rows: () =>
@@ -19,9 +19,7 @@ export default function setPage(ctx: PageContext) {
           type: 'collection',
         },
       })),
-    finished: () => !list.pager.more(),
-    emptyText: () => (!state.loading && state.list.length === 0 ? '暂无收藏' : ''),
+    emptyText: () => list.list.emptyText,
   })
-  return { state, view, onLoad: list.onLoad, onShow: list.onShow, loadMore: list.onReachBottom, onReachBottom: list.onReachBottom,
-    retry: list.retry, open: list.openReview }
+  return { state, view, list: list.list, onLoad: list.onLoad, onShow: list.onShow, onReachBottom: list.onReachBottom, open: list.openReview }
 }

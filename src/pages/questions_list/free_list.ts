@@ -18,13 +18,12 @@ export default function setPage(ctx: PageContext) {
   return {
     state: list.state,
     view: list.view,
+    list: list.list,
     title: '免费题库',
     tap: list.tap,
     filterResult: list.filterResult,
-    retry: list.retry,
     ...headerActions(ctx),
     onLoad: list.start,
-    loadMore: list.next,
     onReachBottom: list.next,
   }
 }

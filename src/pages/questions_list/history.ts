@@ -6,7 +6,7 @@ import { headerActions } from '../../questionBank/headerActions'
 import { createReviewList } from '../../questionBank/reviewList'
 
 export default function setPage(ctx: PageContext) {
-  const list = createReviewList(ctx, 'doTitleList', 'GET', { 0: 'toast', 10001: 'login' })
+  const list = createReviewList(ctx, 'doTitleList', 'GET', { 0: 'toast', 10001: 'login' }, '暂无记录')
   const { state } = list
   const view = derived({
     rows: () =>
@@ -25,19 +25,17 @@ export default function setPage(ctx: PageContext) {
           type: 'history',
         },
       })),
-    finished: () => !list.pager.more(),
-    emptyText: () => (!state.loading && state.list.length === 0 ? '暂无记录' : ''),
+    emptyText: () => list.list.emptyText,
   })
   return {
     state,
     view,
+    list: list.list,
     title: '做题记录',
     ...headerActions(ctx),
     onLoad: list.onLoad,
     onShow: list.onShow,
-    loadMore: list.onReachBottom,
     onReachBottom: list.onReachBottom,
-    retry: list.retry,
     open: list.openReview,
   }
 }

@@ -22,9 +22,9 @@ export default function setPage(ctx: PageContext) {
     state: list.state,
     own,
     view: list.view,
+    list: list.list,
     tap: list.tap,
     filterResult: list.filterResult,
-    retry: list.retry,
     /** The filter panel opened or closed: the tab bar hides meanwhile. */
     panel(open: boolean): void {
       if (open) ctx.tabBar.hide()
@@ -40,7 +40,6 @@ export default function setPage(ctx: PageContext) {
       own.isShow = false
       ctx.tabBar.show()
     },
-    loadMore: list.next,
     onReachBottom: list.next,
     onPageScroll(e: { scrollTop: number }): void {
       const top = typeof e?.scrollTop === 'number' ? e.scrollTop : 0

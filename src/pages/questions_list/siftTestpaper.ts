@@ -17,11 +17,10 @@ export default function setPage(ctx: PageContext) {
   return {
     state: list.state,
     view: list.view,
+    list: list.list,
     tap: list.tap,
     filterResult: list.filterResult,
-    retry: list.retry,
     onLoad: list.start,
-    loadMore: list.next,
     onReachBottom: list.next,
   }
 }
