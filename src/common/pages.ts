@@ -3,6 +3,7 @@
 // from it: `Route` is any registered route with its leading slash, `TabRoute`
 // one of the four tab pages, `PageRoute` every other page.
 import type { PageDef } from '../platform/pageStack'
+import { HOME_TEXT } from './texts'
 
 export const pageDefs = [
   { route: 'pages/index/index_course', title: null, style: 'custom', tab: true },
@@ -77,7 +78,7 @@ export const tabBar = {
   borderStyle: 'white',
   height: 50,
   list: [
-    { text: '首页', route: 'pages/index/index_course', icon: 'static/index_icon/index02.png', selectedIcon: 'static/index_icon/index01.png' },
+    { text: HOME_TEXT, route: 'pages/index/index_course', icon: 'static/index_icon/index02.png', selectedIcon: 'static/index_icon/index01.png' },
     { text: '课程', route: 'pages/course/courseList', icon: 'static/index_icon/lesson02.png', selectedIcon: 'static/index_icon/lesson01.png' },
     { text: '题库', route: 'pages/questions_list/index', icon: 'static/index_icon/class02.png', selectedIcon: 'static/index_icon/class01.png' },
     { text: '我的', route: 'pages/me/index', icon: 'static/index_icon/mine02.png', selectedIcon: 'static/index_icon/mine01.png' },

@@ -3,9 +3,11 @@
 import type { PageContext } from '../common/context'
 import { asId, asText, type Rec } from '../common/read'
 import { testCode } from '../accounts/testCode'
+import { DELETE_TEXT, ENTER_PHONE_NUMBER_TEXT } from '../common/texts'
+import { CHOOSE_REGION_TEXT, DETAIL_ADDRESS_TEXT } from './texts'
 
 /** The swipe button the list adds to every record it receives. */
-export const DELETE_OPTION = { text: '删除', style: { backgroundColor: 'rgb(255,58,49)' } } as const
+export const DELETE_OPTION = { text: DELETE_TEXT, style: { backgroundColor: 'rgb(255,58,49)' } } as const
 
 /** Where the region picker starts: 广东省, 广州市, 天河区. */
 export const REGION_PRESET = [18, 0, 3] as const
@@ -29,8 +31,8 @@ export interface CheckTexts {
   detail: string
 }
 
-export const ADD_TEXTS: CheckTexts = { phone: '请输入正确手机号码', name: '请输入收件名', region: '请选择地区', detail: '请输入详细地址' }
-export const EDIT_TEXTS: CheckTexts = { phone: '请输入手机号码', name: '请输入用户名', region: '请选择地区', detail: '请输入详细地址' }
+export const ADD_TEXTS: CheckTexts = { phone: '请输入正确手机号码', name: '请输入收件名', region: CHOOSE_REGION_TEXT, detail: DETAIL_ADDRESS_TEXT }
+export const EDIT_TEXTS: CheckTexts = { phone: ENTER_PHONE_NUMBER_TEXT, name: '请输入用户名', region: CHOOSE_REGION_TEXT, detail: DETAIL_ADDRESS_TEXT }
 
 const blank = (s: string) => s.trim() === ''
 

@@ -8,6 +8,7 @@ import { asList, asNumber, asRecords, asText, pick, type Rec } from '../common/r
 import { replyOk } from '../common/reply'
 import { LOGIN_ROUTE } from '../common/userInfo'
 import type { SavedAnswersKey } from '../common/store'
+import { CONTINUE_TEXT, COURSE_DETAIL_TEXT, FREE_BANK_TEXT, QUESTION_BANK_TEXT, VIP_BANK_TEXT } from './texts'
 
 export const NO_RIGHT_TEXT = '没有做题权限'
 
@@ -15,7 +16,7 @@ export const RESUME_DIALOG = {
   title: '刷题记录',
   content: '是否继续上次未完成的题',
   cancelText: '重新刷题',
-  confirmText: '继续',
+  confirmText: CONTINUE_TEXT,
 } as const
 
 /** How a screen sends a user who is not logged in to the login page. */
@@ -40,10 +41,10 @@ export interface TestpaperScreen {
 /** The screens that start attempts, each with its own settings. */
 export const testpaperScreens = {
   home: { resume: true, loggedIn: 'token', login: { gate: '/pages/index/index_course' } },
-  questionBank: { type: '题库', resume: true, loggedIn: 'token', login: { gate: '/pages/questions_list/index' } },
-  freeList: { type: '免费题库', resume: true, loggedIn: 'tokenTime', login: { gate: '/pages/questions_list/free_list' } },
+  questionBank: { type: QUESTION_BANK_TEXT, resume: true, loggedIn: 'token', login: { gate: '/pages/questions_list/index' } },
+  freeList: { type: FREE_BANK_TEXT, resume: true, loggedIn: 'tokenTime', login: { gate: '/pages/questions_list/free_list' } },
   vipList: {
-    type: '会员题库',
+    type: VIP_BANK_TEXT,
     resume: true,
     loggedIn: 'tokenTime',
     login: { gate: '/pages/questions_list/vipQuestionList' },
@@ -55,7 +56,7 @@ export const testpaperScreens = {
 export function courseDetailScreen(courseId: unknown): TestpaperScreen {
   const id = asText(courseId)
   return {
-    type: '课程详情',
+    type: COURSE_DETAIL_TEXT,
     courseId: id,
     resume: true,
     loggedIn: 'token',

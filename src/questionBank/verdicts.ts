@@ -2,6 +2,7 @@
 // answer lines, from the verdict, the learner's answer and the correct one.
 import { asNumber } from '../common/read'
 import { REVIEW_LETTERS, type Question } from './paper'
+import { UNANSWERED_TEXT } from './texts'
 
 export const GREEN = '#00c590'
 export const RED = '#ff4c4c'
@@ -102,7 +103,7 @@ export function reviewForms(q: Question): ReviewForms {
       ? { text: '回答正确', icon: 'right', color: GREEN }
       : q.status === 'wrong'
         ? { text: '回答错误', icon: 'wrong', color: RED }
-        : { text: '未作答', icon: 'none', color: q.status === null ? ORANGE : null }
+        : { text: UNANSWERED_TEXT, icon: 'none', color: q.status === null ? ORANGE : null }
   return { options, verdict, inlineAnswer, choiceLine }
 }
 

@@ -5,12 +5,13 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { asRecord, asText } from '../../common/read'
+import { NOTICE_TITLE } from '../../common/texts'
 
 export const NETWORK_CHECK_MS = 1000
 export const LIVE_END_TEXT = '本次直播结束'
 export const NO_NETWORK_TEXT = '网络中断'
 export const MOBILE_DATA_DIALOG = {
-  title: '提示',
+  title: NOTICE_TITLE,
   content: '你正在使用移动数据,继续观看会消耗大量流量,是否继续使用？',
 } as const
 

@@ -11,6 +11,7 @@ import { LOGIN_ROUTE } from '../../common/userInfo'
 import { addressRow, DELETE_OPTION } from '../../personal/address'
 import { followChanges } from '../../common/changes'
 import { createTap } from '../../common/tap'
+import { NOTICE_TITLE } from '../../common/texts'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({
@@ -74,7 +75,7 @@ export default function setPage(ctx: PageContext) {
     const rec = state.address_list[index]
     if (!rec) return
     await deleting.run(async () => {
-      const answer = await ctx.ui.confirm({ title: '提示', content: '是否删除' })
+      const answer = await ctx.ui.confirm({ title: NOTICE_TITLE, content: '是否删除' })
       if (answer !== 'confirm') return
       const reply = await deleting.send('delete', { method: 'POST', params: { ad_id: rec.ad_id }, token: true })
       if (!reply) return

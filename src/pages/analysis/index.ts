@@ -10,9 +10,9 @@ import { replyOk } from '../../common/reply'
 import { createTap } from '../../common/tap'
 import { paneDrag, readQuestions, sheetGroups, slideWindow, type Question } from '../../questionBank/paper'
 import { gridColor, NO_EXPLAIN_TEXT, reviewForms } from '../../questionBank/verdicts'
+import { LOADING_SHORT_TEXT } from '../../common/texts'
+import { ANSWER_HISTORY_TEXT, UNANSWERED_TEXT } from '../../questionBank/texts'
 
-export const LOADING_TEXT = '加载中'
-export const UNANSWERED_TEXT = '未作答'
 
 export default function setPage(ctx: PageContext) {
   const collecting = createTap(ctx)
@@ -60,7 +60,7 @@ export default function setPage(ctx: PageContext) {
     }
     // a history visit shows the score its row showed; a collection has none
     if (Object.hasOwn(record, 'type')) state.showScore = type === 'history' && asText(record.score) !== ''
-    ctx.ui.showLoading(LOADING_TEXT)
+    ctx.ui.showLoading(LOADING_SHORT_TEXT)
     ctx.page.setTitle(collection ? '我的收藏' : '试卷评分')
     const params: Record<string, unknown> = {}
     if (collection) params.testpaper_id = record.testpaper_id ?? ''
@@ -126,7 +126,7 @@ export default function setPage(ctx: PageContext) {
       testpaper_id: asText(r.testpaper_id),
       testpaper_limited_time: asText(r.testpaper_limited_time),
       testpaper_name: asText(r.testpaper_name),
-      type: '做题记录',
+      type: ANSWER_HISTORY_TEXT,
     })
   }
 

@@ -10,6 +10,7 @@ import { asNumber, asRecord, asText, isRecord, type Rec } from '../../common/rea
 import { replyOk, toastMsg } from '../../common/reply'
 import { createTap } from '../../common/tap'
 import type { Query } from '../../platform/route'
+import { ORDER_NUMBER_LABEL } from '../../orders/texts'
 
 export const SUBMIT_DELAY_MS = 800
 
@@ -52,7 +53,7 @@ export default function setPage(ctx: PageContext) {
       }
     },
     info: () => [
-      ['订单号：', asText(account().order_sn)],
+      [ORDER_NUMBER_LABEL, asText(account().order_sn)],
       ['订单状态：', asText(account().order_status_text)],
       ['订单名称：', asText(account().order_title)],
       ['订单金额：', amountText()],

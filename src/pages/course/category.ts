@@ -10,7 +10,6 @@ import type { TimerId } from '../../platform/ports'
 
 export const NAV_BAR_HEIGHT = 44
 export const READY_DELAY_MS = 300
-export const TITLE = '选择类别'
 export const EMPTY_TEXT = '没有数据'
 /**
  * One measurement: the top of the right pane's content first, then every section.

@@ -4,6 +4,7 @@ import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { courseRow, openCourse } from '../../catalogue/courseRow'
 import { createSubjectList, subjectListState } from '../../catalogue/subjects'
+import { NO_DATA_TEXT } from '../../common/texts'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({
@@ -11,7 +12,7 @@ export default function setPage(ctx: PageContext) {
     isShow: false,
   })
 
-  const list = createSubjectList(ctx, state, (params) => ctx.service.call('getCurrentCourse', { params }), '暂无数据')
+  const list = createSubjectList(ctx, state, (params) => ctx.service.call('getCurrentCourse', { params }), NO_DATA_TEXT)
 
   const view = derived({
     rows: () => state.listData.map((c) => courseRow(c, ctx.app.policy)),

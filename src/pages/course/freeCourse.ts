@@ -5,6 +5,7 @@ import { derived } from '../../common/derived'
 import { asText } from '../../common/read'
 import { openCourse } from '../../catalogue/courseRow'
 import { createSubjectList, subjectListState } from '../../catalogue/subjects'
+import { NO_DATA_TEXT } from '../../common/texts'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive(subjectListState())
@@ -13,7 +14,7 @@ export default function setPage(ctx: PageContext) {
     ctx,
     state,
     (params) => ctx.service.call('getCurrentCourse', { params: { ...params, is_free: 1 } }),
-    '暂无数据',
+    NO_DATA_TEXT,
   )
 
   const view = derived({

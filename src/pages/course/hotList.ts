@@ -5,6 +5,8 @@ import { derived } from '../../common/derived'
 import { createList, scopeParams } from '../../common/list'
 import type { Rec } from '../../common/read'
 import { courseRow, openCourse } from '../../catalogue/courseRow'
+import { FREE_TEXT } from '../../common/texts'
+import { WATCH_NOW_TEXT } from '../../catalogue/texts'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({
@@ -31,8 +33,8 @@ export default function setPage(ctx: PageContext) {
   const view = derived({
     rows: () => state.hotCourse.map((c) => courseRow(c, ctx.app.policy)),
     finished: () => list.finished,
-    freeText: () => '免费',
-    watchLabel: () => '立即观看',
+    freeText: () => FREE_TEXT,
+    watchLabel: () => WATCH_NOW_TEXT,
   })
 
   return {

@@ -13,6 +13,7 @@ import type { ResponseEnvelope } from '../../common/service'
 import { createTap } from '../../common/tap'
 import type { Query } from '../../platform/route'
 import { createPaySession } from '../../orders/paySession'
+import { PAY_FAILED_TEXT } from '../../common/texts'
 
 export type Way = 'alipay' | 'wxpay'
 export const OPTS: Record<Way, string> = { alipay: 'alipay_app', wxpay: 'wxpay_app' }
@@ -150,9 +151,9 @@ export default function setPage(ctx: PageContext) {
         const result = await ctx.payment.requestPayment(state[way], reply.data)
         if (state.expired) return
         if (result.ok) session.begin(sn)
-        else ctx.ui.toast('支付失败', { position: 'center' })
+        else ctx.ui.toast(PAY_FAILED_TEXT, { position: 'center' })
       } catch {
-        ctx.ui.toast('支付失败', { position: 'center' })
+        ctx.ui.toast(PAY_FAILED_TEXT, { position: 'center' })
       }
     })
   }

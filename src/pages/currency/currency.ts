@@ -10,8 +10,9 @@ import { replyOk, toastMsg } from '../../common/reply'
 import { createTap } from '../../common/tap'
 import type { ResponseEnvelope } from '../../common/service'
 import { addPendingReceipt, removePendingReceipt, type PendingReceipt } from '../../orders/payInfo'
+import { PAY_FAILED_TEXT } from '../../common/texts'
+import { NO_NICKNAME_TEXT } from '../../personal/texts'
 
-export const NO_NICKNAME = '未设置用户名'
 export const NOTES = ['1.购买的学币不支持提现、退款。', '2.学币仅支持在iOS App上使用。', '3.学币购买的项目不支持退款。']
 const SELF = '/pages/currency/currency'
 
@@ -46,7 +47,7 @@ export default function setPage(ctx: PageContext) {
         price: `售价${asText(p.current_price)}元`,
         chosen: asText(p.code) === state.activeId,
       })),
-    nickname: () => asText(state.userMsg.user_nickname) || NO_NICKNAME,
+    nickname: () => asText(state.userMsg.user_nickname) || NO_NICKNAME_TEXT,
     /** "ID：" and the phone number; none for a visitor, who has no number. */
     mobile: () => {
       const mobile = asText(state.userMsg.mobile)
@@ -166,7 +167,7 @@ export default function setPage(ctx: PageContext) {
       // the service's token of the account: the store keeps it with the purchase, the receipt carries it
       const result = await ctx.payment.purchase(state.activeId, asText(asRecord(third.data).app_account_token))
       if (!result.ok || !result.receipt) {
-        ctx.ui.toast('支付失败', { position: 'center' })
+        ctx.ui.toast(PAY_FAILED_TEXT, { position: 'center' })
         return
       }
       const entry = { order_sn: orderSn, receipt: result.receipt }
@@ -174,7 +175,7 @@ export default function setPage(ctx: PageContext) {
       await confirm(entry)
     } catch {
       done()
-      ctx.ui.toast('支付失败', { position: 'center' })
+      ctx.ui.toast(PAY_FAILED_TEXT, { position: 'center' })
     } finally {
       done()
     }

@@ -13,10 +13,12 @@ import { LOGIN_ROUTE } from '../../common/userInfo'
 import type { TimerId } from '../../platform/ports'
 import { ANSWER_LETTERS, leadingNumber, paneDrag, readQuestions, sheetGroups, slideWindow, type Question } from '../../questionBank/paper'
 import { savedAnswersKey } from '../../questionBank/testpaperAccess'
+import { NOTICE_TITLE } from '../../common/texts'
+import { ANSWER_HISTORY_TEXT, COURSE_DETAIL_TEXT, FREE_BANK_TEXT, QUESTION_BANK_TEXT, VIP_BANK_TEXT } from '../../questionBank/texts'
 
 export const NO_TOPIC_TEXT = '暂无题目'
 export const NOT_ANSWERABLE_TEXT = '本题不支持作答，提交试卷后可查看答案及解析'
-export const EXIT_DIALOG = { title: '提示', content: '是否退出？' } as const
+export const EXIT_DIALOG = { title: NOTICE_TITLE, content: '是否退出？' } as const
 export const MODAL_CARD = 'modalCard'
 /** The low-time warning: 15 minutes or less left. */
 const LOW_TIME_SECONDS = 900
@@ -24,15 +26,15 @@ const LOW_TIME_SECONDS = 900
 /** The route back by the `type` the attempt was started with. */
 export function routeBack(type: string, courseId: string): { path: string; isTab?: true } {
   switch (type) {
-    case '课程详情':
+    case COURSE_DETAIL_TEXT:
       return { path: `/pages/course/courseDescription?course_id=${courseId}` }
-    case '题库':
+    case QUESTION_BANK_TEXT:
       return { path: '/pages/questions_list/index', isTab: true }
-    case '免费题库':
+    case FREE_BANK_TEXT:
       return { path: '/pages/questions_list/free_list' }
-    case '会员题库':
+    case VIP_BANK_TEXT:
       return { path: '/pages/questions_list/vipQuestionList' }
-    case '做题记录':
+    case ANSWER_HISTORY_TEXT:
       return { path: '/pages/questions_list/history' }
     default:
       return { path: '/pages/index/index_course', isTab: true }

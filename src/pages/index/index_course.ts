@@ -14,10 +14,10 @@ import { isWebAddress } from '../../common/url'
 import { courseRow, openCourse } from '../../catalogue/courseRow'
 import { createPublicSignUp, isSignedUp, liveLessonRow, openLive } from '../../catalogue/publicSignUp'
 import { createTestpaperAccess, hasRight, testpaperScreens } from '../../questionBank/testpaperAccess'
+import { CHOOSE_CATEGORY_TITLE } from '../../catalogue/texts'
 
 type Section = 'openClass' | 'hotCourse' | 'recommend' | 'questions' | 'slides'
 
-export const CHOOSE_CATEGORY_TEXT = '选择类别'
 export const CHOOSE_CITY_TEXT = '选择城市'
 
 export default function setPage(ctx: PageContext) {
@@ -89,7 +89,7 @@ export default function setPage(ctx: PageContext) {
 
   const view = derived({
     /** The header's two halves; an unset choice asks to be made. */
-    categoryText: () => state.courseName || CHOOSE_CATEGORY_TEXT,
+    categoryText: () => state.courseName || CHOOSE_CATEGORY_TITLE,
     cityText: () => state.cityName || CHOOSE_CITY_TEXT,
     slides: () => state.bannerData.map((s) => ({ image: asText(s.image), url: asText(s.url) })),
     openClass: () => state.openClass.map(liveLessonRow),

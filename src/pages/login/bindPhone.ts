@@ -18,15 +18,16 @@ import {
   storeLogin,
 } from '../../accounts/accountForm'
 import { LOGIN_ROUTE } from '../../common/userInfo'
+import { PHONE_LABEL, ENTER_PHONE_NUMBER_TEXT } from '../../common/texts'
+import { CODE_PLACEHOLDER } from '../../accounts/texts'
 
-export const NEED_PHONE_TOAST = '请输入手机号码'
 export const SEND_CODE_TYPE = 'change_mobile'
 export const BIND_HINT = '绑定后可用该手机号通过短信验证码登录，并查看您的课程和订单；如需使用密码登录，可在登录页“找回密码”中设置密码。'
 
 /** The phone number with the code button, and the code; neither is marked. */
 export const FIELDS = [
-  { name: 'phone', value: 'phone', label: '手机号', type: 'number', maxlength: 11, placeholder: '请输入手机号码', codeButton: true },
-  { name: 'verCode', value: 'verCode', label: '验证码', type: 'number', maxlength: 6, placeholder: '请输入验证码' },
+  { name: 'phone', value: 'phone', label: PHONE_LABEL, type: 'number', maxlength: 11, placeholder: ENTER_PHONE_NUMBER_TEXT, codeButton: true },
+  { name: 'verCode', value: 'verCode', label: '验证码', type: 'number', maxlength: 6, placeholder: CODE_PLACEHOLDER },
 ] as const satisfies readonly AccountFieldSpec[]
 
 export default function setPage(ctx: PageContext) {
@@ -69,7 +70,7 @@ export default function setPage(ctx: PageContext) {
 
   /** The phone field's code button: requests a code and starts the countdown without waiting. */
   function getVerCode() {
-    void requestCode(ctx, countdown, { tel: state.phone, type: SEND_CODE_TYPE, badPhone: NEED_PHONE_TOAST, start: 'now' })
+    void requestCode(ctx, countdown, { tel: state.phone, type: SEND_CODE_TYPE, badPhone: ENTER_PHONE_NUMBER_TEXT, start: 'now' })
   }
 
   /** "绑定": active only while both fields are filled. */

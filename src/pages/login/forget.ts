@@ -5,20 +5,28 @@ import { replyOk, toastMsg } from '../../common/reply'
 import { testCode } from '../../accounts/testCode'
 import { LOGIN_ROUTE } from '../../common/userInfo'
 import { type AccountFieldSpec, createAccountForm, passesInOrder, requestCode } from '../../accounts/accountForm'
+import { ENTER_PHONE_TEXT } from '../../common/texts'
+import {
+  CODE_PLACEHOLDER,
+  CODE_RETRY_MARK,
+  CODE_WRONG_TOAST,
+  PASSWORD_PLACEHOLDER,
+  PASSWORD_RULE_TEXT,
+  PASSWORD_WRONG_TOAST,
+  PASSWORDS_DIFFER_MARK,
+  PASSWORDS_DIFFER_TOAST,
+  PHONE_FORMAT_TOAST,
+  PHONE_WRONG_TOAST,
+} from '../../accounts/texts'
 
-export const PHONE_CODE_TOAST = '手机号不正确'
-export const PHONE_TOAST = '手机号码格式不对'
-export const CODE_TOAST = '验证码不正确'
-export const PWD_TOAST = '密码不正确'
-export const AGAIN_TOAST = '两次密码不一致'
 /** Delay before the login page after a successful reset. */
 export const LOGIN_DELAY_MS = 2000
 
 export const FIELDS = [
-  { name: 'phone', value: 'phoneData', type: 'number', maxlength: 11, placeholder: '请输入手机号', mark: { rule: 'phone', text: '手机号错误，请再次输入' } },
-  { name: 'code', value: 'verCode', type: 'number', maxlength: 6, placeholder: '请输入验证码', codeButton: true, mark: { rule: 'code', text: '验证码错误，请再次输入' } },
-  { name: 'password', value: 'passData', type: 'password', maxlength: 18, placeholder: '请输入密码', eye: true, mark: { rule: 'pwd', text: '密码由6-16个字符组成，必须包括数字和字母' } },
-  { name: 'again', value: 'aginData', type: 'password', maxlength: 18, placeholder: '请再次输入密码', eye: true, mark: { rule: { same: 'passData' }, text: '两次密码输入不一致，请确认密码' } },
+  { name: 'phone', value: 'phoneData', type: 'number', maxlength: 11, placeholder: ENTER_PHONE_TEXT, mark: { rule: 'phone', text: '手机号错误，请再次输入' } },
+  { name: 'code', value: 'verCode', type: 'number', maxlength: 6, placeholder: CODE_PLACEHOLDER, codeButton: true, mark: { rule: 'code', text: CODE_RETRY_MARK } },
+  { name: 'password', value: 'passData', type: 'password', maxlength: 18, placeholder: PASSWORD_PLACEHOLDER, eye: true, mark: { rule: 'pwd', text: PASSWORD_RULE_TEXT } },
+  { name: 'again', value: 'aginData', type: 'password', maxlength: 18, placeholder: '请再次输入密码', eye: true, mark: { rule: { same: 'passData' }, text: PASSWORDS_DIFFER_MARK } },
 ] as const satisfies readonly AccountFieldSpec[]
 
 export default function setPage(ctx: PageContext) {
@@ -30,15 +38,15 @@ export default function setPage(ctx: PageContext) {
 
   /** The code button: the countdown starts only once the service has accepted the request. */
   function getVerCode() {
-    return requestCode(ctx, countdown, { tel: state.phoneData, type: 'forget', badPhone: PHONE_CODE_TOAST, start: 'accepted' })
+    return requestCode(ctx, countdown, { tel: state.phoneData, type: 'forget', badPhone: PHONE_WRONG_TOAST, start: 'accepted' })
   }
 
   function startRePass() {
     const passes = passesInOrder(ctx, [
-      [testCode(state.phoneData, 'phone'), PHONE_TOAST],
-      [testCode(state.verCode, 'code'), CODE_TOAST],
-      [testCode(state.passData, 'pwd'), PWD_TOAST],
-      [state.aginData === state.passData, AGAIN_TOAST],
+      [testCode(state.phoneData, 'phone'), PHONE_FORMAT_TOAST],
+      [testCode(state.verCode, 'code'), CODE_WRONG_TOAST],
+      [testCode(state.passData, 'pwd'), PASSWORD_WRONG_TOAST],
+      [state.aginData === state.passData, PASSWORDS_DIFFER_TOAST],
     ])
     if (passes) return changepwd()
   }

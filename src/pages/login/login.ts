@@ -23,32 +23,38 @@ import {
   storedClientId,
   storeLogin,
 } from '../../accounts/accountForm'
+import { ENTER_PHONE_NUMBER_TEXT, ENTER_PHONE_TEXT } from '../../common/texts'
+import {
+  CODE_PLACEHOLDER,
+  CODE_RETRY_MARK,
+  PASSWORD_FORMAT_TOAST,
+  PASSWORD_PLACEHOLDER,
+  PHONE_FORMAT_MARK,
+  PHONE_FORMAT_TOAST,
+} from '../../accounts/texts'
 
 export const TAB_LIST = ['密码登录', '验证登录'] as const
-export const PHONE_TOAST = '手机号码格式不对'
-export const PWD_TOAST = '密码格式不对'
 export const CODE_TOAST = '验证码不对'
-export const NEED_PHONE_TOAST = '请输入手机号码'
 export const VISITOR_NOTICE =
   '以游客身份登录，充值余额，已购课程，学习记录只能保存在本设备，无法转移到其他设备或账号，一旦删除App将无法恢复。避免数据丢失，请登录账号后使用'
 
 /** The password mode's fields: phone and password. */
 export const PWD_FIELDS = [
-  { name: 'pwdPhone', value: 'phoneData', type: 'text', maxlength: 11, placeholder: '请输入手机号', mark: { rule: 'phone', text: '手机号格式错误' } },
-  { name: 'password', value: 'passData', type: 'password', maxlength: 18, placeholder: '请输入密码', eye: true, mark: { rule: 'pwd', text: '密码错误，请再次输入' } },
+  { name: 'pwdPhone', value: 'phoneData', type: 'text', maxlength: 11, placeholder: ENTER_PHONE_TEXT, mark: { rule: 'phone', text: PHONE_FORMAT_MARK } },
+  { name: 'password', value: 'passData', type: 'password', maxlength: 18, placeholder: PASSWORD_PLACEHOLDER, eye: true, mark: { rule: 'pwd', text: '密码错误，请再次输入' } },
 ] as const satisfies readonly AccountFieldSpec[]
 
 /** The code mode's fields: the same phone number and the code. */
 export const CODE_FIELDS = [
-  { name: 'codePhone', value: 'phoneData', type: 'text', maxlength: 11, placeholder: '请输入手机号', mark: { rule: 'phone', text: '手机号不存在' } },
-  { name: 'code', value: 'verCode', type: 'number', maxlength: 6, placeholder: '请输入验证码', codeButton: true, mark: { rule: 'code', text: '验证码错误，请再次输入' } },
+  { name: 'codePhone', value: 'phoneData', type: 'text', maxlength: 11, placeholder: ENTER_PHONE_TEXT, mark: { rule: 'phone', text: '手机号不存在' } },
+  { name: 'code', value: 'verCode', type: 'number', maxlength: 6, placeholder: CODE_PLACEHOLDER, codeButton: true, mark: { rule: 'code', text: CODE_RETRY_MARK } },
 ] as const satisfies readonly AccountFieldSpec[]
 
 export type LoginMode = 'pwd' | 'code'
 
 /** What each mode sends beside the phone number: the field, its rule and its toast. */
 const MODE_SECRETS = {
-  pwd: { field: 'passData', key: 'password', rule: 'pwd', toast: PWD_TOAST },
+  pwd: { field: 'passData', key: 'password', rule: 'pwd', toast: PASSWORD_FORMAT_TOAST },
   code: { field: 'verCode', key: 'code', rule: 'code', toast: CODE_TOAST },
 } as const
 
@@ -77,7 +83,7 @@ export default function setPage(ctx: PageContext) {
 
   function startLogin(mode: LoginMode) {
     const secret = Object.hasOwn(MODE_SECRETS, mode) ? MODE_SECRETS[mode] : undefined
-    const checks: Check[] = [[testCode(state.phoneData, 'phone'), PHONE_TOAST]]
+    const checks: Check[] = [[testCode(state.phoneData, 'phone'), PHONE_FORMAT_TOAST]]
     if (secret) checks.push([testCode(state[secret.field], secret.rule), secret.toast])
     if (!passesInOrder(ctx, checks) || !secret) return
     return login_q({ device_type: 'mobile', username: state.phoneData, [secret.key]: state[secret.field] })
@@ -109,7 +115,7 @@ export default function setPage(ctx: PageContext) {
 
   /** The code button: requests a code and starts the countdown without waiting for the answer. */
   function getVerCode() {
-    void requestCode(ctx, countdown, { tel: state.phoneData, type: 'login', badPhone: NEED_PHONE_TOAST, start: 'now' })
+    void requestCode(ctx, countdown, { tel: state.phoneData, type: 'login', badPhone: ENTER_PHONE_NUMBER_TEXT, start: 'now' })
   }
 
   function visitorLogin() {

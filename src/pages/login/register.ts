@@ -14,20 +14,26 @@ import {
   requestCode,
   storeLogin,
 } from '../../accounts/accountForm'
+import { ENTER_PHONE_TEXT } from '../../common/texts'
+import {
+  CODE_PLACEHOLDER,
+  CODE_WRONG_TOAST,
+  PASSWORD_RULE_TEXT,
+  PASSWORD_WRONG_TOAST,
+  PHONE_FORMAT_MARK,
+  PHONE_FORMAT_TOAST,
+  PHONE_WRONG_TOAST,
+} from '../../accounts/texts'
 
-export const PHONE_CODE_TOAST = '手机号不正确'
 export const AGREE_TOAST = '请先同意《协议》'
-export const PHONE_TOAST = '手机号码格式不对'
-export const CODE_TOAST = '验证码不正确'
-export const PWD_TOAST = '密码不正确'
 export const FLAG_TIPS = '请勾选用户协议及隐私政策'
 /** Delay before the home tab after a successful registration and login. */
 export const HOME_DELAY_MS = 2000
 
 export const FIELDS = [
-  { name: 'phone', value: 'phoneData', type: 'number', maxlength: 11, placeholder: '请输入手机号', mark: { rule: 'phone', text: '手机号格式错误' } },
-  { name: 'code', value: 'verCode', type: 'number', maxlength: 6, placeholder: '请输入验证码', codeButton: true, mark: { rule: 'code', text: '验证码错误' } },
-  { name: 'password', value: 'passData', type: 'password', maxlength: 18, placeholder: '请设置密码', eye: true, mark: { rule: 'pwd', text: '密码由6-16个字符组成，必须包括数字和字母' } },
+  { name: 'phone', value: 'phoneData', type: 'number', maxlength: 11, placeholder: ENTER_PHONE_TEXT, mark: { rule: 'phone', text: PHONE_FORMAT_MARK } },
+  { name: 'code', value: 'verCode', type: 'number', maxlength: 6, placeholder: CODE_PLACEHOLDER, codeButton: true, mark: { rule: 'code', text: '验证码错误' } },
+  { name: 'password', value: 'passData', type: 'password', maxlength: 18, placeholder: '请设置密码', eye: true, mark: { rule: 'pwd', text: PASSWORD_RULE_TEXT } },
 ] as const satisfies readonly AccountFieldSpec[]
 
 export default function setPage(ctx: PageContext) {
@@ -44,15 +50,15 @@ export default function setPage(ctx: PageContext) {
 
   /** The code button: the countdown starts only once the service has accepted the request. */
   function getVerCode() {
-    return requestCode(ctx, countdown, { tel: state.phoneData, type: 'register', badPhone: PHONE_CODE_TOAST, start: 'accepted' })
+    return requestCode(ctx, countdown, { tel: state.phoneData, type: 'register', badPhone: PHONE_WRONG_TOAST, start: 'accepted' })
   }
 
   function startReg() {
     const passes = passesInOrder(ctx, [
       [state.select_flag === true, AGREE_TOAST],
-      [testCode(state.phoneData, 'phone'), PHONE_TOAST],
-      [testCode(state.verCode, 'code'), CODE_TOAST],
-      [testCode(state.passData, 'pwd'), PWD_TOAST],
+      [testCode(state.phoneData, 'phone'), PHONE_FORMAT_TOAST],
+      [testCode(state.verCode, 'code'), CODE_WRONG_TOAST],
+      [testCode(state.passData, 'pwd'), PASSWORD_WRONG_TOAST],
     ])
     if (passes) return register()
   }

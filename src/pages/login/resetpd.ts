@@ -5,19 +5,22 @@ import type { PageContext } from '../../common/context'
 import { replyOk, toastMsg } from '../../common/reply'
 import { testCode } from '../../accounts/testCode'
 import { type AccountFieldSpec, createAccountForm, passesInOrder } from '../../accounts/accountForm'
+import {
+  PASSWORD_FORMAT_TOAST,
+  PASSWORD_PLACEHOLDER,
+  PASSWORD_RULE_TEXT,
+  PASSWORDS_DIFFER_MARK,
+  PASSWORDS_DIFFER_TOAST,
+} from '../../accounts/texts'
 
-export const OLD_PWD_TOAST = '密码格式不对'
 export const NEW_PWD_TOAST = '设置的密码格式不对'
-export const AGAIN_TOAST = '两次密码不一致'
 /** Delay before going back after a successful change. */
 export const BACK_DELAY_MS = 1000
 
-const PASSWORD_HINT = '密码由6-16个字符组成，必须包括数字和字母'
-
 export const FIELDS = [
-  { name: 'oldPassword', value: 'oldpassData', label: '原密码', type: 'password', maxlength: 18, placeholder: '请输入密码', mark: { rule: 'pwd', text: PASSWORD_HINT } },
-  { name: 'password', value: 'passData', label: '新密码', type: 'password', maxlength: 18, placeholder: '请设置新密码', eye: true, mark: { rule: 'pwd', text: PASSWORD_HINT } },
-  { name: 'again', value: 'aginData', label: '确认密码', type: 'password', maxlength: 16, placeholder: '重复新密码', eye: true, mark: { rule: { same: 'passData' }, text: '两次密码输入不一致，请确认密码' } },
+  { name: 'oldPassword', value: 'oldpassData', label: '原密码', type: 'password', maxlength: 18, placeholder: PASSWORD_PLACEHOLDER, mark: { rule: 'pwd', text: PASSWORD_RULE_TEXT } },
+  { name: 'password', value: 'passData', label: '新密码', type: 'password', maxlength: 18, placeholder: '请设置新密码', eye: true, mark: { rule: 'pwd', text: PASSWORD_RULE_TEXT } },
+  { name: 'again', value: 'aginData', label: '确认密码', type: 'password', maxlength: 16, placeholder: '重复新密码', eye: true, mark: { rule: { same: 'passData' }, text: PASSWORDS_DIFFER_MARK } },
 ] as const satisfies readonly AccountFieldSpec[]
 
 export default function setPage(ctx: PageContext) {
@@ -29,9 +32,9 @@ export default function setPage(ctx: PageContext) {
 
   function startRePass() {
     const passes = passesInOrder(ctx, [
-      [testCode(state.oldpassData, 'pwd'), OLD_PWD_TOAST],
+      [testCode(state.oldpassData, 'pwd'), PASSWORD_FORMAT_TOAST],
       [testCode(state.passData, 'pwd'), NEW_PWD_TOAST],
-      [state.aginData === state.passData, AGAIN_TOAST],
+      [state.aginData === state.passData, PASSWORDS_DIFFER_TOAST],
     ])
     if (passes) return changepwd()
   }

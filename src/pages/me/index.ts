@@ -8,8 +8,9 @@ import type { Route } from '../../common/pages'
 import { asList, asNumber, asRecord, asText, type Rec } from '../../common/read'
 import { replyOk, toastMsg } from '../../common/reply'
 import type { ResponseEnvelope } from '../../common/service'
+import { NO_NICKNAME_TEXT } from '../../personal/texts'
+import { OPEN_VIP_TEXT } from '../../orders/texts'
 
-export const NO_NICKNAME = '未设置用户名'
 
 /** The entries behind the login gate. */
 export const routes = {
@@ -40,7 +41,7 @@ export interface ListEntry {
 }
 
 function initialProfile(): Rec {
-  return { user_nickname: NO_NICKNAME, mobile: 'xxxxxxxxxxxxx', avatar: '', svip: [] }
+  return { user_nickname: NO_NICKNAME_TEXT, mobile: 'xxxxxxxxxxxxx', avatar: '', svip: [] }
 }
 
 export default function setPage(ctx: PageContext) {
@@ -62,7 +63,7 @@ export default function setPage(ctx: PageContext) {
   const vipExpired = () => hasVip() && asNumber(asRecord(svip()[0]).status, 0) === -1
 
   const view = derived({
-    nickname: () => asText(state.userMsg.user_nickname) || NO_NICKNAME,
+    nickname: () => asText(state.userMsg.user_nickname) || NO_NICKNAME_TEXT,
     mobile: () => asText(state.userMsg.mobile),
     /** "ID：" and the phone number; none for a visitor, who has no number. */
     idLine: () => {
@@ -88,7 +89,7 @@ export default function setPage(ctx: PageContext) {
      */
     vipButton: (): string | null => {
       if (!policy.vipStrip) return null
-      return state.isLogin && hasVip() ? '立即续费' : '立即开通'
+      return state.isLogin && hasVip() ? '立即续费' : OPEN_VIP_TEXT
     },
     listEntries: (): ListEntry[] => {
       const list: ListEntry[] = [

@@ -10,11 +10,11 @@ import { listView } from '../../common/list'
 import { asRecord, asText } from '../../common/read'
 import type { LessonDownload, StorageSpace } from '../../platform/ports'
 import { downloadLabel } from '../../learning/lessonDownload'
+import { NOTICE_TITLE } from '../../common/texts'
 
 export const EMPTY_TEXT = '暂无下载'
 export const STOPPED_TEXT = '已暂停'
-export const DELETE_TEXT = '删除'
-export const DELETE_DIALOG = { title: '提示', content: '确定删除该课程的下载吗？' } as const
+export const DELETE_DIALOG = { title: NOTICE_TITLE, content: '确定删除该课程的下载吗？' } as const
 
 /** A size in bytes as people read it: 512 KB, 12.3 MB, 1.50 GB. */
 export function sizeText(bytes: number): string {

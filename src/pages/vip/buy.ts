@@ -9,6 +9,7 @@ import { asId, asNumber, asRecord, asRecords, asText, type Rec } from '../../com
 import { commonRefusal, replyOk } from '../../common/reply'
 import { createTap } from '../../common/tap'
 import { createPaySession } from '../../orders/paySession'
+import { PAY_FAILED_TEXT } from '../../common/texts'
 
 export type Way = 'alipay' | 'wxpay'
 const OPTS: Record<Way, string> = { alipay: 'alipay_app', wxpay: 'wxpay_app' }
@@ -128,9 +129,9 @@ export default function setPage(ctx: PageContext) {
         state.popup = false
         const result = await ctx.payment.requestPayment(way, reply.data)
         if (result.ok) session.begin(sn)
-        else ctx.ui.toast('支付失败', { position: 'center' })
+        else ctx.ui.toast(PAY_FAILED_TEXT, { position: 'center' })
       } catch {
-        ctx.ui.toast('支付失败', { position: 'center' })
+        ctx.ui.toast(PAY_FAILED_TEXT, { position: 'center' })
       }
     })
   }

@@ -7,6 +7,7 @@ import type { NativePurchasesPlugin, Transaction } from '@capgo/native-purchases
 import { PURCHASE_TYPE } from '@capgo/native-purchases'
 import type { PaymentPort, PaymentResult, PurchasePort } from '../ports'
 import type { AlipayPlugin, WechatPayPlugin } from './plugins'
+import { PAY_FAILED_TEXT } from '../../common/texts'
 
 export interface NativePaymentDeps {
   /** Each set where its plugin is there. */
@@ -16,8 +17,6 @@ export interface NativePaymentDeps {
   /** The browser shell's sandbox channels. */
   sandbox: { payment: PaymentPort; purchase: PurchasePort }
 }
-
-const FAILED = '支付失败'
 
 function record(v: unknown): Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
@@ -37,14 +36,14 @@ export function alipayResult(r: unknown): PaymentResult {
   const status = text(record(r).resultStatus)
   if (status === '9000') return { ok: true }
   if (status === '6001') return { ok: false, cancelled: true }
-  return { ok: false, message: text(record(r).memo) || FAILED }
+  return { ok: false, message: text(record(r).memo) || PAY_FAILED_TEXT }
 }
 
 export function wechatResult(r: unknown): PaymentResult {
   const code = Number(record(r).errCode)
   if (code === 0) return { ok: true }
   if (code === -2) return { ok: false, cancelled: true }
-  return { ok: false, message: text(record(r).errStr) || FAILED }
+  return { ok: false, message: text(record(r).errStr) || PAY_FAILED_TEXT }
 }
 
 function receiptOf(t: Transaction | undefined): string {
@@ -62,7 +61,7 @@ export function createNativePayment(deps: NativePaymentDeps): { payment: Payment
       const receipt = receiptOf(t)
       return receipt ? { ok: true, receipt } : { ok: false, message: '未取得购买凭证' }
     } catch (err) {
-      return isCancel(err) ? { ok: false, cancelled: true } : { ok: false, message: errorText(err) || FAILED }
+      return isCancel(err) ? { ok: false, cancelled: true } : { ok: false, message: errorText(err) || PAY_FAILED_TEXT }
     }
   }
 
@@ -70,7 +69,7 @@ export function createNativePayment(deps: NativePaymentDeps): { payment: Payment
     try {
       return read(await pay())
     } catch (err) {
-      return isCancel(err) ? { ok: false, cancelled: true } : { ok: false, message: errorText(err) || FAILED }
+      return isCancel(err) ? { ok: false, cancelled: true } : { ok: false, message: errorText(err) || PAY_FAILED_TEXT }
     }
   }
 

@@ -5,10 +5,12 @@
 // logged-in user with the account token given, answering the signed receipt.
 import type { PaymentPort, PaymentResult, PurchasePort, UiPort } from '../ports'
 import { TRANSPORT_FAILED_TEXT } from '../../common/reply'
+import { CANCEL_TEXT, PAY_FAILED_TEXT } from '../../common/texts'
 
 export const SANDBOX_PROVIDERS = ['alipay', 'wxpay'] as const
 export const PURCHASE_PROVIDER = 'appleiap'
 export const SANDBOX_TITLE = '沙箱支付'
+const CONFIRM_PAY_TEXT = '确认支付'
 
 const NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付', appleiap: 'App Store' }
 
@@ -46,13 +48,13 @@ export function createWebPayment(options: {
     const answer = await ui.confirm({
       title: `${SANDBOX_TITLE} · ${NAMES[channel]}`,
       content: `￥${amount}\n${textOf(shown.subject)}`,
-      confirmText: '确认支付',
-      cancelText: '取消',
+      confirmText: CONFIRM_PAY_TEXT,
+      cancelText: CANCEL_TEXT,
     })
     if (answer !== 'confirm') return { ok: false, cancelled: true }
     const done = await postJson(fetchFn, `${base}/sandbox/pay/confirm`, { channel, order_info: orderInfo, amount })
     if (done?.code === 'SUCCESS') return { ok: true }
-    return { ok: false, message: textOf(done?.msg) || '支付失败' }
+    return { ok: false, message: textOf(done?.msg) || PAY_FAILED_TEXT }
   }
 
   async function buyProduct(productId: string, accountToken: string): Promise<PaymentResult> {
@@ -62,8 +64,8 @@ export function createWebPayment(options: {
     const answer = await ui.confirm({
       title: `${SANDBOX_TITLE} · ${NAMES.appleiap}`,
       content: `${textOf(product.title)}\n￥${textOf(product.price)}`,
-      confirmText: '确认支付',
-      cancelText: '取消',
+      confirmText: CONFIRM_PAY_TEXT,
+      cancelText: CANCEL_TEXT,
     })
     if (answer !== 'confirm') return { ok: false, cancelled: true }
     const bought = await postJson(
@@ -74,7 +76,7 @@ export function createWebPayment(options: {
     )
     const receipt = textOf(bought?.transaction_receipt)
     if (bought?.code === 'SUCCESS' && receipt) return { ok: true, receipt }
-    return { ok: false, message: textOf(bought?.msg) || '支付失败' }
+    return { ok: false, message: textOf(bought?.msg) || PAY_FAILED_TEXT }
   }
 
   const payment: PaymentPort = {

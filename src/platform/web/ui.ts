@@ -1,6 +1,7 @@
 // Toasts, confirm dialogs and the loading indicator with Vant, loaded on first use.
 import type { ConfirmAnswer, UiPort } from '../ports'
 import { once } from './once'
+import { CANCEL_TEXT } from '../../common/texts'
 
 type Vant = typeof import('./vantUi')
 
@@ -75,7 +76,7 @@ export function createWebUi(load: () => Promise<Vant> = () => import('./vantUi')
             title: options.title ?? '',
             message: String(options.content ?? ''),
             confirmButtonText: options.confirmText || '确定',
-            cancelButtonText: options.cancelText || '取消',
+            cancelButtonText: options.cancelText || CANCEL_TEXT,
             showCancelButton: options.showCancel !== false,
             confirmButtonColor: GREEN,
             closeOnPopstate: false,

@@ -1,0 +1,11 @@
+// The course pages' texts.
+
+/** The button of a course row on the home tab and in the hot list. */
+export const WATCH_NOW_TEXT = '立即观看'
+export const CHOOSE_CATEGORY_TITLE = '选择类别'
+export const SEARCH_TEXT = '搜索'
+export const SEARCH_HISTORY_TEXT = '搜索历史'
+/** Before a public lesson's start. */
+export const START_LABEL = '开课时间：'
+/** A home tab section's way to its whole list. */
+export const MORE_TEXT = '更多'
