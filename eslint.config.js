@@ -16,12 +16,12 @@ import lifecycle from './eslint/lifecycleSteps.js'
 export const LAYER_FILES = [
   'src/pages/**/*.ts',
   'src/common/**/*.ts',
-  'src/catalogue/**/*.ts',
-  'src/questionBank/**/*.ts',
-  'src/accounts/**/*.ts',
-  'src/learning/**/*.ts',
-  'src/orders/**/*.ts',
-  'src/personal/**/*.ts',
+  'src/areas/catalogue/**/*.ts',
+  'src/areas/questionBank/**/*.ts',
+  'src/areas/accounts/**/*.ts',
+  'src/areas/learning/**/*.ts',
+  'src/areas/orders/**/*.ts',
+  'src/areas/personal/**/*.ts',
   'src/fallback/**/*.ts',
   'src/components/**/*Logic.ts',
 ]

@@ -30,13 +30,13 @@ describe('layer rules', { timeout: 60_000 }, () => {
   it.each([
     ['common/', 'src/common/reply.ts'],
     ['component logic', 'src/components/formInput/formInputLogic.ts'],
-    ['an area module', 'src/catalogue/courseRow.ts'],
+    ['an area module', 'src/areas/catalogue/courseRow.ts'],
   ])('hold in %s too', async (_name, filePath) => {
     expect(await ruleIds('export const w = window.innerWidth\n', filePath)).toContain('no-restricted-globals')
   })
 
   it('let the browser shell use the browser', async () => {
-    expect(await ruleIds('export const w = window.innerWidth\n', 'src/platform/web/measure.ts')).toEqual([])
+    expect(await ruleIds('export const w = window.innerWidth\n', 'src/platform/shared/measure.ts')).toEqual([])
   })
 
   it('report an import cycle', async () => {

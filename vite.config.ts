@@ -3,15 +3,15 @@ import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rolldo
 import vue from '@vitejs/plugin-vue'
 import svgLoader from 'vite-svg-loader'
 import { VitePWA } from 'vite-plugin-pwa'
-import { rpxPostcss } from './src/platform/web/rpx.js'
+import { rpxPostcss } from './src/platform/shared/rpx.js'
 import { precompress } from './scripts/precompress.mjs'
 import { API_BASE_PATH, endpointPaths } from './src/common/http.js'
 import { earlyPlan, earlyScript } from './src/platform/web/early.js'
-import { STORE_PREFIX } from './src/platform/web/storeFormat.js'
+import { STORE_PREFIX } from './src/platform/shared/storeFormat.js'
 
 // The local education service; EDU_SERVICE points the proxy elsewhere.
 const SERVICE = process.env.EDU_SERVICE || 'http://127.0.0.1:8080'
-const ICONS_CSS = fileURLToPath(new URL('./src/platform/web/icons.css', import.meta.url))
+const ICONS_CSS = fileURLToPath(new URL('./src/platform/shared/icons.css', import.meta.url))
 
 // The Vant icon font embeds a large base64 font and a CDN address: every import of the icon
 // stylesheet gets our own small one instead.

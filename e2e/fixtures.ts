@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import net from 'node:net'
 import path from 'node:path'
-import { STORE_PREFIX, encodeStored } from '../src/platform/web/storeFormat'
+import { STORE_PREFIX, encodeStored } from '../src/platform/shared/storeFormat'
 
 export { expect }
 

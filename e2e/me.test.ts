@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, onPage, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
-import { STORE_PREFIX, decodeStored } from '../src/platform/web/storeFormat'
+import { STORE_PREFIX, decodeStored } from '../src/platform/shared/storeFormat'
 
 async function stored(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => localStorage.getItem(k), STORE_PREFIX + key)

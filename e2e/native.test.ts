@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, slideEnded, shot, CHOSEN_CITY, type Service } from './fixtures'
 import { PREFERENCES_PREFIX, bridgeCalls, emitNative, nativeContainer, pressBack, seedPreferences } from './nativeContainer'
-import { decodeStored } from '../src/platform/web/storeFormat'
+import { decodeStored } from '../src/platform/shared/storeFormat'
 import { pickFeedbackPictures } from './pictures'
 
 const top = (page: Page) => page.locator('.zv-frame:visible')

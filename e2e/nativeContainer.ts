@@ -4,7 +4,7 @@
 // have no web implementation (push, local notifications, status bar). Every
 // bridge call is recorded; a test emits plugin events through `emit`.
 import type { Page } from '@playwright/test'
-import { encodeStored } from '../src/platform/web/storeFormat'
+import { encodeStored } from '../src/platform/shared/storeFormat'
 
 export interface BridgeCall {
   plugin: string

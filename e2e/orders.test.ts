@@ -3,7 +3,7 @@
 // history, and the timeout of an order whose time runs out.
 import type { Page } from '@playwright/test'
 import { test, expect, onPage, slideEnded, shot, seedStore, CHOSEN_CITY, type Service } from './fixtures'
-import { STORE_PREFIX, decodeStored } from '../src/platform/web/storeFormat'
+import { STORE_PREFIX, decodeStored } from '../src/platform/shared/storeFormat'
 
 async function loggedIn(page: Page, service: Service, mobile?: string, password?: string) {
   const { token, exp } = await service.login(mobile, password)

@@ -10,7 +10,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { STORE_PREFIX, encodeStored } from '../src/platform/web/storeFormat'
+import { STORE_PREFIX, encodeStored } from '../src/platform/shared/storeFormat'
 
 const PAPERS = [
   { id: 3090, count: 10 },

@@ -13,7 +13,7 @@ import { createPageContext, createScreenHolds, type AppContext, type PageContext
 import { asRecord, asText, isRecord, parseJson, pick, type Rec } from './common/read'
 import { isWebAddress } from './common/url'
 import { createPageNav, goTo, parseAddress } from './common/nav'
-import { pendingReceipts, removePendingReceipt, type PendingReceipt } from './orders/payInfo'
+import { pendingReceipts, removePendingReceipt, type PendingReceipt } from './areas/orders/payInfo'
 import { androidPolicy, policyFor } from './common/policy'
 import { createChanges } from './common/changes'
 import { createDarkMode } from './common/darkMode'

@@ -1,19 +1,19 @@
 // Entry: inside the native container the native shell (loaded apart, so the
 // browser never downloads it), elsewhere the browser shell with the browser's
 // visibility, back button and address bar mapped onto the app.
-import './platform/web/shell.css'
+import './platform/shared/shell.css'
 import { resolveConfig } from './config'
 import { ENTRY_ROUTE, appInfo, findPage } from './common/pages'
 import { buildRoute } from './platform/route'
 import { createWebShell } from './platform/web'
 import { applyNetworkQuery, applyPlatformQuery, viewportFor } from './platform/web/system'
 import { bindHistory, routeOfAddress, type BoundHistory } from './platform/web/history'
-import { logError, scriptPlace } from './platform/web/errors'
+import { logError, scriptPlace } from './platform/shared/errors'
 import { boot } from './boot'
 import { inNativeContainer, type ContainerWindow } from './platform/container'
-import { createOfflineBars } from './platform/web/offline'
+import { createOfflineBars } from './platform/shared/offline'
 import { registerServiceWorker } from './platform/web/serviceWorker'
-import { whenIdle } from './platform/web/idle'
+import { whenIdle } from './platform/shared/idle'
 
 window.addEventListener('error', (e) => {
   e.preventDefault()

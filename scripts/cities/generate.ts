@@ -1,4 +1,4 @@
-// Builds src/catalogue/cityTable.ts from the code/name list below.
+// Builds src/areas/catalogue/cityTable.ts from the code/name list below.
 //
 //   npx tsx scripts/cities/generate.ts          write the table
 //   npx tsx scripts/cities/generate.ts --check  fail if the committed table is stale
@@ -203,7 +203,7 @@ function main(): void {
     process.exit(1)
   }
 
-  const target = fileURLToPath(new URL('../../src/catalogue/cityTable.ts', import.meta.url))
+  const target = fileURLToPath(new URL('../../src/areas/catalogue/cityTable.ts', import.meta.url))
   const text = render(rows)
   if (process.argv.includes('--check')) {
     let current = ''

@@ -16,9 +16,9 @@ export const STORE_KEYS = [
   'categoryName',
   'Visit_key',
   'clientInfo',
-  /** The in-app purchase receipts the service has not confirmed yet (src/orders/payInfo.ts). */
+  /** The in-app purchase receipts the service has not confirmed yet (src/areas/orders/payInfo.ts). */
   'payInfo',
-  /** Where each recorded lesson was left (src/learning/progress.ts). */
+  /** Where each recorded lesson was left (src/areas/learning/progress.ts). */
   'lessonProgress',
   /** How the app is drawn: 'system' (or unset), 'light' or 'dark'. */
   'darkMode',

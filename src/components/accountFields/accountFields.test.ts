@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import AccountFields from './accountFields.vue'
-import type { AccountFieldSpec } from '../../accounts/accountForm'
+import type { AccountFieldSpec } from '../../areas/accounts/accountForm'
 import type { CountdownState } from '../../common/countdown'
 
 const FIELDS: AccountFieldSpec[] = [

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { MAX_DETAIL, MAX_NAME } from '../../personal/address'
+import { MAX_DETAIL, MAX_NAME } from '../../areas/personal/address'
 import AddressForm from './addressForm.vue'
 
 describe('address form', () => {

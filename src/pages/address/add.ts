@@ -4,7 +4,7 @@ import type { PageContext } from '../../common/context'
 import type { RegionChoice } from '../../platform/ports'
 import { toastMsg } from '../../common/reply'
 import { createTap } from '../../common/tap'
-import { ADD_TEXTS, addressBody, firstFailure, backToList, REGION_PRESET } from '../../personal/address'
+import { ADD_TEXTS, addressBody, firstFailure, backToList, REGION_PRESET } from '../../areas/personal/address'
 
 const NEXT_DELAY_MS = 800
 

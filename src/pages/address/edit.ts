@@ -4,7 +4,7 @@ import type { PageContext } from '../../common/context'
 import { asRecord, asText, parseJson, type Rec } from '../../common/read'
 import { toastMsg } from '../../common/reply'
 import { createTap } from '../../common/tap'
-import { addressBody, EDIT_TEXTS, firstFailure, backToList, REGION_PRESET } from '../../personal/address'
+import { addressBody, EDIT_TEXTS, firstFailure, backToList, REGION_PRESET } from '../../areas/personal/address'
 
 const NEXT_DELAY_MS = 800
 

@@ -8,10 +8,10 @@ import { goTo, parseAddress } from '../../common/nav'
 import { asRecord, asText, parseJson, type Rec } from '../../common/read'
 import { replyOk } from '../../common/reply'
 import { createTap } from '../../common/tap'
-import { paneDrag, readQuestions, sheetGroups, slideWindow, type Question } from '../../questionBank/paper'
-import { gridColor, NO_EXPLAIN_TEXT, reviewForms } from '../../questionBank/verdicts'
+import { paneDrag, readQuestions, sheetGroups, slideWindow, type Question } from '../../areas/questionBank/paper'
+import { gridColor, NO_EXPLAIN_TEXT, reviewForms } from '../../areas/questionBank/verdicts'
 import { LOADING_SHORT_TEXT } from '../../common/texts'
-import { ANSWER_HISTORY_TEXT, UNANSWERED_TEXT } from '../../questionBank/texts'
+import { ANSWER_HISTORY_TEXT, UNANSWERED_TEXT } from '../../areas/questionBank/texts'
 
 
 export default function setPage(ctx: PageContext) {

@@ -10,7 +10,7 @@ import { asNumber, asRecord, asText, isRecord, type Rec } from '../../common/rea
 import { replyOk, toastMsg } from '../../common/reply'
 import { createTap } from '../../common/tap'
 import type { Query } from '../../platform/route'
-import { ORDER_NUMBER_LABEL } from '../../orders/texts'
+import { ORDER_NUMBER_LABEL } from '../../areas/orders/texts'
 
 export const SUBMIT_DELAY_MS = 800
 

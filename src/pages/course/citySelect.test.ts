@@ -5,7 +5,7 @@ import { createPageNav } from '../../common/nav'
 import { createDevice } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
 import type { LocationFix } from '../../platform/ports'
-import { cityTable, type CityRecord } from '../../catalogue/cityTable'
+import { cityTable, type CityRecord } from '../../areas/catalogue/cityTable'
 import setPage, { GROUP_LETTERS, searchCities } from './citySelect'
 
 type Vm = ReturnType<typeof setPage>

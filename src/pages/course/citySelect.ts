@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { asList, asRecords, asText, parseJson } from '../../common/read'
 import type { TimerId } from '../../platform/ports'
-import { cityTable, type CityRecord } from '../../catalogue/cityTable'
+import { cityTable, type CityRecord } from '../../areas/catalogue/cityTable'
 
 export const GROUP_LETTERS = 'ABCDEFGHJKLMNPQRSTWXYZ'.split('')
 export const RECENT_INDEX = '最近'

@@ -10,9 +10,9 @@ import { asId, asNumber, asRecord, asRecords, asText, pick, type Rec } from '../
 import { replyOk, toastMsg, type FailureTable, type SuccessEnvelope } from '../../common/reply'
 import { createTap } from '../../common/tap'
 import { LOGIN_ROUTE } from '../../common/userInfo'
-import { isFree } from '../../catalogue/courseRow'
-import { lessonRows, playDecision, PLAY_TEXT } from '../../learning/lessons'
-import { courseDetailScreen, createTestpaperAccess } from '../../questionBank/testpaperAccess'
+import { isFree } from '../../areas/catalogue/courseRow'
+import { lessonRows, playDecision, PLAY_TEXT } from '../../areas/learning/lessons'
+import { courseDetailScreen, createTestpaperAccess } from '../../areas/questionBank/testpaperAccess'
 import { followChanges } from '../../common/changes'
 
 export const TAB_LIST = ['详情', '课表', '试题'] as const

@@ -3,8 +3,8 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { asText } from '../../common/read'
-import { openCourse } from '../../catalogue/courseRow'
-import { createSubjectList, subjectListState } from '../../catalogue/subjects'
+import { openCourse } from '../../areas/catalogue/courseRow'
+import { createSubjectList, subjectListState } from '../../areas/catalogue/subjects'
 import { NO_DATA_TEXT } from '../../common/texts'
 
 export default function setPage(ctx: PageContext) {

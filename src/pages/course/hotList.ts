@@ -4,9 +4,9 @@ import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { createList, scopeParams } from '../../common/list'
 import type { Rec } from '../../common/read'
-import { courseRow, openCourse } from '../../catalogue/courseRow'
+import { courseRow, openCourse } from '../../areas/catalogue/courseRow'
 import { FREE_TEXT } from '../../common/texts'
-import { WATCH_NOW_TEXT } from '../../catalogue/texts'
+import { WATCH_NOW_TEXT } from '../../areas/catalogue/texts'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({

@@ -5,9 +5,9 @@ import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { createList, scopeParams } from '../../common/list'
 import { isRecord, type Rec } from '../../common/read'
-import { createPublicSignUp, isSignedUp, listPopupLines, liveLessonRow, openLive } from '../../catalogue/publicSignUp'
+import { createPublicSignUp, isSignedUp, listPopupLines, liveLessonRow, openLive } from '../../areas/catalogue/publicSignUp'
 import { followChanges } from '../../common/changes'
-import { openCourse } from '../../catalogue/courseRow'
+import { openCourse } from '../../areas/catalogue/courseRow'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({

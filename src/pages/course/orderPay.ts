@@ -12,7 +12,7 @@ import { replyOk, toastMsg } from '../../common/reply'
 import type { ResponseEnvelope } from '../../common/service'
 import { createTap } from '../../common/tap'
 import type { Query } from '../../platform/route'
-import { createPaySession } from '../../orders/paySession'
+import { createPaySession } from '../../areas/orders/paySession'
 import { PAY_FAILED_TEXT } from '../../common/texts'
 
 export type Way = 'alipay' | 'wxpay'

@@ -4,9 +4,9 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { asNumber, asText, isRecord, type Rec } from '../../common/read'
-import { createPublicSignUp, isSignedUp, LESSON_BUTTON_TEXT, listPopupLines, type LessonButton } from '../../catalogue/publicSignUp'
-import { openCourse } from '../../catalogue/courseRow'
-import { createSubjectList, subjectListState } from '../../catalogue/subjects'
+import { createPublicSignUp, isSignedUp, LESSON_BUTTON_TEXT, listPopupLines, type LessonButton } from '../../areas/catalogue/publicSignUp'
+import { openCourse } from '../../areas/catalogue/courseRow'
+import { createSubjectList, subjectListState } from '../../areas/catalogue/subjects'
 import { followChanges } from '../../common/changes'
 
 /**

@@ -9,9 +9,9 @@ import { asList, asRecord, asRecords, asText, type Rec } from '../../common/read
 import { replyOk, toastMsg } from '../../common/reply'
 import { createTap } from '../../common/tap'
 import type { ResponseEnvelope } from '../../common/service'
-import { addPendingReceipt, removePendingReceipt, type PendingReceipt } from '../../orders/payInfo'
+import { addPendingReceipt, removePendingReceipt, type PendingReceipt } from '../../areas/orders/payInfo'
 import { PAY_FAILED_TEXT } from '../../common/texts'
-import { NO_NICKNAME_TEXT } from '../../personal/texts'
+import { NO_NICKNAME_TEXT } from '../../areas/personal/texts'
 
 export const NOTES = ['1.购买的学币不支持提现、退款。', '2.学币仅支持在iOS App上使用。', '3.学币购买的项目不支持退款。']
 const SELF = '/pages/currency/currency'

@@ -4,7 +4,7 @@ import { createDevice, fail, ok, type Device } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
 import type { EndpointKey } from '../../common/http'
 import type setPage from './index_course'
-import { lessonButton } from '../../catalogue/publicSignUp'
+import { lessonButton } from '../../areas/catalogue/publicSignUp'
 
 type Vm = ReturnType<typeof setPage>
 

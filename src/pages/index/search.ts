@@ -7,7 +7,7 @@ import { createSlot } from '../../common/latest'
 import { replyOk } from '../../common/reply'
 import { asRecords, asText, type Rec } from '../../common/read'
 import { createTap } from '../../common/tap'
-import { courseRow, openCourse } from '../../catalogue/courseRow'
+import { courseRow, openCourse } from '../../areas/catalogue/courseRow'
 
 export const PLACEHOLDER = '输入搜索关键词'
 export const NO_RESULT_TEXT = '没有找到相关课程'

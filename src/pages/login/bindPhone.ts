@@ -16,10 +16,10 @@ import {
   returnTarget,
   sendCode,
   storeLogin,
-} from '../../accounts/accountForm'
+} from '../../areas/accounts/accountForm'
 import { LOGIN_ROUTE } from '../../common/userInfo'
 import { PHONE_LABEL, ENTER_PHONE_NUMBER_TEXT } from '../../common/texts'
-import { CODE_PLACEHOLDER } from '../../accounts/texts'
+import { CODE_PLACEHOLDER } from '../../areas/accounts/texts'
 
 export const SEND_CODE_TYPE = 'change_mobile'
 export const BIND_HINT = '绑定后可用该手机号通过短信验证码登录，并查看您的课程和订单；如需使用密码登录，可在登录页“找回密码”中设置密码。'

@@ -2,9 +2,9 @@
 import { computed } from 'vue'
 import type { PageContext } from '../../common/context'
 import { replyOk, toastMsg } from '../../common/reply'
-import { testCode } from '../../accounts/testCode'
+import { testCode } from '../../areas/accounts/testCode'
 import { LOGIN_ROUTE } from '../../common/userInfo'
-import { type AccountFieldSpec, createAccountForm, passesInOrder, requestCode } from '../../accounts/accountForm'
+import { type AccountFieldSpec, createAccountForm, passesInOrder, requestCode } from '../../areas/accounts/accountForm'
 import { ENTER_PHONE_TEXT } from '../../common/texts'
 import {
   CODE_PLACEHOLDER,
@@ -17,7 +17,7 @@ import {
   PASSWORDS_DIFFER_TOAST,
   PHONE_FORMAT_TOAST,
   PHONE_WRONG_TOAST,
-} from '../../accounts/texts'
+} from '../../areas/accounts/texts'
 
 /** Delay before the login page after a successful reset. */
 export const LOGIN_DELAY_MS = 2000

@@ -7,7 +7,7 @@ import type { Query } from '../../common/route'
 import { asText } from '../../common/read'
 import { toastMsg } from '../../common/reply'
 import { addressText, type Address } from '../../common/nav'
-import { testCode } from '../../accounts/testCode'
+import { testCode } from '../../areas/accounts/testCode'
 import {
   type AccountFieldSpec,
   type Check,
@@ -22,7 +22,7 @@ import {
   sendCode,
   storedClientId,
   storeLogin,
-} from '../../accounts/accountForm'
+} from '../../areas/accounts/accountForm'
 import { ENTER_PHONE_NUMBER_TEXT, ENTER_PHONE_TEXT } from '../../common/texts'
 import {
   CODE_PLACEHOLDER,
@@ -31,7 +31,7 @@ import {
   PASSWORD_PLACEHOLDER,
   PHONE_FORMAT_MARK,
   PHONE_FORMAT_TOAST,
-} from '../../accounts/texts'
+} from '../../areas/accounts/texts'
 
 export const TAB_LIST = ['密码登录', '验证登录'] as const
 export const CODE_TOAST = '验证码不对'

@@ -3,7 +3,7 @@
 import { computed } from 'vue'
 import type { PageContext } from '../../common/context'
 import { replyOk, toastMsg } from '../../common/reply'
-import { testCode } from '../../accounts/testCode'
+import { testCode } from '../../areas/accounts/testCode'
 import { LOGIN_ROUTE } from '../../common/userInfo'
 import {
   type AccountFieldSpec,
@@ -13,7 +13,7 @@ import {
   readLogin,
   requestCode,
   storeLogin,
-} from '../../accounts/accountForm'
+} from '../../areas/accounts/accountForm'
 import { ENTER_PHONE_TEXT } from '../../common/texts'
 import {
   CODE_PLACEHOLDER,
@@ -23,7 +23,7 @@ import {
   PHONE_FORMAT_MARK,
   PHONE_FORMAT_TOAST,
   PHONE_WRONG_TOAST,
-} from '../../accounts/texts'
+} from '../../areas/accounts/texts'
 
 export const AGREE_TOAST = '请先同意《协议》'
 export const FLAG_TIPS = '请勾选用户协议及隐私政策'

@@ -3,15 +3,15 @@
 import { computed } from 'vue'
 import type { PageContext } from '../../common/context'
 import { replyOk, toastMsg } from '../../common/reply'
-import { testCode } from '../../accounts/testCode'
-import { type AccountFieldSpec, createAccountForm, passesInOrder } from '../../accounts/accountForm'
+import { testCode } from '../../areas/accounts/testCode'
+import { type AccountFieldSpec, createAccountForm, passesInOrder } from '../../areas/accounts/accountForm'
 import {
   PASSWORD_FORMAT_TOAST,
   PASSWORD_PLACEHOLDER,
   PASSWORD_RULE_TEXT,
   PASSWORDS_DIFFER_MARK,
   PASSWORDS_DIFFER_TOAST,
-} from '../../accounts/texts'
+} from '../../areas/accounts/texts'
 
 export const NEW_PWD_TOAST = '设置的密码格式不对'
 /** Delay before going back after a successful change. */

@@ -8,8 +8,8 @@ import type { Route } from '../../common/pages'
 import { asList, asNumber, asRecord, asText, type Rec } from '../../common/read'
 import { replyOk, toastMsg } from '../../common/reply'
 import type { ResponseEnvelope } from '../../common/service'
-import { NO_NICKNAME_TEXT } from '../../personal/texts'
-import { OPEN_VIP_TEXT } from '../../orders/texts'
+import { NO_NICKNAME_TEXT } from '../../areas/personal/texts'
+import { OPEN_VIP_TEXT } from '../../areas/orders/texts'
 
 
 /** The entries behind the login gate. */

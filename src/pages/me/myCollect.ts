@@ -6,8 +6,8 @@ import { derived } from '../../common/derived'
 import { createList, FULL_PAGE } from '../../common/list'
 import type { Rec } from '../../common/read'
 import { followChanges } from '../../common/changes'
-import { openCourse } from '../../catalogue/courseRow'
-import { courseEntry, newEntries } from '../../personal/courses'
+import { openCourse } from '../../areas/catalogue/courseRow'
+import { courseEntry, newEntries } from '../../areas/personal/courses'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({

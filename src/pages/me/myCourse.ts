@@ -5,8 +5,8 @@ import { derived } from '../../common/derived'
 import { createList } from '../../common/list'
 import type { Rec } from '../../common/read'
 import { followChanges } from '../../common/changes'
-import { openCourse } from '../../catalogue/courseRow'
-import { courseEntry } from '../../personal/courses'
+import { openCourse } from '../../areas/catalogue/courseRow'
+import { courseEntry } from '../../areas/personal/courses'
 
 export default function setPage(ctx: PageContext) {
   const state = reactive({

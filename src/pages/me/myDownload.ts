@@ -9,7 +9,7 @@ import { createSlot } from '../../common/latest'
 import { listView } from '../../common/list'
 import { asRecord, asText } from '../../common/read'
 import type { LessonDownload, StorageSpace } from '../../platform/ports'
-import { downloadLabel } from '../../learning/lessonDownload'
+import { downloadLabel } from '../../areas/learning/lessonDownload'
 import { NOTICE_TITLE } from '../../common/texts'
 
 export const EMPTY_TEXT = '暂无下载'

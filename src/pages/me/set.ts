@@ -1,7 +1,7 @@
 // Settings: the password change, the dark mode, the two agreements, and the logout.
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
-import { storedClientId } from '../../accounts/accountForm'
+import { storedClientId } from '../../areas/accounts/accountForm'
 import { DARK_MODE_CHOICES } from '../../common/darkMode'
 import type { ColorScheme } from '../../platform/ports'
 

@@ -8,7 +8,7 @@ import { replyOk, toastMsg } from '../../common/reply'
 import type { ResponseEnvelope } from '../../common/service'
 import type { SocketHandle } from '../../platform/ports'
 import { createLiveOverlay, liveNetworkCheck } from '../../components/liveOverlay/overlay'
-import { chatAddress, loginMessage, PONG, readIncoming, sayMessage, type ChatRecord } from '../../learning/chat'
+import { chatAddress, loginMessage, PONG, readIncoming, sayMessage, type ChatRecord } from '../../areas/learning/chat'
 
 export const MOBILE_WATCH_TEXT = '你正在使用移动数据观看'
 export const NOT_CONNECTED_TEXT = '问答专区未连接上'

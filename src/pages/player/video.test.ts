@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createDevice, fail, ok } from '../../testing/device'
 import { checkArbitraryReplies } from '../../testing/arbitrary'
 import { buildRoute } from '../../common/route'
-import { PROGRESS_KEY } from '../../learning/progress'
+import { PROGRESS_KEY } from '../../areas/learning/progress'
 import type setPage from './video'
 
 type Vm = ReturnType<typeof setPage>

@@ -9,9 +9,9 @@ import { asRecord, asRecords, asText, pick, type Rec } from '../../common/read'
 import { replyOk } from '../../common/reply'
 import type { TimerId } from '../../platform/ports'
 import { isMobileNetwork, MOBILE_DATA_DIALOG, NO_NETWORK_TEXT } from '../../components/liveOverlay/overlay'
-import { lessonRows, playDecision, PLAY_TEXT } from '../../learning/lessons'
-import { rememberAt, resumeAt } from '../../learning/progress'
-import { createLessonDownload } from '../../learning/lessonDownload'
+import { lessonRows, playDecision, PLAY_TEXT } from '../../areas/learning/lessons'
+import { rememberAt, resumeAt } from '../../areas/learning/progress'
+import { createLessonDownload } from '../../areas/learning/lessonDownload'
 
 export const NETWORK_CHECK_MS = 10_000
 export const RATES = [0.75, 1, 1.25, 1.5, 2] as const

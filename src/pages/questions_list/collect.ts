@@ -2,7 +2,7 @@
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { asText } from '../../common/read'
-import { createReviewList } from '../../questionBank/reviewList'
+import { createReviewList } from '../../areas/questionBank/reviewList'
 
 export default function setPage(ctx: PageContext) {
   const list = createReviewList(ctx, 'collectionList', 'POST', { 0: 'toast', 10001: 'toast' }, '暂无收藏')

@@ -1,8 +1,8 @@
 // The free test papers: loaded once, on load; the own header "免费题库".
 import type { PageContext } from '../../common/context'
-import { createPaperList } from '../../questionBank/paperList'
-import { testpaperScreens } from '../../questionBank/testpaperAccess'
-import { headerActions } from '../../questionBank/headerActions'
+import { createPaperList } from '../../areas/questionBank/paperList'
+import { testpaperScreens } from '../../areas/questionBank/testpaperAccess'
+import { headerActions } from '../../areas/questionBank/headerActions'
 
 export default function setPage(ctx: PageContext) {
   const list = createPaperList(ctx, {

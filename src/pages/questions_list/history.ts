@@ -2,8 +2,8 @@
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { asText } from '../../common/read'
-import { headerActions } from '../../questionBank/headerActions'
-import { createReviewList } from '../../questionBank/reviewList'
+import { headerActions } from '../../areas/questionBank/headerActions'
+import { createReviewList } from '../../areas/questionBank/reviewList'
 
 export default function setPage(ctx: PageContext) {
   const list = createReviewList(ctx, 'doTitleList', 'GET', { 0: 'toast', 10001: 'login' }, '暂无记录')

@@ -2,8 +2,8 @@
 // type menus, rebuilt on every show; the floating entries to the collection and the history.
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
-import { createPaperList } from '../../questionBank/paperList'
-import { testpaperScreens } from '../../questionBank/testpaperAccess'
+import { createPaperList } from '../../areas/questionBank/paperList'
+import { testpaperScreens } from '../../areas/questionBank/testpaperAccess'
 
 export default function setPage(ctx: PageContext) {
   const list = createPaperList(ctx, {

@@ -1,8 +1,8 @@
 // The featured test papers (精选题库): loaded once, on load, ten a page; a tap with the right
 // opens the paper at once, without the resume dialog.
 import type { PageContext } from '../../common/context'
-import { createPaperList } from '../../questionBank/paperList'
-import { testpaperScreens } from '../../questionBank/testpaperAccess'
+import { createPaperList } from '../../areas/questionBank/paperList'
+import { testpaperScreens } from '../../areas/questionBank/testpaperAccess'
 
 export default function setPage(ctx: PageContext) {
   const list = createPaperList(ctx, {

@@ -1,9 +1,9 @@
 // The VIP test papers: loaded once, on load (the first page without a `page` key); the own
 // header "会员题库".
 import type { PageContext } from '../../common/context'
-import { createPaperList } from '../../questionBank/paperList'
-import { testpaperScreens } from '../../questionBank/testpaperAccess'
-import { headerActions } from '../../questionBank/headerActions'
+import { createPaperList } from '../../areas/questionBank/paperList'
+import { testpaperScreens } from '../../areas/questionBank/testpaperAccess'
+import { headerActions } from '../../areas/questionBank/headerActions'
 
 export default function setPage(ctx: PageContext) {
   const list = createPaperList(ctx, {

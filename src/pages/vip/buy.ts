@@ -8,7 +8,7 @@ import { createSlots } from '../../common/latest'
 import { asId, asNumber, asRecord, asRecords, asText, type Rec } from '../../common/read'
 import { commonRefusal, replyOk } from '../../common/reply'
 import { createTap } from '../../common/tap'
-import { createPaySession } from '../../orders/paySession'
+import { createPaySession } from '../../areas/orders/paySession'
 import { PAY_FAILED_TEXT } from '../../common/texts'
 
 export type Way = 'alipay' | 'wxpay'

@@ -4,7 +4,7 @@
 import type { GeolocationPlugin } from '@capacitor/geolocation'
 import type { LocationFix, LocationPort } from '../ports'
 import type { GeocoderPlugin } from './plugins'
-import { createWebLocation } from '../web/location'
+import { createWebLocation } from '../shared/location'
 
 const POSITION = { enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 }
 

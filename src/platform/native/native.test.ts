@@ -6,7 +6,7 @@ import { alipayResult, createNativePayment, wechatResult } from './payment'
 import { nativeConfig } from './config'
 import { createNativeImages } from './images'
 import { createVirtualClock } from '../sim/clock'
-import { encodeStored } from '../web/storeFormat'
+import { encodeStored } from '../shared/storeFormat'
 import type { PaymentPort, PurchasePort } from '../ports'
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0))

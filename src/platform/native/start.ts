@@ -2,7 +2,7 @@
 import { Capacitor } from '@capacitor/core'
 import { boot } from '../../boot'
 import { appInfo } from '../../common/pages'
-import { logError } from '../web/errors'
+import { logError } from '../shared/errors'
 import { nativeConfig } from './config'
 import { createNativeShell } from './index'
 

@@ -3,7 +3,7 @@
 // come from memory, writes land there at once and reach Preferences in order.
 import type { PreferencesPlugin } from '@capacitor/preferences'
 import type { StorePort } from '../ports'
-import { decodeStored, encodeStored } from '../web/storeFormat'
+import { decodeStored, encodeStored } from '../shared/storeFormat'
 
 export type PreferencesLike = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>
 

@@ -8,7 +8,7 @@ import type { BrowserPlugin } from '@capacitor/browser'
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake'
 import type { NetworkStatus, NetworkType, SystemPort } from '../ports'
 import { MAX_WIDTH, safeAreaTop } from '../web/system'
-import { createColorScheme } from '../web/colorScheme'
+import { createColorScheme } from '../shared/colorScheme'
 
 export interface NativeSystemDeps {
   Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>

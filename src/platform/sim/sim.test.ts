@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { SocketHandle, SocketPort } from '../ports'
-import { createWebSocketPort } from '../web/socket'
+import { createWebSocketPort } from '../shared/socket'
 import { createSimPorts, SETTLE_ROUNDS } from '.'
 
 afterEach(() => vi.useRealTimers())

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createWebSocketPort } from './socket'
+import { createWebSocketPort } from '../shared/socket'
 import { createWebPush, PUSH_KEY, type Banner } from './push'
 
 beforeEach(() => localStorage.clear())

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createDevice, ok, TEST_HOST } from '../../testing/device'
 import { earlyPlan, earlyReplies, earlyScript, startEarly, type EarlyEntry } from './early'
-import { withQuery } from './http'
+import { withQuery } from '../shared/http'
 import { API_BASE_PATH, endpointPaths } from '../../common/http'
-import { STORE_PREFIX, encodeStored } from './storeFormat'
+import { STORE_PREFIX, encodeStored } from '../shared/storeFormat'
 
 const RETURNING = { agree: true, area_code: '440300', categoryId: 11, categoryCity: '深圳市', categoryName: '自考本科', token: 't-1' }
 

@@ -2,19 +2,19 @@
 import type { ClockPort, Ports } from '../ports'
 import type { AppConfig } from '../../config'
 import { createWebStore, sessionOf, type KeyValueArea } from './store'
-import { createWebHttp } from './http'
-import { createWebSocketPort } from './socket'
-import { createWebUi } from './ui'
+import { createWebHttp } from '../shared/http'
+import { createWebSocketPort } from '../shared/socket'
+import { createWebUi } from '../shared/ui'
 import { createWebSystem } from './system'
 import { createWebPush } from './push'
-import { createWebImages } from './images'
-import { once } from './once'
-import { createEmitter } from './events'
-import { createWebMeasure } from './measure'
-import { createBanners } from './banners'
+import { createWebImages } from '../shared/images'
+import { once } from '../shared/once'
+import { createEmitter } from '../shared/events'
+import { createWebMeasure } from '../shared/measure'
+import { createBanners } from '../shared/banners'
 import { earlyReplies } from './early'
-import { createWebRegion } from './region'
-import { createWebOffline } from './offlineStore'
+import { createWebRegion } from '../shared/region'
+import { createWebOffline } from '../shared/offlineStore'
 import { lazyDownloads } from './lazyDownloads'
 
 /** localStorage, or a memory stand-in where the browser refuses it. */
@@ -65,7 +65,7 @@ export function createWebShell(options: WebShellOptions) {
   // neither); a load that failed is tried again on the next use
   const store = createWebStore(area)
   const loadChannels = once(() =>
-    import('./payment').then((m) =>
+    import('../shared/payment').then((m) =>
       m.createWebPayment({ ui, serviceHost, platform: () => system.info().platform, session: () => sessionOf(store) }),
     ),
   )
@@ -82,7 +82,7 @@ export function createWebShell(options: WebShellOptions) {
       }),
     ),
   )
-  const loadLocation = once(() => import('./location').then((m) => m.createWebLocation({ serviceHost })))
+  const loadLocation = once(() => import('../shared/location').then((m) => m.createWebLocation({ serviceHost })))
 
   const ports: Ports = {
     store,

@@ -3,7 +3,7 @@
 // service worker serves with HTTP Range.
 import type { LessonDownload } from '../ports'
 import type { LessonFiles } from '../downloads'
-import { LESSONS_CACHE, lessonAddress } from './offlineNames'
+import { LESSONS_CACHE, lessonAddress } from '../shared/offlineNames'
 
 const RECORD_PATH = '/offline/record/'
 const PART_PATH = '/offline/part/'

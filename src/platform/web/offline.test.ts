@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, ref } from 'vue'
-import { createOfflineBars } from './offline'
-import { createWebOffline } from './offlineStore'
+import { createOfflineBars } from '../shared/offline'
+import { createWebOffline } from '../shared/offlineStore'
 import { isKeptList, keepable, listsCacheFor } from './offlineRules'
-import { PUBLIC_LISTS_CACHE } from './offlineNames'
+import { PUBLIC_LISTS_CACHE } from '../shared/offlineNames'
 import type { NetworkStatus } from '../ports'
 
 function network(initial: string) {

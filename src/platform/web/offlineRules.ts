@@ -2,7 +2,7 @@
 // an order, a payment, a sign-up or a lesson's signed address), under no login or under the
 // user whose token asked, and the downloaded lessons under addresses of their own.
 import { API_BASE_PATH, endpointPaths, type EndpointKey } from '../../common/http'
-import { PUBLIC_LISTS_CACHE, USER_LISTS_PREFIX } from './offlineNames'
+import { PUBLIC_LISTS_CACHE, USER_LISTS_PREFIX } from '../shared/offlineNames'
 
 /** The calls whose last good reply (code 1) a launch without network shows. */
 export const OFFLINE_LISTS: readonly EndpointKey[] = [

@@ -1,6 +1,6 @@
 // Registers the service worker (browser only, never in the native container) and hands a
 // waiting new version to the update offer; taking it over reloads the page once.
-import type { OfflineBars } from './offline'
+import type { OfflineBars } from '../shared/offline'
 
 export function registerServiceWorker(base: string, bars: OfflineBars, onError: (err: unknown, where: string) => void): void {
   if (!('serviceWorker' in navigator)) return

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import postcss from 'postcss'
-import { convertFontSize, convertRpx, rpxPostcss } from './rpx'
+import { convertFontSize, convertRpx, rpxPostcss } from '../shared/rpx'
 import { addressOf, routeOfAddress } from './history'
 
 describe('design units', () => {

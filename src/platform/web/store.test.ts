@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createWebStore } from './store'
-import { STORE_PREFIX } from './storeFormat'
+import { STORE_PREFIX } from '../shared/storeFormat'
 
 beforeEach(() => localStorage.clear())
 

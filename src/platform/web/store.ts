@@ -1,7 +1,7 @@
 // The key-value store on localStorage: one typed JSON envelope per key under the
 // app's prefix, so numbers stay numbers and objects stay objects.
 import type { StorePort } from '../ports'
-import { STORE_PREFIX, decodeStored, encodeStored } from './storeFormat'
+import { STORE_PREFIX, decodeStored, encodeStored } from '../shared/storeFormat'
 
 /** Whatever stands in for localStorage (tests give their own). */
 export type KeyValueArea = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>

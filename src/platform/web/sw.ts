@@ -6,7 +6,7 @@
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
 import { createPartialResponse } from 'workbox-range-requests'
 import { isKeptList, keepable, listsCacheFor } from './offlineRules'
-import { LESSONS_CACHE, LESSON_PATH } from './offlineNames'
+import { LESSONS_CACHE, LESSON_PATH } from '../shared/offlineNames'
 
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void

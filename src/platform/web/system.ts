@@ -2,7 +2,7 @@
 // the screen on and handing addresses to the system, in a browser.
 import type { NetworkStatus, SystemInfo, SystemPort } from '../ports'
 import type { KeyValueArea } from './store'
-import { createColorScheme } from './colorScheme'
+import { createColorScheme } from '../shared/colorScheme'
 
 /** Shell settings kept in localStorage beside (not among) the app's own keys. */
 export const PLATFORM_KEY = 'zv:platform'
