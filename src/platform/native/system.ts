@@ -7,7 +7,7 @@ import type { AppLauncherPlugin } from '@capacitor/app-launcher'
 import type { BrowserPlugin } from '@capacitor/browser'
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake'
 import type { NetworkStatus, NetworkType, SystemPort } from '../ports'
-import { MAX_WIDTH, safeAreaTop } from '../web/system'
+import { MAX_WIDTH, safeAreaTop } from '../shared/screen'
 import { createColorScheme } from '../shared/colorScheme'
 
 export interface NativeSystemDeps {

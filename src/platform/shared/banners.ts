@@ -1,8 +1,13 @@
 // In-app notification banners: the local messages of push, shown at the top for a while.
 import { shallowReactive } from 'vue'
-import type { Banner } from '../web/push'
 
 export const BANNER_MS = 5000
+
+export interface Banner {
+  title: string
+  content: string
+  onTap(): void
+}
 
 export interface ShownBanner extends Banner {
   id: number

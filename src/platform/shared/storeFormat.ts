@@ -1,4 +1,5 @@
-// How the browser store keeps a value with its type: one JSON envelope per key.
+// How the stores of both shells keep a value with its type: one JSON envelope per key.
+import type { StorePort } from '../ports'
 
 export const STORE_PREFIX = 'zv:'
 
@@ -19,4 +20,10 @@ export function decodeStored(text: string | null): unknown {
     // corrupt: reads as unset
   }
   return ''
+}
+
+/** The app's stored login token (key "token"); '' without one. */
+export function sessionOf(store: StorePort): string {
+  const token = store.get('token')
+  return typeof token === 'string' ? token : ''
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebSocketPort } from '../shared/socket'
-import { createWebPush, PUSH_KEY, type Banner } from './push'
+import { createWebPush, PUSH_KEY } from './push'
+import type { Banner } from '../shared/banners'
 
 beforeEach(() => localStorage.clear())
 afterEach(() => vi.useRealTimers())

@@ -1,7 +1,8 @@
 // The browser shell's ports.
 import type { ClockPort, Ports } from '../ports'
 import type { AppConfig } from '../../config'
-import { createWebStore, sessionOf, type KeyValueArea } from './store'
+import { createWebStore, type KeyValueArea } from './store'
+import { sessionOf } from '../shared/storeFormat'
 import { createWebHttp } from '../shared/http'
 import { createWebSocketPort } from '../shared/socket'
 import { createWebUi } from '../shared/ui'

@@ -6,16 +6,11 @@
 // locks are missing, a tab keeps the stream open only while it is visible.
 import type { PushMessage, PushPort } from '../ports'
 import type { KeyValueArea } from './store'
+import type { Banner } from '../shared/banners'
 
 export const PUSH_KEY = 'zv:push'
 const REGISTER_TIMEOUT_MS = 10000
 const CLIENT_ID = /^[\w-]{1,128}$/
-
-export interface Banner {
-  title: string
-  content: string
-  onTap(): void
-}
 
 /** What the tabs share the stream with (Web Locks and BroadcastChannel). */
 export interface StreamSharing {

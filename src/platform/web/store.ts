@@ -42,9 +42,3 @@ export function createWebStore(area: KeyValueArea = window.localStorage): StoreP
     setAsync: (key, value) => Promise.resolve().then(() => write(key, value)),
   }
 }
-
-/** The app's stored login token (key "token"); '' without one. */
-export function sessionOf(store: StorePort): string {
-  const token = store.get('token')
-  return typeof token === 'string' ? token : ''
-}

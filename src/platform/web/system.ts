@@ -3,6 +3,7 @@
 import type { NetworkStatus, SystemInfo, SystemPort } from '../ports'
 import type { KeyValueArea } from './store'
 import { createColorScheme } from '../shared/colorScheme'
+import { MAX_WIDTH, safeAreaTop } from '../shared/screen'
 
 /** Shell settings kept in localStorage beside (not among) the app's own keys. */
 export const PLATFORM_KEY = 'zv:platform'
@@ -11,9 +12,6 @@ export const DEVICE_KEY = 'zv:device'
 
 /** The network types an address may set with `?network=`, to try the mobile-data paths in a browser. */
 export const NETWORK_OVERRIDES = ['wifi', '2g', '3g', '4g', '5g', 'none'] as const
-
-/** The widest column the app renders in; wider screens centre it. */
-export const MAX_WIDTH = 480
 
 type Platform = 'ios' | 'android'
 
@@ -94,20 +92,6 @@ function randomId(): string {
   const bytes = new Uint8Array(16)
   crypto.getRandomValues(bytes)
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-/** The top safe-area inset (a notch) in pixels; 0 where there is none. */
-export function safeAreaTop(): number {
-  try {
-    const probe = document.createElement('div')
-    probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top,0px)'
-    document.body.appendChild(probe)
-    const px = parseFloat(getComputedStyle(probe).paddingTop) || 0
-    probe.remove()
-    return Math.max(0, Math.round(px))
-  } catch {
-    return 0
-  }
 }
 
 interface WakeLockLike {
