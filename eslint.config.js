@@ -3,7 +3,8 @@
 // layer rules: view-models, common/, the area modules and component logic reach
 // the platform only through their page context (no browser globals, no Vant,
 // no screens); the page lifecycle's names belong to the page stack (./eslint/lifecycleSteps.js);
-// and no module imports itself through others (client and service).
+// the native shell, the simulated device and the shared platform modules never import the
+// browser's own ports (platform/web); and no module imports itself through others (client and service).
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import tseslint from 'typescript-eslint'
@@ -16,12 +17,7 @@ import lifecycle from './eslint/lifecycleSteps.js'
 export const LAYER_FILES = [
   'src/pages/**/*.ts',
   'src/common/**/*.ts',
-  'src/areas/catalogue/**/*.ts',
-  'src/areas/questionBank/**/*.ts',
-  'src/areas/accounts/**/*.ts',
-  'src/areas/learning/**/*.ts',
-  'src/areas/orders/**/*.ts',
-  'src/areas/personal/**/*.ts',
+  'src/areas/**/*.ts',
   'src/fallback/**/*.ts',
   'src/components/**/*Logic.ts',
 ]
@@ -140,6 +136,18 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/platform/native', './src/platform/sim', './src/platform/shared'],
+              from: './src/platform/web',
+              message: "platform/web holds the browser's own ports: what another shell needs lives in platform/shared",
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -154,7 +162,10 @@ export default tseslint.config(
           patterns: [
             { group: ['vant', 'vant/*', '@vant/*'], message: 'Vant belongs to screens and the browser shell' },
             { group: ['*.vue'], message: 'a view-model does not import screens' },
-            { group: ['**/platform/web/*', '**/platform/sim/*', '**/platform/web', '**/platform/sim'], message: 'reach the shell through the page context' },
+            {
+              group: ['**/platform/web/*', '**/platform/sim/*', '**/platform/shared/*', '**/platform/native/*', '**/platform/web', '**/platform/sim', '**/platform/native'],
+              message: 'reach the shell through the page context',
+            },
           ],
         },
       ],

@@ -23,6 +23,7 @@ describe('layer rules', { timeout: 60_000 }, () => {
     ['Vant', "import { showToast } from 'vant'\nexport const t = showToast\n", 'no-restricted-imports'],
     ['a screen', "import Screen from './set.vue'\nexport const s = Screen\n", 'no-restricted-imports'],
     ['the browser shell', "import { createWebHttp } from '../../platform/web/http'\nexport const h = createWebHttp\n", 'no-restricted-imports'],
+    ['a shared shell module', "import { createWebHttp } from '../../platform/shared/http'\nexport const h = createWebHttp\n", 'no-restricted-imports'],
   ])('refuse %s in a view-model', async (_name, code, rule) => {
     expect(await ruleIds(code, VIEW_MODEL)).toContain(rule)
   })
@@ -31,8 +32,23 @@ describe('layer rules', { timeout: 60_000 }, () => {
     ['common/', 'src/common/reply.ts'],
     ['component logic', 'src/components/formInput/formInputLogic.ts'],
     ['an area module', 'src/areas/catalogue/courseRow.ts'],
+    ['another area module', 'src/areas/questionBank/verdicts.ts'],
   ])('hold in %s too', async (_name, filePath) => {
     expect(await ruleIds('export const w = window.innerWidth\n', filePath)).toContain('no-restricted-globals')
+  })
+
+  it.each([
+    ['the native shell', 'src/platform/native/index.ts'],
+    ['the simulated device', 'src/platform/sim/index.ts'],
+    ['a module both shells share', 'src/platform/shared/ui.ts'],
+  ])("keep the browser's own ports out of %s", async (_name, filePath) => {
+    const code = "import { createWebStore } from '../web/store'\nexport const s = createWebStore\n"
+    expect(await ruleIds(code, filePath)).toContain('import-x/no-restricted-paths')
+  })
+
+  it('let the browser shell build on the shared modules', async () => {
+    const code = "import { createWebHttp } from '../shared/http'\nexport const h = createWebHttp\n"
+    expect(await ruleIds(code, 'src/platform/web/index.ts')).toEqual([])
   })
 
   it('let the browser shell use the browser', async () => {
