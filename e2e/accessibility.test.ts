@@ -2,7 +2,7 @@
 // page included: no serious or critical violation; the lesser ones are printed.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, seedStore, shot, freshPage, CHOSEN_CITY, EVERY_SCREEN, LOGGED_IN_SCREENS, type Service } from './fixtures'
+import { test, expect, seedStore, shot, freshPage, CHOSEN_CITY, EVERY_SCREEN, EVERY_LOGGED_IN_SCREEN, type Service } from './fixtures'
 
 const top = (page: Page) => page.locator('.zv-frame:visible')
 
@@ -81,7 +81,7 @@ for (const platform of ['android', 'ios'] as const) {
     }
     for (const [name, route, store] of EVERY_SCREEN) await visit(name, route, store ?? CHOSEN_CITY)
     const store = await loggedInStore(service)
-    for (const [name, route] of LOGGED_IN_SCREENS) await visit(name, route, store)
+    for (const [name, route] of EVERY_LOGGED_IN_SCREEN) await visit(name, route, store)
     report(findings)
   })
 
@@ -236,7 +236,7 @@ test('dark mode follows the system, a choice in 设置 holds across launches; ev
     await page.close()
   }
   const store = await loggedInStore(service)
-  for (const [name, route] of LOGGED_IN_SCREENS) {
+  for (const [name, route] of EVERY_LOGGED_IN_SCREEN) {
     const page = await freshPage(context, store)
     await page.goto(route)
     await settled(page)

@@ -198,16 +198,11 @@ export const EVERY_SCREEN: Array<[string, string, Record<string, unknown>?]> = [
   ['course-detail', '/pages/course/courseDescription?course_id=1001'],
 ]
 
-/** The screens of a logged-in user. */
-export const LOGGED_IN_SCREENS: ReadonlyArray<readonly [string, string]> = [
+/** Every screen of a logged-in user: the personal centre and its lists, the buying and question bank pages, the player. */
+export const EVERY_LOGGED_IN_SCREEN: ReadonlyArray<readonly [string, string]> = [
   ['me-logged-in', '/pages/me/index'],
   ['settings', '/pages/me/set'],
   ['change-password', '/pages/login/resetpd'],
-]
-
-/** The screenshot journey's screens of a logged-in user: the ones above and the personal centre's lists, the buying and question bank pages. */
-export const EVERY_LOGGED_IN_SCREEN: ReadonlyArray<readonly [string, string]> = [
-  ...LOGGED_IN_SCREENS,
   ['my-courses', '/pages/me/myCourse'],
   ['my-orders', '/pages/me/myOrder'],
   ['my-coupons', '/pages/me/coupon'],

@@ -11,4 +11,19 @@ describe('address form', () => {
     expect(limits).toEqual([String(MAX_NAME), '11', String(MAX_DETAIL)])
     expect([MAX_NAME, MAX_DETAIL]).toEqual([25, 120])
   })
+
+  it('opens the region picker from a tap on its row and from Enter or Space on its read-only field, the one control of the row', async () => {
+    const w = mount(AddressForm, { props: { form: { username: '', phone: '', address: '', pickerText: '广东省-广州市-天河区' } } })
+    const row = w.find('[data-test="region"]')
+    const field = row.find('input')
+    expect(field.element.value).toBe('广东省-广州市-天河区')
+    expect(field.attributes()).toMatchObject({ readonly: '', 'aria-label': '所在地区' })
+    // nothing around the field takes the focus or calls itself a control
+    expect([row.attributes('role'), row.attributes('tabindex'), field.attributes('tabindex')]).toEqual([undefined, undefined, undefined])
+    await row.find('.label').trigger('click')
+    await field.trigger('keydown', { key: 'Enter' })
+    await field.trigger('keydown', { key: ' ' })
+    await field.trigger('keydown', { key: 'a' })
+    expect(w.emitted('region')).toHaveLength(3)
+  })
 })

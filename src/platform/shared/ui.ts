@@ -7,6 +7,8 @@ type Vant = typeof import('./vantUi')
 
 const DEFAULT_TOAST_MS = 1500
 const GREEN = '#00ca81'
+/** A toast is read out once shown, after what the reader is saying; it is no dialog. */
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite' }
 
 export interface WebUi extends UiPort {
   /** Whether a confirm dialog is up (the back key closes it). */
@@ -54,8 +56,7 @@ export function createWebUi(load: () => Promise<Vant> = () => import('./vantUi')
           position: options.position === 'center' ? 'middle' : 'bottom',
           duration: options.duration ?? DEFAULT_TOAST_MS,
           wordBreak: 'break-word',
-          // read out once shown, after what the reader is saying
-          ...{ role: 'status', 'aria-live': 'polite' },
+          ...ANNOUNCED,
         }),
       )
     },
@@ -90,7 +91,7 @@ export function createWebUi(load: () => Promise<Vant> = () => import('./vantUi')
     },
     showLoading(title) {
       loading = true
-      vant.with((v) => v.showLoadingToast({ message: title ?? '', duration: 0, forbidClick: false, loadingType: 'spinner' }))
+      vant.with((v) => v.showLoadingToast({ message: title ?? '', duration: 0, forbidClick: false, loadingType: 'spinner', ...ANNOUNCED }))
     },
     hideLoading() {
       // a toast shown since the indicator has replaced it and stays
