@@ -4,7 +4,8 @@
 // the platform only through their page context (no browser globals, no Vant,
 // no screens); the page lifecycle's names belong to the page stack (./eslint/lifecycleSteps.js);
 // the native shell, the simulated device and the shared platform modules never import the
-// browser's own ports (platform/web); and no module imports itself through others (client and service).
+// browser's own ports (platform/web); no module imports itself through others, and every
+// import names a file that is there (client and service).
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import tseslint from 'typescript-eslint'
@@ -136,6 +137,8 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // a moved or misspelt module (a stylesheet too) fails here, not first in the build
+      'import-x/no-unresolved': ['error', { ignore: ['\\?component$', '^virtual:'] }],
       'import-x/no-restricted-paths': [
         'error',
         {

@@ -61,6 +61,13 @@ describe('layer rules', { timeout: 60_000 }, () => {
     expect(await ruleIds(code, 'server/api/orders/store.ts')).toContain('import-x/no-cycle')
   })
 
+  it.each([
+    ['a stylesheet', "import '../../orders/orders.css'\n", 'src/pages/vip/exchange.ts'],
+    ['a module', "import { x } from '../nowhere.js'\nexport const y = x\n", 'server/api/orders/store.ts'],
+  ])('report %s that is not where the import says', async (_name, code, filePath) => {
+    expect(await ruleIds(code, filePath)).toContain('import-x/no-unresolved')
+  })
+
   it('report a floating promise and a non-exhaustive switch', async () => {
     const code = [
       "async function go(): Promise<void> {}",
