@@ -1,4 +1,4 @@
-// The courses and public lesson courses kept, and the users' rights to them.
+// The courses and public lesson courses kept, the users' rights to them, and a course as the lists show it.
 import { and, eq, sql } from 'drizzle-orm'
 import type { Db } from '../../db/index.js'
 import { courseRights, courses, publicCourses, publicLessons } from '../../db/schema/index.js'
