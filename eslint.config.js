@@ -4,8 +4,9 @@
 // the platform only through their page context (no browser globals, no Vant,
 // no screens); the page lifecycle's names belong to the page stack (./eslint/lifecycleSteps.js);
 // the native shell, the simulated device and the shared platform modules never import the
-// browser's own ports (platform/web); no module imports itself through others, and every
-// import names a file that is there (client and service).
+// browser's own ports (platform/web); the routes of a service area never import another area's
+// routes; no module imports itself through others, and every import names a file that is
+// there (client and service).
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import tseslint from 'typescript-eslint'
@@ -147,6 +148,11 @@ export default tseslint.config(
               target: ['./src/platform/native', './src/platform/sim', './src/platform/shared'],
               from: './src/platform/web',
               message: "platform/web holds the browser's own ports: what another shell needs lives in platform/shared",
+            },
+            {
+              target: './server/api/*/routes.ts',
+              from: ['./server/api/*/routes.ts'],
+              message: "an area's routes import the other areas' stores, never their routes",
             },
           ],
         },

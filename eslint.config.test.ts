@@ -55,6 +55,13 @@ describe('layer rules', { timeout: 60_000 }, () => {
     expect(await ruleIds('export const w = window.innerWidth\n', 'src/platform/shared/measure.ts')).toEqual([])
   })
 
+  it("keep another area's routes out of an area's routes, and let them use its store", async () => {
+    const routes = "import { courseSummary } from '../course/routes.js'\nexport const c = courseSummary\n"
+    expect(await ruleIds(routes, 'server/api/member/routes.ts')).toContain('import-x/no-restricted-paths')
+    const store = "import { courseSummary } from '../course/store.js'\nexport const c = courseSummary\n"
+    expect(await ruleIds(store, 'server/api/member/routes.ts')).toEqual([])
+  })
+
   it('report an import cycle', async () => {
     // the payments import the order store, so the store may not import them back
     const code = "import { paymentsOf } from '../../pay/payments.js'\nexport const p = paymentsOf\n"

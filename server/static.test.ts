@@ -104,6 +104,15 @@ describe('document viewer pages', () => {
       expect(res.text).not.toContain('onerror')
       if (value) expect(res.text).not.toContain(value)
     })
+
+    it(`${pageName} refuses an address given twice`, async () => {
+      const u = new URL(pagePath, svc.url)
+      u.searchParams.append(key, `${svc.url}/static/demo/demo.pdf`)
+      u.searchParams.append(key, `${svc.url}/static/demo/demo.pdf`)
+      const res = await fetchText(u.href)
+      expect(res.status).toBe(400)
+      expect(res.text).toContain('文档地址无效')
+    })
   }
 
   it('PDF preview page loads its viewer script for an http(s) address', async () => {

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { buildDemoPdf } from './web/demoPdf.js'
 import { escapeHtml, fileNameOf, httpUrl, page } from './web/html.js'
+import { fields, text } from './http/params.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const publicDir = path.join(here, 'public')
@@ -56,14 +57,25 @@ function officeViewerPage(url: URL): string {
   return page(name, body, pageStyle)
 }
 
+/** A document's address: 'missing' when none is given, null when it is not an http(s) address. */
+function documentAddress(value: unknown): URL | null | 'missing' {
+  return value === undefined || value === '' ? 'missing' : httpUrl(value)
+}
+
+const previewRequest = fields({ file: documentAddress })
+const officeRequest = fields({ src: documentAddress })
+const restParams = fields({ '*': text })
+const buildParams = fields({ file: text })
+const dataParams = fields({ dir: text, '*': text })
+
 export function registerViewers(app: FastifyInstance): void {
   const previewHtml = readFileSync(path.join(previewDir, 'index.html'), 'utf8')
   const demoPdf = buildDemoPdf()
 
   app.get('/static/pdf_preview/web/index.html', async (req, reply) => {
-    const file = (req.query as Record<string, unknown>).file
-    if (file === undefined || file === '') return errorPage(reply, '缺少文档地址，无法预览')
-    if (!httpUrl(file)) return errorPage(reply, '文档地址无效，无法预览')
+    const { file } = previewRequest(req.query)
+    if (file === 'missing') return errorPage(reply, '缺少文档地址，无法预览')
+    if (!file) return errorPage(reply, '文档地址无效，无法预览')
     // the page reads `file` from its own address; nothing of the request goes into the HTML
     return reply
       .header('content-security-policy', PREVIEW_CSP)
@@ -73,27 +85,24 @@ export function registerViewers(app: FastifyInstance): void {
   })
 
   app.get('/static/pdf_preview/web/*', (req, reply) => {
-    const rel = (req.params as Record<string, string>)['*'] ?? ''
-    return allowOpaqueOrigin(reply).sendFile(rel, previewDir)
+    return allowOpaqueOrigin(reply).sendFile(restParams(req.params)['*'], previewDir)
   })
 
   app.get('/static/pdf_preview/build/:file', (req, reply) => {
-    const file = (req.params as Record<string, string>).file ?? ''
+    const { file } = buildParams(req.params)
     if (!PDFJS_BUILD_FILES.has(file)) return reply.callNotFound()
     return allowOpaqueOrigin(reply).sendFile(file, path.join(pdfjsDir, 'build'))
   })
 
   app.get('/static/pdf_preview/:dir/*', (req, reply) => {
-    const params = req.params as Record<string, string>
-    const dir = params.dir ?? ''
+    const { dir, '*': rel } = dataParams(req.params)
     if (!PDFJS_DATA_DIRS.has(dir)) return reply.callNotFound()
-    return allowOpaqueOrigin(reply).sendFile(params['*'] ?? '', path.join(pdfjsDir, dir))
+    return allowOpaqueOrigin(reply).sendFile(rel, path.join(pdfjsDir, dir))
   })
 
   app.get('/op/view.aspx', async (req, reply) => {
-    const src = (req.query as Record<string, unknown>).src
-    if (src === undefined || src === '') return errorPage(reply, '缺少文档地址，无法预览')
-    const url = httpUrl(src)
+    const { src: url } = officeRequest(req.query)
+    if (url === 'missing') return errorPage(reply, '缺少文档地址，无法预览')
     if (!url) return errorPage(reply, '文档地址无效，无法预览')
     return reply
       .header('content-security-policy', STATIC_PAGE_CSP)
@@ -104,7 +113,6 @@ export function registerViewers(app: FastifyInstance): void {
   app.get('/static/demo/demo.pdf', (_req, reply) => allowOpaqueOrigin(reply).type('application/pdf').send(demoPdf))
 
   app.get('/static/demo/*', (req, reply) => {
-    const rel = (req.params as Record<string, string>)['*'] ?? ''
-    return reply.sendFile(rel, demoDir)
+    return reply.sendFile(restParams(req.params)['*'], demoDir)
   })
 }

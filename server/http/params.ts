@@ -78,6 +78,16 @@ export function record(value: unknown): Record<string, unknown> {
     : {}
 }
 
+/** Text given once: a string as it is; a repeated key or any other value reads as ''. */
+export function onlyText(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** The value as sent, for code further on that checks its form. */
+export function asSent(value: unknown): unknown {
+  return value
+}
+
 /** Text without the white space around it. */
 export function trimmed(value: unknown): string {
   return text(value).trim()

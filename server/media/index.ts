@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { findLesson, findWare } from '../api/learning/store.js'
 import { buildDemoPdf } from '../web/demoPdf.js'
 import type { Deps } from '../deps.js'
-import { int4 } from '../http/params.js'
+import { fields, int4, text } from '../http/params.js'
 import { allowOpaqueOrigin, publicDir } from '../viewers.js'
 import { advance, cursorTime, encodeTag, joinCursor, parseFlv, streamStart, type FlvFile } from './flv.js'
 
@@ -128,12 +128,15 @@ export function createLiveStreams(options: LiveOptions): LiveStreams | null {
   return existsSync(LIVE_SAMPLE) ? new LiveStreams(readFileSync(LIVE_SAMPLE), options) : null
 }
 
+const fileParams = fields({ ticket: text, file: text })
+const wareParams = fields({ ticket: text, id: text })
+
 export function registerMedia(app: FastifyInstance, deps: Deps): void {
   const { db, media, live, now } = deps
   const demoPdf = buildDemoPdf()
 
   app.get('/media/video/:ticket/:file', (req, reply) => {
-    const { ticket = '', file = '' } = req.params as Record<string, string>
+    const { ticket, file } = fileParams(req.params)
     if (!/^[a-z0-9-]{1,40}\.mp4$/.test(file) || !existsSync(path.join(mediaDir, file))) return refuse(reply, 404, '视频不存在')
     if (!media.valid(ticket, `video/${file}`)) return refuse(reply, 403, '视频地址无效或已过期')
     reply.header('cache-control', 'private, max-age=3600')
@@ -141,7 +144,7 @@ export function registerMedia(app: FastifyInstance, deps: Deps): void {
   })
 
   app.get('/media/ware/:ticket/:id/:name', async (req, reply) => {
-    const { ticket = '', id = '' } = req.params as Record<string, string>
+    const { ticket, id } = wareParams(req.params)
     const wareId = /^\d{1,9}$/.test(id) ? int4(id) : null
     if (wareId === null || !media.valid(ticket, `ware/${wareId}`)) return refuse(reply, 403, '课件地址无效或已过期')
     const found = await findWare(db, wareId, now())
@@ -161,7 +164,7 @@ export function registerMedia(app: FastifyInstance, deps: Deps): void {
   })
 
   app.get('/media/live/:ticket/:file', async (req, reply) => {
-    const { ticket = '', file = '' } = req.params as Record<string, string>
+    const { ticket, file } = fileParams(req.params)
     const m = /^(\d{1,9})\.flv$/.exec(file)
     const liveId = m ? int4(m[1]) : null
     if (liveId === null || !media.valid(ticket, `live/${liveId}`)) return refuse(reply, 403, '直播地址无效或已过期')

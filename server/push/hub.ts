@@ -10,6 +10,7 @@ import type { ServerResponse } from 'node:http'
 import { findPushClient, isClientId, issuePushClient } from '../api/clients/store.js'
 import type { Deps } from '../deps.js'
 import { clientAddress, PUSH_IDS_PER_ADDRESS, within } from '../http/limits.js'
+import { fields, onlyText } from '../http/params.js'
 
 export interface Notification {
   title: string
@@ -147,6 +148,9 @@ export function payloadText(payload: unknown): string {
   return JSON.stringify(payload)
 }
 
+// a repeated `clientid` names no client
+const streamRequest = fields({ clientid: onlyText })
+
 export function registerPushRoutes(app: FastifyInstance, { db, push: hub, now }: Pick<Deps, 'db' | 'push' | 'now'>): void {
   app.get('/push/register', async (req, reply) => {
     if (!(await within(db, now(), [[PUSH_IDS_PER_ADDRESS, clientAddress(req)]]))) {
@@ -156,8 +160,7 @@ export function registerPushRoutes(app: FastifyInstance, { db, push: hub, now }:
   })
 
   app.get('/push/stream', async (req, reply) => {
-    const q = req.query as Record<string, unknown>
-    const clientId = typeof q.clientid === 'string' ? q.clientid : ''
+    const { clientid: clientId } = streamRequest(req.query)
     if (!isClientId(clientId) || !(await findPushClient(db, clientId))) {
       return reply.code(400).type('text/plain; charset=utf-8').send('无效的推送客户端编号')
     }

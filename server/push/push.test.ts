@@ -117,6 +117,12 @@ describe('push channel', () => {
     expect(res.status).toBe(400)
   })
 
+  it('refuses a client id given twice, even an issued one', async () => {
+    const clientId = await register()
+    const res = await fetch(`${svc.url}/push/stream?clientid=${clientId}&clientid=${clientId}`)
+    expect(res.status).toBe(400)
+  })
+
   it('answers /dev/push without a client id with code 0', async () => {
     expect((await svc.post('/dev/push', { title: 'x' })).body.code).toBe(0)
   })

@@ -15,13 +15,12 @@ import {
 } from '../../db/schema/index.js'
 import type { Area } from '../../deps.js'
 import { ok } from '../../http/envelope.js'
-import { toYuan } from '../../pay/money.js'
-import { int, int4, record, text } from '../../http/params.js'
+import { fields, int, int4, trimmed } from '../../http/params.js'
 import { ENDED, liveState, signUpStatus } from './liveTimes.js'
 import { hotKeywords, slides } from '../../seed/courses.js'
 import { clearLists, listCache } from '../../cache/listCache.js'
 import { originOf } from '../../http/origin.js'
-import { PAGE_SIZE, type Course, type PublicCourse, type PublicLesson } from './store.js'
+import { courseSummary, PAGE_SIZE, type Course, type PublicCourse, type PublicLesson } from './store.js'
 
 /** Live public lessons on the home page. */
 const INDEX_LIVE = 4
@@ -39,9 +38,29 @@ interface Scope {
   key: string
 }
 
+/** An id that narrows a list: null when empty, -1 (matching nothing) when not a whole number. */
+function narrowing(value: unknown): number | null {
+  return trimmed(value) === '' ? null : (int4(value) ?? -1)
+}
+
+/** The number of a page (1 when `page` is missing or not a whole number above 0). */
+function pageNumber(page: unknown): number {
+  const n = int(page)
+  return n !== null && n >= 1 ? n : 1
+}
+
+const scopeFields = { area_code: trimmed, category_id: narrowing, subject_id: narrowing }
+const scopeRequest = fields(scopeFields)
+const subjectsRequest = fields({ id: int4 })
+const currentRequest = fields({ ...scopeFields, is_free: int, page: pageNumber })
+const hotRequest = fields({ ...scopeFields, page: pageNumber })
+const goodsRequest = fields({ ...scopeFields, page_size: int })
+const indexLiveRequest = fields({ ...scopeFields, check_user_course_auth: int })
+const liveRequest = fields({ ...scopeFields, check_user_course_auth: int, is_open_class: int, page: pageNumber })
+
 /** `category_id`, `subject_id` and `area_code` of a query; empty ones do not narrow the list. */
-async function scopeOf(db: Db, q: Record<string, unknown>): Promise<Scope> {
-  const area = text(q.area_code).trim()
+async function scopeOf(db: Db, q: ReturnType<typeof scopeRequest>): Promise<Scope> {
+  const area = q.area_code
   let offered: number[] | null = null
   if (area !== '') {
     offered = await listCache(db).get(`offered ${area}`, async () => {
@@ -53,8 +72,8 @@ async function scopeOf(db: Db, q: Record<string, unknown>): Promise<Scope> {
       return subs.map((r) => r.id)
     })
   }
-  const category = text(q.category_id).trim() === '' ? null : (int4(q.category_id) ?? -1)
-  const subject = text(q.subject_id).trim() === '' ? null : (int4(q.subject_id) ?? -1)
+  const category = q.category_id
+  const subject = q.subject_id
   return { category, subject, offered, key: JSON.stringify([offered === null ? null : area, category, subject]) }
 }
 
@@ -71,16 +90,9 @@ function inScope(
   return where
 }
 
-/** The number of a page (1 when `page` is missing or not a whole number above 0). */
-function pageNumber(page: unknown): number {
-  const n = int(page)
-  return n !== null && n >= 1 ? n : 1
-}
-
-/** The items of a page (1 when `page` is missing or not a whole number above 0). */
-export function pageOf<T>(items: T[], page: unknown): T[] {
-  const p = pageNumber(page)
-  return items.slice((p - 1) * PAGE_SIZE, p * PAGE_SIZE)
+/** The items of a page. */
+function pageOf<T>(items: T[], page: number): T[] {
+  return items.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
 }
 
 async function courseList(db: Db, where: SQL[], limit: number, offset = 0): Promise<Course[]> {
@@ -96,18 +108,6 @@ async function courseList(db: Db, where: SQL[], limit: number, offset = 0): Prom
 /** A public course list, from the list cache: `key` names everything `where` is built from. */
 function listed(db: Db, key: string, where: SQL[], limit: number, offset = 0): Promise<Course[]> {
   return listCache(db).get(`courses ${key} ${limit} ${offset}`, () => courseList(db, where, limit, offset))
-}
-
-export function courseSummary(origin: string, c: Course) {
-  return {
-    course_id: c.courseId,
-    course_img: `${origin}/static/demo/courses/${c.cover}`,
-    course_name: c.name,
-    course_subtitle: c.subtitle,
-    course_discount_price: toYuan(c.discountPriceCents),
-    course_origin_price: toYuan(c.originPriceCents),
-    course_buy_num: c.buyNum,
-  }
 }
 
 type PublicWithLessons = PublicCourse & { lessons: PublicLesson[] }
@@ -194,14 +194,14 @@ export const course: Area = {
   reset: () => clearLists(),
   register(api, { db, auth, now }) {
     /** `user_course_auth` of public lesson records: 1 with a right, -1 otherwise or when not asked. */
-    async function authOf(req: FastifyRequest, check: unknown, ids: number[]) {
-      const user = int(check) === 1 ? await auth.optionalUser(req) : null
+    async function authOf(req: FastifyRequest, check: number | null, ids: number[]) {
+      const user = check === 1 ? await auth.optionalUser(req) : null
       const rights = await rightsAmong(db, user, ids)
       return (courseId: number) => (rights.has(courseId) ? 1 : -1)
     }
 
     api.get('/subject/getSubjectsByCateId', async (req) => {
-      const id = int4(record(req.query).id)
+      const { id } = subjectsRequest(req.query)
       if (id === null) return ok([])
       return ok(
         await listCache(db).get(`subjects ${id}`, async () => {
@@ -215,45 +215,45 @@ export const course: Area = {
     })
 
     api.get('/course/getCurrentCourse', async (req) => {
-      const q = record(req.query)
+      const q = currentRequest(req.query)
       const scope = await scopeOf(db, q)
       const where = inScope(scope, courses)
-      const free = int(q.is_free) === 1
+      const free = q.is_free === 1
       if (free) where.push(eq(courses.discountPriceCents, 0))
-      const page = pageNumber(q.page)
+      const page = q.page
       const origin = originOf(req)
       const list = await listed(db, `current ${scope.key} ${free}`, where, PAGE_SIZE, (page - 1) * PAGE_SIZE)
       return ok(list.map((c) => courseSummary(origin, c)))
     })
 
     api.get('/course/getCurrentHotCourse', async (req) => {
-      const q = record(req.query)
+      const q = hotRequest(req.query)
       const scope = await scopeOf(db, q)
       const where = [...inScope(scope, courses, false), eq(courses.hot, true)]
-      const page = pageNumber(q.page)
+      const page = q.page
       const origin = originOf(req)
       const list = await listed(db, `hot ${scope.key}`, where, PAGE_SIZE, (page - 1) * PAGE_SIZE)
       return ok(list.map((c) => courseSummary(origin, c)))
     })
 
     api.get('/course/getCurrentIndexHotCourse', async (req) => {
-      const scope = await scopeOf(db, record(req.query))
+      const scope = await scopeOf(db, scopeRequest(req.query))
       const where = [...inScope(scope, courses, false), eq(courses.hot, true)]
       const origin = originOf(req)
       return ok((await listed(db, `hot ${scope.key}`, where, INDEX_HOT)).map((c) => courseSummary(origin, c)))
     })
 
     api.get('/course/getCurrentIndexOtherGoodsCourse', async (req) => {
-      const q = record(req.query)
+      const q = goodsRequest(req.query)
       const scope = await scopeOf(db, q)
       const where = [...inScope(scope, courses, false), eq(courses.recommend, true)]
-      const size = Math.min(PAGE_SIZE, Math.max(1, int(q.page_size) ?? 3))
+      const size = Math.min(PAGE_SIZE, Math.max(1, q.page_size ?? 3))
       const origin = originOf(req)
       return ok((await listed(db, `recommended ${scope.key}`, where, size)).map((c) => courseSummary(origin, c)))
     })
 
     api.get('/course/getCurrentIndexPublicLiveLesson', async (req) => {
-      const q = record(req.query)
+      const q = indexLiveRequest(req.query)
       const origin = originOf(req)
       const at = now()
       const list = (await liveLessons(db, await scopeOf(db, q), false, at))
@@ -266,11 +266,11 @@ export const course: Area = {
     // is_open_class=1: one record per public lesson course of the subject (with its next lesson);
     // otherwise one record per live lesson across all subjects.
     api.get('/course/getCurrentPublicLiveLesson', async (req) => {
-      const q = record(req.query)
+      const q = liveRequest(req.query)
       const origin = originOf(req)
       const scope = await scopeOf(db, q)
       const at = now()
-      if (int(q.is_open_class) === 1) {
+      if (q.is_open_class === 1) {
         const list = pageOf(await publicCoursesIn(db, scope, true), q.page)
         const rightTo = await authOf(req, q.check_user_course_auth, list.map((c) => c.courseId))
         return ok(

@@ -1,8 +1,9 @@
-// The courses and public lesson courses kept, and the users' rights to them.
+// The courses and public lesson courses kept, the users' rights to them, and a course as the lists show it.
 import { and, eq, sql } from 'drizzle-orm'
 import type { Db } from '../../db/index.js'
 import { courseRights, courses, publicCourses, publicLessons } from '../../db/schema/index.js'
 import { clearLists } from '../../cache/listCache.js'
+import { toYuan } from '../../pay/money.js'
 
 /** Lists answer in pages of this many. */
 export const PAGE_SIZE = 10
@@ -10,6 +11,19 @@ export const PAGE_SIZE = 10
 export type Course = typeof courses.$inferSelect
 export type PublicCourse = typeof publicCourses.$inferSelect
 export type PublicLesson = typeof publicLessons.$inferSelect
+
+/** A course as the course lists show it. */
+export function courseSummary(origin: string, c: Course) {
+  return {
+    course_id: c.courseId,
+    course_img: `${origin}/static/demo/courses/${c.cover}`,
+    course_name: c.name,
+    course_subtitle: c.subtitle,
+    course_discount_price: toYuan(c.discountPriceCents),
+    course_origin_price: toYuan(c.originPriceCents),
+    course_buy_num: c.buyNum,
+  }
+}
 
 /** Whether a user has a right to a course or public lesson. */
 export async function hasCourseRight(db: Db, userId: number, courseId: number): Promise<boolean> {

@@ -1,15 +1,14 @@
 // Course learning: a course with its lessons, collections, the course's test papers, courseware,
 // recorded lessons, live lessons and who may speak in them.
 import { and, asc, desc, eq } from 'drizzle-orm'
-import type { FastifyRequest } from 'fastify'
-import { tokenOf, type User } from '../../sessions/auth.js'
+import type { User } from '../../sessions/auth.js'
 import type { Db } from '../../db/index.js'
 import { courseCollections, courseIntros, courseWares, testpapers } from '../../db/schema/index.js'
 import type { Area } from '../../deps.js'
 import { fail, noRight, ok } from '../../http/envelope.js'
 import type { MediaLinks } from '../../media/links.js'
 import { toYuan } from '../../pay/money.js'
-import { fields, int, int4, record } from '../../http/params.js'
+import { fields, int, int4 } from '../../http/params.js'
 import { originOf } from '../../http/origin.js'
 import { findCourse, findPublicCourse, hasCourseRight, PAGE_SIZE } from '../course/store.js'
 import { summaryOf } from '../testpaper/store.js'
@@ -101,6 +100,16 @@ async function collectedCourses(db: Db, origin: string, userId: number, page: nu
   return out
 }
 
+/** A page number, or null when `page` is not given (the whole list). */
+function pageOrAll(value: unknown): number | null {
+  return value === undefined || value === '' ? null : pageNumber(value)
+}
+
+const courseRequest = fields({ course_id: int4 })
+const collectionsRequest = fields({ page: pageOrAll })
+const coursePapersRequest = fields({ course_id: int4, page: pageNumber })
+const lessonRequest = fields({ lesson_id: int4 })
+const talkRequest = fields({ live_id: int4, course_id: int4 })
 const wareListRequest = fields({ lesson_id: int4, page: pageNumber })
 const wareRequest = fields({ id: int4 })
 const liveEndRequest = fields({ loops: int })
@@ -108,12 +117,11 @@ const liveEndRequest = fields({ loops: int })
 export const learning: Area = {
   register(api, { db, auth, now, media }) {
     const signedIn = signedInRoutes(api, auth)
-    const courseIdOf = (req: FastifyRequest) => int4(record(req.query).course_id)
     const exists = async (id: number | null) =>
       id !== null && (!!(await findCourse(db, id)) || !!(await findPublicCourse(db, id)))
 
     api.get('/course/getCourseLesson', async (req) => {
-      const id = courseIdOf(req)
+      const { course_id: id } = courseRequest(req.query)
       const user = await auth.optionalUser(req)
       const found = id === null ? null : await courseRecord(db, originOf(req), id, user)
       if (!found) return fail('课程不存在')
@@ -123,7 +131,7 @@ export const learning: Area = {
 
     // The course of the order page: needs a login; the price to pay before any coupon.
     signedIn.get('/course/getCourse', async (user, req) => {
-      const id = courseIdOf(req)
+      const { course_id: id } = courseRequest(req.query)
       const found = id === null ? null : await courseRecord(db, originOf(req), id, user)
       if (!found) return fail('课程不存在')
       const { course_id, course_name, course_img, course_subtitle, course_discount_price, course_origin_price } = found.record
@@ -131,30 +139,31 @@ export const learning: Area = {
     })
 
     // Without a login nothing is collected; a token that is no longer valid answers 10001.
-    api.get('/course/checkCollection', async (req, reply) => {
-      if (tokenOf(req) === '') return ok({ status: false })
-      const user = await auth.requireUser(req, reply)
-      if (!user) return reply
-      const id = courseIdOf(req)
-      const [row] =
-        id === null
-          ? []
-          : await db
-              .select()
-              .from(courseCollections)
-              .where(and(eq(courseCollections.userId, user.id), eq(courseCollections.courseId, id)))
-      return ok({ status: !!row })
-    })
+    signedIn.get(
+      '/course/checkCollection',
+      async (user, req) => {
+        const { course_id: id } = courseRequest(req.query)
+        const [row] =
+          id === null
+            ? []
+            : await db
+                .select()
+                .from(courseCollections)
+                .where(and(eq(courseCollections.userId, user.id), eq(courseCollections.courseId, id)))
+        return ok({ status: !!row })
+      },
+      { withoutToken: () => ok({ status: false }) },
+    )
 
     signedIn.get('/course/addCollection', async (user, req) => {
-      const id = courseIdOf(req)
+      const { course_id: id } = courseRequest(req.query)
       if (!(await exists(id))) return fail('课程不存在')
       await db.insert(courseCollections).values({ userId: user.id, courseId: id!, createdAt: now() }).onConflictDoNothing()
       return ok(null, '收藏成功')
     })
 
     signedIn.get('/course/deleteCollection', async (user, req) => {
-      const id = courseIdOf(req)
+      const { course_id: id } = courseRequest(req.query)
       if (id !== null) {
         await db.delete(courseCollections).where(and(eq(courseCollections.userId, user.id), eq(courseCollections.courseId, id)))
       }
@@ -163,18 +172,15 @@ export const learning: Area = {
 
     // Newest first. With `page` a page of ten; without it (the app sends all=1) the whole list.
     signedIn.get('/course/getCollectionLists', async (user, req) => {
-      const q = record(req.query)
-      const page = q.page === undefined || q.page === '' ? null : pageNumber(q.page)
+      const { page } = collectionsRequest(req.query)
       return ok(await collectedCourses(db, originOf(req), user.id, page))
     })
 
     // The test papers of the course's subject, ten to a page.
     api.get('/Testpaper/getCourseTestPaper', async (req) => {
-      const q = record(req.query)
-      const id = int4(q.course_id)
+      const { course_id: id, page } = coursePapersRequest(req.query)
       const course = id === null ? undefined : ((await findCourse(db, id)) ?? (await findPublicCourse(db, id)))
       if (!course) return fail('课程不存在')
-      const page = pageNumber(q.page)
       const list = await db
         .select()
         .from(testpapers)
@@ -212,7 +218,7 @@ export const learning: Area = {
     })
 
     signedIn.get('/Lesson/getLesson', async (user, req) => {
-      const lesson = await findLesson(db, int4(record(req.query).lesson_id), now())
+      const lesson = await findLesson(db, lessonRequest(req.query).lesson_id, now())
       if (!lesson) return fail('课程不存在')
       if (lesson.type !== 'video') return fail('该课程为直播课程')
       if (!(await mayWatch(db, user, lesson))) return noRight('购买课程后才能观看')
@@ -224,7 +230,7 @@ export const learning: Area = {
     })
 
     signedIn.get('/Live/getLive', async (user, req) => {
-      const access = await liveAccess(db, user, int4(record(req.query).lesson_id), now())
+      const access = await liveAccess(db, user, lessonRequest(req.query).lesson_id, now())
       if (!access.ok) return access.code === 10002 ? noRight(access.msg) : fail(access.msg)
       const liveId = access.lesson.lessonId
       return ok({ live_id: liveId, lesson_id: liveId, live_pay_flv_url: liveAddress(media, originOf(req), liveId) })
@@ -232,10 +238,10 @@ export const learning: Area = {
 
     // One question every TALK_INTERVAL_MS per user and room; muted users none.
     signedIn.get('/Membercourse/checkTalkStatus', async (user, req) => {
-      const q = record(req.query)
-      const access = await liveAccess(db, user, int4(q.live_id), now())
+      const q = talkRequest(req.query)
+      const access = await liveAccess(db, user, q.live_id, now())
       if (!access.ok) return fail(access.msg)
-      if (int4(q.course_id) !== access.lesson.courseId) return fail('直播不属于该课程')
+      if (q.course_id !== access.lesson.courseId) return fail('直播不属于该课程')
       if (await isMuted(db, user.id)) return fail('您已被禁言，暂时不能提问')
       if (!(await claimTalk(db, user.id, access.lesson.lessonId, now()))) return fail(TALK_TOO_OFTEN)
       return ok(null, '可以提问')

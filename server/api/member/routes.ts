@@ -7,7 +7,7 @@ import { fail, ok } from '../../http/envelope.js'
 import { originOf } from '../../http/origin.js'
 import { fields, int, text } from '../../http/params.js'
 import { CODE_INVALID, isMobile, useCode } from '../accounts/store.js'
-import { courseSummary } from '../course/routes.js'
+import { courseSummary } from '../course/store.js'
 import { signedInRoutes } from '../../sessions/signedIn.js'
 import { bindMobile, ownedCourses } from './store.js'
 

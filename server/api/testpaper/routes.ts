@@ -4,7 +4,7 @@ import { eq } from 'drizzle-orm'
 import { testpapers, type MarkedItem } from '../../db/schema/index.js'
 import type { Area } from '../../deps.js'
 import { fail, ok } from '../../http/envelope.js'
-import { fields, int, int4, list, text, trimmed } from '../../http/params.js'
+import { asSent, fields, int, int4, list, text, trimmed } from '../../http/params.js'
 import { ORIGIN } from '../../seed/topics.js'
 import { originOf } from '../../http/origin.js'
 import type { User } from '../../sessions/auth.js'
@@ -56,16 +56,14 @@ function narrowing(value: unknown): number | null | undefined {
   return text(value).trim() === '' ? undefined : int4(value)
 }
 
-/** The answers as sent: marking checks their form. */
-const answers = (value: unknown): unknown => value
-
 const scopeFields = { area_code: trimmed, category_id: narrowing, subject_id: narrowing, testpaper_type: narrowing }
 const listRequest = fields({ ...scopeFields, page: pageNumber })
 const featuredRequest = fields({ ...scopeFields, page: pageNumber, page_size: pageSize })
 const indexRequest = fields({ category_id: int })
 const rightsRequest = fields({ testpaper_id: (value) => list(value).map((raw) => int(raw)) })
 const paperRequest = fields({ testpaper_id: int4 })
-const markRequest = fields({ testpaper_id: int4, data: answers })
+// the answers as sent: marking checks their form
+const markRequest = fields({ testpaper_id: int4, data: asSent })
 const resultRequest = fields({ result_id: int4 })
 const collectRequest = fields({ collection_testpaper_topic_id: int4 })
 const pageRequest = fields({ page: pageNumber })
