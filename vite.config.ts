@@ -5,6 +5,7 @@ import svgLoader from 'vite-svg-loader'
 import { VitePWA } from 'vite-plugin-pwa'
 import { rpxPostcss } from './src/platform/shared/rpx.js'
 import { precompress } from './scripts/precompress.mjs'
+import { noChunkCycles } from './scripts/chunk-cycles.mjs'
 import { API_BASE_PATH, endpointPaths } from './src/common/http.js'
 import { earlyPlan, earlyScript } from './src/platform/web/early.js'
 import { STORE_PREFIX } from './src/platform/shared/storeFormat.js'
@@ -203,6 +204,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    noChunkCycles(),
   ],
   define: {
     // every component here and in Vant is written with setup(): leave the options API out
@@ -229,8 +231,9 @@ export default defineConfig({
             { name: 'index_course', test: (id) => entryRouteModules.has(id), priority: 2 },
             // what almost every Vant component stands on (popup, overlay, icon, utilities, base styles): one chunk
             { name: 'vant-base', test: VANT_BASE, priority: 2 },
-            // shared chunks of a few hundred bytes go into a neighbour instead of costing a request each
-            { name: 'shared', minShareCount: 2, entriesAware: true, entriesAwareMergeThreshold: 16384, priority: 1 },
+            // shared chunks by the routes that share them; small ones are not merged into a neighbour,
+            // which can make two chunks import each other (scripts/chunk-cycles.mjs refuses that)
+            { name: 'shared', minShareCount: 2, entriesAware: true, priority: 1 },
           ],
         },
       },
