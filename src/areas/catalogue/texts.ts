@@ -9,3 +9,7 @@ export const SEARCH_HISTORY_TEXT = '搜索历史'
 export const START_LABEL = '开课时间：'
 /** A home tab section's way to its whole list. */
 export const MORE_TEXT = '更多'
+/** A lesson's courseware: its button on the course detail and the popup's title. */
+export const WARE_TEXT = '课件'
+/** The course detail's test paper tab and its heading. */
+export const PAPERS_TAB_TEXT = '试题'

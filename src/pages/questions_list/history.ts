@@ -4,6 +4,7 @@ import { derived } from '../../common/derived'
 import { asText } from '../../common/read'
 import { headerActions } from '../../areas/questionBank/headerActions'
 import { createReviewList } from '../../areas/questionBank/reviewList'
+import { ANSWER_HISTORY_TEXT } from '../../areas/questionBank/texts'
 
 export default function setPage(ctx: PageContext) {
   const list = createReviewList(ctx, 'doTitleList', 'GET', { 0: 'toast', 10001: 'login' }, '暂无记录')
@@ -31,7 +32,7 @@ export default function setPage(ctx: PageContext) {
     state,
     view,
     list: list.list,
-    title: '做题记录',
+    title: ANSWER_HISTORY_TEXT,
     ...headerActions(ctx),
     onLoad: list.onLoad,
     onShow: list.onShow,
