@@ -13,3 +13,7 @@ export const MORE_TEXT = '更多'
 export const WARE_TEXT = '课件'
 /** The course detail's test paper tab and its heading. */
 export const PAPERS_TAB_TEXT = '试题'
+/** The sign-ups of a public lesson in its success popup. */
+export const SIGNED_UP_LABEL = '已报名人数：'
+/** How many have signed up for a course, in its row and on its detail. */
+export const learnersText = (count: string): string => `${count}人学习`

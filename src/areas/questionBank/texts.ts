@@ -23,3 +23,5 @@ export const OPEN_PAPER_TEXT = '可做题'
 export const LOCKED_PAPER_TEXT = '未解锁'
 /** How many have answered a test paper. */
 export const paperClicksText = (clicks: string): string => `${clicks}人做过`
+/** Before an attempt's score, on the history and on the review. */
+export const SCORE_LABEL = '得分：'

@@ -14,7 +14,7 @@ import { isFree } from '../../areas/catalogue/courseRow'
 import { lessonRows, playDecision, PLAY_TEXT } from '../../areas/learning/lessons'
 import { courseDetailScreen, createTestpaperAccess } from '../../areas/questionBank/testpaperAccess'
 import { followChanges } from '../../common/changes'
-import { PAPERS_TAB_TEXT } from '../../areas/catalogue/texts'
+import { learnersText, PAPERS_TAB_TEXT } from '../../areas/catalogue/texts'
 import { paperClicksText } from '../../areas/questionBank/texts'
 
 export const TAB_LIST = ['详情', '课表', PAPERS_TAB_TEXT] as const
@@ -77,7 +77,7 @@ export default function setPage(ctx: PageContext) {
     name: () => asText(pick(state.course, 'course_name')),
     subtitle: () => asText(pick(state.course, 'course_subtitle')),
     details: () => asText(pick(state.course, 'course_details')),
-    buyText: () => `${asText(pick(state.course, 'course_buy_num'))}人学习`,
+    buyText: () => learnersText(asText(pick(state.course, 'course_buy_num'))),
     /** The price block and the buy bar: only for user_status -1. */
     forSale: () => userStatus() === -1,
     free: () => isFree(pick(state.course, 'course_discount_price')),
