@@ -29,3 +29,5 @@ export const NO_COLLECTION_TEXT = '暂无收藏'
 export const COLLECT_TEXT = '收藏'
 /** "ID：" and the phone number under a nickname; none for a visitor, who has no number. */
 export const idLineText = (mobile: string): string => (mobile ? `ID：${mobile}` : '')
+/** The privacy policy's link title, under the account forms and in the launch agreement. */
+export const PRIVACY_POLICY_TITLE = '《隐私政策》'
