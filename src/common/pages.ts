@@ -3,7 +3,7 @@
 // from it: `Route` is any registered route with its leading slash, `TabRoute`
 // one of the four tab pages, `PageRoute` every other page.
 import type { PageDef } from '../platform/pageStack'
-import { HOME_TEXT } from './texts'
+import { HOME_TEXT, MY_COLLECTION_TEXT } from './texts'
 
 export const pageDefs = [
   { route: 'pages/index/index_course', title: null, style: 'custom', tab: true },
@@ -34,7 +34,7 @@ export const pageDefs = [
   { route: 'pages/address/edit', title: '编辑收货地址', style: 'default', tab: false },
   { route: 'pages/me/coupon', title: '我的优惠券', style: 'default', tab: false },
   { route: 'pages/me/myCourse', title: '我的课程', style: 'default', tab: false },
-  { route: 'pages/me/myCollect', title: '我的收藏', style: 'default', tab: false },
+  { route: 'pages/me/myCollect', title: MY_COLLECTION_TEXT, style: 'default', tab: false },
   { route: 'pages/me/myDownload', title: '我的下载', style: 'default', tab: false },
   { route: 'pages/me/index', title: null, style: 'custom', tab: true, lightStatusBar: true },
   { route: 'pages/course/category', title: null, style: 'custom', tab: false },
@@ -45,7 +45,7 @@ export const pageDefs = [
   { route: 'pages/me/systemMessage', title: '系统消息', style: 'default', tab: false },
   { route: 'pages/me/messagePage', title: '消息详情', style: 'default', tab: false },
   { route: 'pages/me/feedback', title: '意见反馈', style: 'default', tab: false },
-  { route: 'pages/questions_list/collect', title: '我的收藏', style: 'default', tab: false },
+  { route: 'pages/questions_list/collect', title: MY_COLLECTION_TEXT, style: 'default', tab: false },
   { route: 'pages/questions_list/history', title: null, style: 'none', tab: false },
   { route: 'pages/vip/buy', title: '会员中心', style: 'default', tab: false },
   { route: 'pages/vip/exchange', title: '会员兑换', style: 'default', tab: false },

@@ -22,3 +22,12 @@ export const ENTER_PHONE_NUMBER_TEXT = '请输入手机号码'
 export const PHONE_LABEL = '手机号'
 /** The home tab's name. */
 export const HOME_TEXT = '首页'
+/** The collections: the way to them and their title. */
+export const MY_COLLECTION_TEXT = '我的收藏'
+/** A collection that holds nothing. */
+export const NO_COLLECTION_TEXT = '暂无收藏'
+export const COLLECT_TEXT = '收藏'
+/** "ID：" and the phone number under a nickname; none for a visitor, who has no number. */
+export const idLineText = (mobile: string): string => (mobile ? `ID：${mobile}` : '')
+/** The privacy policy's link title, under the account forms and in the launch agreement. */
+export const PRIVACY_POLICY_TITLE = '《隐私政策》'

@@ -3,6 +3,7 @@
 import type { PageContext } from '../../common/context'
 import type { PlatformPolicy } from '../../common/policy'
 import { asNumber, asText, pick, type Rec } from '../../common/read'
+import { learnersText } from './texts'
 
 /** A discounted price counts as free only when it equals 0 (sent as a number or as text). */
 export function isFree(price: unknown): boolean {
@@ -31,7 +32,7 @@ export function courseRow(course: Rec, policy: Pick<PlatformPolicy, 'price'>): C
     img: asText(course.course_img),
     name: asText(course.course_name),
     subtitle: asText(course.course_subtitle),
-    buyText: `${asText(course.course_buy_num)}人学习`,
+    buyText: learnersText(asText(course.course_buy_num)),
     price: policy.price(course.course_discount_price),
     originPrice: policy.price(course.course_origin_price),
     free: isFree(course.course_discount_price),

@@ -6,6 +6,7 @@ import type { PageContext } from '../../common/context'
 import { asNumber, asRecord, asText, isRecord, isSet, pick, type Rec } from '../../common/read'
 import { replyOk } from '../../common/reply'
 import { createTap } from '../../common/tap'
+import { SIGNED_UP_LABEL, START_LABEL } from './texts'
 
 /** What the button of a live public lesson row does. */
 export type LessonButton = 'signed' | 'listen' | 'register' | 'free' | 'none'
@@ -63,8 +64,8 @@ export const DATE_RANGE_JOIN = ' 至 '
 /** The success popup's lines on the public lesson lists: the course's first and last day, the sign-ups. */
 export function listPopupLines(popupData: Rec): { start: string; count: string } {
   return {
-    start: `开课时间：${asText(popupData.course_start_time)}${DATE_RANGE_JOIN}${asText(popupData.course_end_time)}`,
-    count: `已报名人数：${asText(popupData.course_buy_num)}`,
+    start: `${START_LABEL}${asText(popupData.course_start_time)}${DATE_RANGE_JOIN}${asText(popupData.course_end_time)}`,
+    count: `${SIGNED_UP_LABEL}${asText(popupData.course_buy_num)}`,
   }
 }
 

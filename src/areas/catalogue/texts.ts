@@ -9,3 +9,11 @@ export const SEARCH_HISTORY_TEXT = '搜索历史'
 export const START_LABEL = '开课时间：'
 /** A home tab section's way to its whole list. */
 export const MORE_TEXT = '更多'
+/** A lesson's courseware: its button on the course detail and the popup's title. */
+export const WARE_TEXT = '课件'
+/** The course detail's test paper tab and its heading. */
+export const PAPERS_TAB_TEXT = '试题'
+/** The sign-ups of a public lesson in its success popup. */
+export const SIGNED_UP_LABEL = '已报名人数：'
+/** How many have signed up for a course, in its row and on its detail. */
+export const learnersText = (count: string): string => `${count}人学习`

@@ -1,5 +1,6 @@
 // The course entries of my courses and my collections.
 import { asNumber, asText, isRecord, type Rec } from '../../common/read'
+import { learnersText } from '../catalogue/texts'
 
 export interface CourseEntry {
   course_id: string
@@ -17,7 +18,7 @@ export function courseEntry(rec: Rec): CourseEntry {
     img: asText(rec.course_img),
     name: asText(rec.course_name),
     subtitle: asText(rec.course_subtitle),
-    buyText: Number.isFinite(count) ? `${asText(rec.course_buy_num)}人学习` : '',
+    buyText: Number.isFinite(count) ? learnersText(asText(rec.course_buy_num)) : '',
   }
 }
 

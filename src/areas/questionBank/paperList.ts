@@ -10,11 +10,12 @@ import { createList, FULL_PAGE, storedParam } from '../../common/list'
 import { asRecords, asText, type Rec } from '../../common/read'
 import { replyOk } from '../../common/reply'
 import { createTestpaperAccess, hasRight, type TestpaperScreen } from './testpaperAccess'
+import { paperClicksText, SUBJECT_TEXT, TYPE_TEXT } from './texts'
 
 export const THEME_COLOR = '#00C590'
 
 export const TYPE_OPTIONS = [
-  { title: '类型', value: '' },
+  { title: TYPE_TEXT, value: '' },
   { title: '章节测试', value: 5 },
   { title: '历年真题', value: 1 },
   { title: '模拟题库', value: 2 },
@@ -53,14 +54,14 @@ export interface Selection {
 export function menuListOf(settings: Pick<ListSettings, 'freeList'>, subjects: Array<{ title: string; value: unknown }> | null): FilterMenu[] {
   return [
     {
-      title: '科目',
+      title: SUBJECT_TEXT,
       key: 'jobType',
       isSort: true,
       reflexTitle: settings.freeList === true,
-      detailList: subjects === null ? [{ title: '不限', value: '' }] : [{ title: '科目', value: '' }, ...subjects],
+      detailList: subjects === null ? [{ title: '不限', value: '' }] : [{ title: SUBJECT_TEXT, value: '' }, ...subjects],
     },
     {
-      title: '类型',
+      title: TYPE_TEXT,
       key: 'salary',
       isSort: true,
       reflexTitle: false,
@@ -144,7 +145,7 @@ export function createPaperList(ctx: PageContext, settings: ListSettings) {
       state.testpaperList.map((p) => ({
         name: asText(p.testpaper_name),
         auth: hasRight(p.auth),
-        clicks: `${asText(p.testpaper_click)}人做过`,
+        clicks: paperClicksText(asText(p.testpaper_click)),
         record: p,
       })),
     emptyText: () => list.emptyText,

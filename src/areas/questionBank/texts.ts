@@ -13,3 +13,15 @@ export const RIGHT_ANSWER_LABEL = '正确答案：'
 export const EXPLAIN_LABEL = '解析：'
 export const PREVIOUS_TEXT = '上一题'
 export const NEXT_TEXT = '下一题'
+/** A test paper list that came back empty. */
+export const NO_PAPERS_TEXT = '暂无试卷数据'
+/** The filter menus of the test paper lists and their "any" entries. */
+export const SUBJECT_TEXT = '科目'
+export const TYPE_TEXT = '类型'
+/** The mark of a test paper row: the user may answer it, or has no right to it yet. */
+export const OPEN_PAPER_TEXT = '可做题'
+export const LOCKED_PAPER_TEXT = '未解锁'
+/** How many have answered a test paper. */
+export const paperClicksText = (clicks: string): string => `${clicks}人做过`
+/** Before an attempt's score, on the history and on the review. */
+export const SCORE_LABEL = '得分：'

@@ -10,7 +10,7 @@ import { replyOk } from '../../common/reply'
 import { createTap } from '../../common/tap'
 import { paneDrag, readQuestions, sheetGroups, slideWindow, type Question } from '../../areas/questionBank/paper'
 import { gridColor, NO_EXPLAIN_TEXT, reviewForms } from '../../areas/questionBank/verdicts'
-import { LOADING_SHORT_TEXT } from '../../common/texts'
+import { LOADING_SHORT_TEXT, MY_COLLECTION_TEXT } from '../../common/texts'
 import { ANSWER_HISTORY_TEXT, UNANSWERED_TEXT } from '../../areas/questionBank/texts'
 
 
@@ -61,7 +61,7 @@ export default function setPage(ctx: PageContext) {
     // a history visit shows the score its row showed; a collection has none
     if (Object.hasOwn(record, 'type')) state.showScore = type === 'history' && asText(record.score) !== ''
     ctx.ui.showLoading(LOADING_SHORT_TEXT)
-    ctx.page.setTitle(collection ? '我的收藏' : '试卷评分')
+    ctx.page.setTitle(collection ? MY_COLLECTION_TEXT : '试卷评分')
     const params: Record<string, unknown> = {}
     if (collection) params.testpaper_id = record.testpaper_id ?? ''
     if (Object.hasOwn(record, 'result_id')) params.result_id = record.result_id

@@ -11,10 +11,17 @@ import { replyOk, toastMsg } from '../../common/reply'
 import { createTap } from '../../common/tap'
 import type { Query } from '../../platform/route'
 import { ORDER_NUMBER_LABEL } from '../../areas/orders/texts'
+import { SUBMIT_TEXT } from '../../common/texts'
 
 export const SUBMIT_DELAY_MS = 800
 
-export type PaidButton = { text: '提交'; action: 'submit' } | { text: '去学习'; action: 'learn' } | { text: '支付'; action: 'pay' }
+const LEARN_TEXT = '去学习'
+const PAY_TEXT = '支付'
+
+export type PaidButton =
+  | { text: typeof SUBMIT_TEXT; action: 'submit' }
+  | { text: typeof LEARN_TEXT; action: 'learn' }
+  | { text: typeof PAY_TEXT; action: 'pay' }
 
 export default function setPage(ctx: PageContext) {
   const submitting = createTap(ctx)
@@ -62,8 +69,8 @@ export default function setPage(ctx: PageContext) {
     ],
     button: (): PaidButton | null => {
       if (!isRecord(state.account)) return null
-      if (!isPaid()) return { text: '支付', action: 'pay' }
-      return state.write_address === 1 ? { text: '提交', action: 'submit' } : { text: '去学习', action: 'learn' }
+      if (!isPaid()) return { text: PAY_TEXT, action: 'pay' }
+      return state.write_address === 1 ? { text: SUBMIT_TEXT, action: 'submit' } : { text: LEARN_TEXT, action: 'learn' }
     },
   })
 

@@ -14,8 +14,10 @@ import { isFree } from '../../areas/catalogue/courseRow'
 import { lessonRows, playDecision, PLAY_TEXT } from '../../areas/learning/lessons'
 import { courseDetailScreen, createTestpaperAccess } from '../../areas/questionBank/testpaperAccess'
 import { followChanges } from '../../common/changes'
+import { learnersText, PAPERS_TAB_TEXT } from '../../areas/catalogue/texts'
+import { paperClicksText } from '../../areas/questionBank/texts'
 
-export const TAB_LIST = ['详情', '课表', '试题'] as const
+export const TAB_LIST = ['详情', '课表', PAPERS_TAB_TEXT] as const
 export const NO_WARE_TEXT = '暂时没有课件'
 export const WARE_END_TEXT = '已经到底了'
 export const ORDER_ROUTE = '/pages/course/orderSubmit'
@@ -75,7 +77,7 @@ export default function setPage(ctx: PageContext) {
     name: () => asText(pick(state.course, 'course_name')),
     subtitle: () => asText(pick(state.course, 'course_subtitle')),
     details: () => asText(pick(state.course, 'course_details')),
-    buyText: () => `${asText(pick(state.course, 'course_buy_num'))}人学习`,
+    buyText: () => learnersText(asText(pick(state.course, 'course_buy_num'))),
     /** The price block and the buy bar: only for user_status -1. */
     forSale: () => userStatus() === -1,
     free: () => isFree(pick(state.course, 'course_discount_price')),
@@ -87,7 +89,7 @@ export default function setPage(ctx: PageContext) {
         id: asText(p.testpaper_id),
         name: asText(p.testpaper_name),
         open: access.hasRight(p.auth),
-        clicks: `${asText(p.testpaper_click)}人做过`,
+        clicks: paperClicksText(asText(p.testpaper_click)),
         record: p,
       })),
     /** Every entry for an owner (1); otherwise only those with is_need_buy 1. */

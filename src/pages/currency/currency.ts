@@ -10,7 +10,7 @@ import { replyOk, toastMsg } from '../../common/reply'
 import { createTap } from '../../common/tap'
 import type { ResponseEnvelope } from '../../common/service'
 import { addPendingReceipt, removePendingReceipt, type PendingReceipt } from '../../areas/orders/payInfo'
-import { PAY_FAILED_TEXT } from '../../common/texts'
+import { idLineText, PAY_FAILED_TEXT } from '../../common/texts'
 import { NO_NICKNAME_TEXT } from '../../areas/personal/texts'
 
 export const NOTES = ['1.购买的学币不支持提现、退款。', '2.学币仅支持在iOS App上使用。', '3.学币购买的项目不支持退款。']
@@ -48,11 +48,7 @@ export default function setPage(ctx: PageContext) {
         chosen: asText(p.code) === state.activeId,
       })),
     nickname: () => asText(state.userMsg.user_nickname) || NO_NICKNAME_TEXT,
-    /** "ID：" and the phone number; none for a visitor, who has no number. */
-    mobile: () => {
-      const mobile = asText(state.userMsg.mobile)
-      return mobile ? `ID：${mobile}` : ''
-    },
+    mobile: () => idLineText(asText(state.userMsg.mobile)),
     balance: () => `余额：${state.currency}学币`,
     vip: () => asList(state.userMsg.svip).length > 0,
   })

@@ -2,6 +2,7 @@
 // the privacy policy before the app can be used.
 import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
+import { PRIVACY_POLICY_TITLE } from '../../common/texts'
 
 export interface ClauseSegment {
   text: string
@@ -23,7 +24,7 @@ export const CLAUSE_LINES: ClauseSegment[][] = [
     { text: '你可阅读' },
     { text: '《服务协议》', article: 2 },
     { text: '和' },
-    { text: '《隐私政策》', article: 3 },
+    { text: PRIVACY_POLICY_TITLE, article: 3 },
     { text: '了解' },
   ],
   [{ text: '详细信息。如你同意，请点击"同意并始接' }],

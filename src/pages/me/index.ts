@@ -10,6 +10,7 @@ import { replyOk, toastMsg } from '../../common/reply'
 import type { ResponseEnvelope } from '../../common/service'
 import { NO_NICKNAME_TEXT } from '../../areas/personal/texts'
 import { OPEN_VIP_TEXT } from '../../areas/orders/texts'
+import { idLineText, MY_COLLECTION_TEXT } from '../../common/texts'
 
 
 /** The entries behind the login gate. */
@@ -65,11 +66,7 @@ export default function setPage(ctx: PageContext) {
   const view = derived({
     nickname: () => asText(state.userMsg.user_nickname) || NO_NICKNAME_TEXT,
     mobile: () => asText(state.userMsg.mobile),
-    /** "ID：" and the phone number; none for a visitor, who has no number. */
-    idLine: () => {
-      const mobile = asText(state.userMsg.mobile)
-      return mobile ? `ID：${mobile}` : ''
-    },
+    idLine: () => idLineText(asText(state.userMsg.mobile)),
     /** The VIP line of the logged-in header; null where the platform has no VIP strip and while logged out. */
     vipLine: (): VipLine | null => {
       if (!policy.vipStrip || !state.isLogin) return null
@@ -94,7 +91,7 @@ export default function setPage(ctx: PageContext) {
     listEntries: (): ListEntry[] => {
       const list: ListEntry[] = [
         { name: 'category', text: '切换课程' },
-        { name: 'myCollect', text: '我的收藏' },
+        { name: 'myCollect', text: MY_COLLECTION_TEXT },
         { name: 'download', text: '我的下载' },
       ]
       if (policy.coupons) list.push({ name: 'coupon', text: '我的优惠券' })

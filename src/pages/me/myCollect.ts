@@ -6,6 +6,7 @@ import { derived } from '../../common/derived'
 import { createList, FULL_PAGE } from '../../common/list'
 import type { Rec } from '../../common/read'
 import { followChanges } from '../../common/changes'
+import { NO_COLLECTION_TEXT } from '../../common/texts'
 import { openCourse } from '../../areas/catalogue/courseRow'
 import { courseEntry, newEntries } from '../../areas/personal/courses'
 
@@ -29,7 +30,7 @@ export default function setPage(ctx: PageContext) {
     // the same request may answer entries already shown
     added: newEntries,
     failures: {},
-    emptyText: '暂无收藏',
+    emptyText: NO_COLLECTION_TEXT,
   })
 
   const view = derived({

@@ -7,6 +7,8 @@ import { createList, FULL_PAGE, listView, type List } from '../../common/list'
 import { asText, type Rec } from '../../common/read'
 import { replyOk } from '../../common/reply'
 import { followChanges } from '../../common/changes'
+import { NOTICE_TITLE } from '../../common/texts'
+import { PAID_TEXT, UNPAID_TEXT } from '../../areas/orders/texts'
 
 export const NO_MORE = '-- 没有更多数据 --'
 
@@ -49,7 +51,7 @@ export default function setPage(ctx: PageContext) {
   const ended = (t: TabList['t']) => t.page > 1 && t.count < FULL_PAGE
   const state = reactive({
     TabCur: 0 as Tab,
-    tabList: ['未支付', '已支付'],
+    tabList: [UNPAID_TEXT, PAID_TEXT],
     /** Each list's rows: '' until its first answer. */
     noPAY: computed(() => (unpaid.answered ? unpaid.rows : '')),
     PAY: computed(() => (paid.answered ? paid.rows : '')),
@@ -135,7 +137,7 @@ export default function setPage(ctx: PageContext) {
 
   async function remove(orderSn: string): Promise<void> {
     if (state.deleting) return
-    const answer = await ctx.ui.confirm({ title: '提示', content: '是否删除订单' })
+    const answer = await ctx.ui.confirm({ title: NOTICE_TITLE, content: '是否删除订单' })
     if (answer !== 'confirm' || state.deleting) return
     state.deleting = orderSn
     const reply = await ctx.service.call('closeOrder', { params: { order_sn: orderSn }, token: true })

@@ -9,10 +9,12 @@ import { asId, asRecords, asText, pick, type Rec } from '../../common/read'
 export const PAGE_SIZE = 5
 export const EMPTY_TEXT = '暂无消息'
 
+const UNREAD_TEXT = '未读'
+
 /** "未读" for 0, "已读" for 1, nothing for any other value. */
 export function statusText(status: unknown): string {
   const s = asText(status)
-  return s === '0' ? '未读' : s === '1' ? '已读' : ''
+  return s === '0' ? UNREAD_TEXT : s === '1' ? '已读' : ''
 }
 
 export default function setPage(ctx: PageContext) {
@@ -46,7 +48,7 @@ export default function setPage(ctx: PageContext) {
         id: asId(m.id),
         title: asText(m.title),
         status: statusText(m.status),
-        unread: statusText(m.status) === '未读',
+        unread: statusText(m.status) === UNREAD_TEXT,
         thumb: asText(m.thumb),
         time: asText(m.create_time),
       })),

@@ -3,9 +3,10 @@ import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
 import { asText } from '../../common/read'
 import { createReviewList } from '../../areas/questionBank/reviewList'
+import { NO_COLLECTION_TEXT } from '../../common/texts'
 
 export default function setPage(ctx: PageContext) {
-  const list = createReviewList(ctx, 'collectionList', 'POST', { 0: 'toast', 10001: 'toast' }, '暂无收藏')
+  const list = createReviewList(ctx, 'collectionList', 'POST', { 0: 'toast', 10001: 'toast' }, NO_COLLECTION_TEXT)
   const { state } = list
   const view = derived({
     rows: () =>

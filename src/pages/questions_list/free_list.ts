@@ -3,6 +3,7 @@ import type { PageContext } from '../../common/context'
 import { createPaperList } from '../../areas/questionBank/paperList'
 import { testpaperScreens } from '../../areas/questionBank/testpaperAccess'
 import { headerActions } from '../../areas/questionBank/headerActions'
+import { FREE_BANK_TEXT, NO_PAPERS_TEXT } from '../../areas/questionBank/texts'
 
 export default function setPage(ctx: PageContext) {
   const list = createPaperList(ctx, {
@@ -12,14 +13,14 @@ export default function setPage(ctx: PageContext) {
     token: true,
     toastFailure: true,
     pageSize: false,
-    emptyText: '暂无试卷数据',
+    emptyText: NO_PAPERS_TEXT,
     freeList: true,
   })
   return {
     state: list.state,
     view: list.view,
     list: list.list,
-    title: '免费题库',
+    title: FREE_BANK_TEXT,
     tap: list.tap,
     filterResult: list.filterResult,
     ...headerActions(ctx),

@@ -4,6 +4,7 @@ import { derived } from '../../common/derived'
 import { asText } from '../../common/read'
 import { headerActions } from '../../areas/questionBank/headerActions'
 import { createReviewList } from '../../areas/questionBank/reviewList'
+import { ANSWER_HISTORY_TEXT, SCORE_LABEL } from '../../areas/questionBank/texts'
 
 export default function setPage(ctx: PageContext) {
   const list = createReviewList(ctx, 'doTitleList', 'GET', { 0: 'toast', 10001: 'login' }, '暂无记录')
@@ -12,7 +13,7 @@ export default function setPage(ctx: PageContext) {
     rows: () =>
       state.list.map((e) => ({
         name: asText(e.rs_testpaper_name),
-        score: `得分：${asText(e.rs_score)}分`,
+        score: `${SCORE_LABEL}${asText(e.rs_score)}分`,
         time: asText(e.rs_created_time),
         record: {
           testpaper_id: e.rs_testpaper_id,
@@ -31,7 +32,7 @@ export default function setPage(ctx: PageContext) {
     state,
     view,
     list: list.list,
-    title: '做题记录',
+    title: ANSWER_HISTORY_TEXT,
     ...headerActions(ctx),
     onLoad: list.onLoad,
     onShow: list.onShow,

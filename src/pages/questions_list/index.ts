@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { createPaperList } from '../../areas/questionBank/paperList'
 import { testpaperScreens } from '../../areas/questionBank/testpaperAccess'
+import { NO_PAPERS_TEXT } from '../../areas/questionBank/texts'
 
 export default function setPage(ctx: PageContext) {
   const list = createPaperList(ctx, {
@@ -13,7 +14,7 @@ export default function setPage(ctx: PageContext) {
     token: false,
     toastFailure: false,
     pageSize: false,
-    emptyText: '暂无试卷数据',
+    emptyText: NO_PAPERS_TEXT,
   })
   const own = reactive({ isShow: false, scroll: 0, flag: true })
   let flagTimer: ReturnType<PageContext['timers']['setTimeout']> | undefined

@@ -3,6 +3,7 @@
 import type { PageContext } from '../../common/context'
 import { createPaperList } from '../../areas/questionBank/paperList'
 import { testpaperScreens } from '../../areas/questionBank/testpaperAccess'
+import { NO_DATA_TEXT } from '../../common/texts'
 
 export default function setPage(ctx: PageContext) {
   const list = createPaperList(ctx, {
@@ -12,7 +13,7 @@ export default function setPage(ctx: PageContext) {
     token: true,
     toastFailure: true,
     pageSize: true,
-    emptyText: '暂无数据',
+    emptyText: NO_DATA_TEXT,
   })
   return {
     state: list.state,

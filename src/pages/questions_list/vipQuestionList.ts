@@ -4,6 +4,8 @@ import type { PageContext } from '../../common/context'
 import { createPaperList } from '../../areas/questionBank/paperList'
 import { testpaperScreens } from '../../areas/questionBank/testpaperAccess'
 import { headerActions } from '../../areas/questionBank/headerActions'
+import { VIP_BANK_TEXT } from '../../areas/questionBank/texts'
+import { NO_DATA_TEXT } from '../../common/texts'
 
 export default function setPage(ctx: PageContext) {
   const list = createPaperList(ctx, {
@@ -13,13 +15,13 @@ export default function setPage(ctx: PageContext) {
     token: false,
     toastFailure: false,
     pageSize: false,
-    emptyText: '暂无数据',
+    emptyText: NO_DATA_TEXT,
   })
   return {
     state: list.state,
     view: list.view,
     list: list.list,
-    title: '会员题库',
+    title: VIP_BANK_TEXT,
     tap: list.tap,
     filterResult: list.filterResult,
     ...headerActions(ctx),
