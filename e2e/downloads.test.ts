@@ -6,6 +6,28 @@ test.use({ serviceWorkers: 'allow' })
 
 const PLAYER = '/pages/player/video?course_id=1002&lesson_id=1002001'
 
+/** Records every toast that shows from the next load on, with the route of the page on top then. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Array<{ text: string; route: string }> = []
+    ;(window as unknown as { toasts: typeof seen }).toasts = seen
+    const last = new WeakMap<Element, string>()
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = el.textContent?.trim() ?? ''
+        const now = el.style.display === 'none' ? '' : text
+        if (last.get(el) === now) continue
+        last.set(el, now)
+        if (!now) continue
+        const frame = [...document.querySelectorAll<HTMLElement>('.zv-frame')].find((f) => f.style.display !== 'none')
+        seen.push({ text, route: frame?.dataset.route ?? '' })
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true, attributeFilter: ['style'] })
+  })
+}
+
+const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { toasts: Array<{ text: string; route: string }> }).toasts)
+
 /** Waits until the page's video has its length, and answers where it plays from. */
 async function videoReady(page: Page): Promise<{ src: string; duration: number }> {
   const video = top(page).locator('video')
@@ -15,6 +37,7 @@ async function videoReady(page: Page): Promise<{ src: string; duration: number }
 
 test('a lesson downloaded online is listed in 我的下载, plays offline from the device and seeks; deleting removes it', async ({ page, context, service }) => {
   await loggedIn(page, service)
+  await recordToasts(page)
   await openControlled(page, PLAYER)
   // opened once more under the worker, which keeps the course's lists for later
   await page.reload()
@@ -64,6 +87,11 @@ test('a lesson downloaded online is listed in 我的下载, plays offline from t
   await top(page).locator('[data-test="delete"]').tap()
   await page.locator('.van-dialog__confirm').tap()
   await expect(top(page).getByText('暂无下载')).toBeVisible()
+  // the player toasts its network state only while it is on top; 我的下载 shows only the app's own
+  // toast of a launch without network
+  const toasts = await toastsSeen(page)
+  expect(toasts.filter((t) => t.route === 'pages/player/video').map((t) => t.text)).toEqual(['网络中断'])
+  expect(toasts.filter((t) => t.route !== 'pages/player/video').map((t) => t.text)).toEqual(['网络状态异常'])
   expect(await page.evaluate(async () => (await (await caches.open('zv-lessons')).keys()).length)).toBe(0)
 })
 

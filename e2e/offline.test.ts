@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import { test, expect, shot, seedStore, CHOSEN_CITY } from './fixtures'
+import { test, expect, shot, slideEnded, seedStore, CHOSEN_CITY } from './fixtures'
 import { OFFLINE_TEXT, loggedIn, openControlled, top } from './offlineHelpers'
 
 test.use({ serviceWorkers: 'allow' })
@@ -75,6 +75,46 @@ test('a returning learner opens the app without network: the home tab with their
   await expect(page.getByText(OFFLINE_TEXT)).toHaveCount(0)
   await page.reload()
   await expect(top(page).locator('[data-test="live"] .lesson', { hasText: '微积分入门' }).locator('.lesson-button')).toHaveText('免费报名')
+})
+
+/** The header parts of pages with the system header and with their own, that the bar must leave whole. */
+const HEADERS: Array<[name: string, route: string, parts: (top: Locator) => Locator[]]> = [
+  ['me', '/pages/me/index', (t) => [t.locator('.me-header .message'), t.locator('.me-header .profile')]],
+  ['downloads', '/pages/me/myDownload', (t) => [t.locator('.zv-titlebar [data-test="back"]'), t.locator('.zv-titlebar .page-header__title')]],
+  ['course', '/pages/course/courseDescription?course_id=1002', (t) => [t.locator('[data-test="page-header"] [data-test="back"]'), t.locator('[data-test="page-header"] .page-header__bar')]],
+  ['login', '/pages/login/login', (t) => [t.locator('[data-test="page-header"] [data-test="back"]'), t.locator('[data-test="page-header"] .page-header__bar')]],
+]
+
+/** The top of `el` lies at or below the bottom of `bar`, and all of it is on the screen. */
+async function expectBelow(el: Locator, barBottom: number): Promise<void> {
+  const box = (await el.boundingBox())!
+  expect(box.height).toBeGreaterThan(0)
+  expect(box.y).toBeGreaterThanOrEqual(barBottom - 0.5)
+}
+
+test('offline, the bar takes its own room at the top: the headers below it show whole, on both platforms, and the page moves back up with the network', async ({ page, context, service }) => {
+  test.setTimeout(120_000)
+  await loggedIn(page, service)
+  await openControlled(page, '/pages/me/index')
+  await expect(top(page).locator('.name')).toHaveText('演示学员')
+  await context.setOffline(true)
+  for (const platform of ['android', 'ios'] as const) {
+    for (const [name, route, parts] of HEADERS) {
+      await page.goto(`${route}${route.includes('?') ? '&' : '?'}platform=${platform}`)
+      const bar = page.getByText(OFFLINE_TEXT)
+      await expect(bar).toBeVisible()
+      await expect(top(page)).toHaveCount(1)
+      await slideEnded(page)
+      const { y, height } = (await bar.boundingBox())!
+      expect(y).toBe(0)
+      for (const part of parts(top(page))) await expectBelow(part, y + height)
+      await shot(page, `offline-${platform}-${name}`)
+    }
+  }
+  // the network returns: the bar goes and the page's header is at the top again
+  await context.setOffline(false)
+  await expect(page.getByText(OFFLINE_TEXT)).toHaveCount(0)
+  expect((await top(page).boundingBox())!.y).toBe(0)
 })
 
 test('a logout removes the lists kept for the user, and the public ones stay', async ({ page, service }) => {

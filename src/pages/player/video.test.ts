@@ -132,6 +132,33 @@ describe('video player: the network check every 10 s', () => {
   })
 })
 
+describe('video player: covered by another page', () => {
+  it.each([
+    ['none', { toasts: ['网络中断'], dialogs: 0, last: 'play' }],
+    ['4g', { toasts: [], dialogs: 1, last: 'stop' }],
+  ] as const)('with the network turned %s underneath 我的下载: silent and still until it is on top again, then checks at once', async (network, back) => {
+    const { dev, video } = await player()
+    await dev.app.stack.nav.open('/pages/me/myDownload')
+    expect(dev.route()).toBe('pages/me/myDownload')
+    const before = video.calls.length
+    dev.sim.setNetwork(network)
+    await dev.advance(35_000)
+    expect(dev.toastTexts()).toEqual([])
+    expect(mobileDialogs(dev)).toHaveLength(0)
+    expect(video.calls.length).toBe(before)
+
+    await dev.app.stack.nav.back()
+    await dev.settle()
+    expect(dev.route()).toBe('pages/player/video')
+    expect(dev.toastTexts()).toEqual(back.toasts)
+    expect(mobileDialogs(dev)).toHaveLength(back.dialogs)
+    expect(video.calls[video.calls.length - 1]).toBe(back.last)
+    // and on top it checks every 10 s as before
+    await dev.advance(10_000)
+    expect(dev.toastTexts()).toHaveLength(network === 'none' ? 2 : 0)
+  })
+})
+
 describe('video player: lessons on this page', () => {
   it('switches to another recorded lesson in place, with one network check running', async () => {
     const { dev, vm } = await player()

@@ -1,6 +1,7 @@
 // The video lesson player: one recorded lesson and the course's lessons below it. On mobile
 // data it does not start by itself and asks once before it plays; it checks the network every
-// 10 s. Beyond that: a playback rate and the position each lesson was left at.
+// 10 s while it is the page on top, and once more when it comes back on top. Beyond that: a
+// playback rate and the position each lesson was left at.
 import { markRaw, reactive } from 'vue'
 import type { PageContext } from '../../common/context'
 import { derived } from '../../common/derived'
@@ -47,6 +48,8 @@ export default function setPage(ctx: PageContext) {
   let video: VideoControl | undefined
   let pendingPlay = false
   let check: TimerId | undefined
+  /** Covered by another page or in the background: the network check waits. */
+  let covered = false
   let saved = { id: '', t: -1, d: 0, at: -SAVE_EVERY }
 
   const view = derived({
@@ -86,7 +89,9 @@ export default function setPage(ctx: PageContext) {
   }
 
   async function networkCheck(): Promise<void> {
+    if (covered) return
     const type = await ctx.network.type()
+    if (covered || !ctx.page.alive()) return
     if (isMobileNetwork(type)) {
       state.netType = type
       if (state.isNetworkPlay) return
@@ -172,6 +177,16 @@ export default function setPage(ctx: PageContext) {
     ctx.page.onUnload(flushProgress)
   }
 
+  function onHide(): void {
+    covered = true
+  }
+
+  function onShow(): void {
+    if (!covered) return
+    covered = false
+    if (check !== undefined) void networkCheck()
+  }
+
   /** The screen's video element is ready (not the page's own ready step, which hands nothing). */
   function onVideoReady(control: VideoControl): void {
     video = control
@@ -229,5 +244,5 @@ export default function setPage(ctx: PageContext) {
     stop()
   }
 
-  return { state, view, onLoad, onVideoReady, download, tapLesson, setRate, onTime, onPause, onEnded, onError, back: () => void ctx.nav.back() }
+  return { state, view, onLoad, onShow, onHide, onVideoReady, download, tapLesson, setRate, onTime, onPause, onEnded, onError, back: () => void ctx.nav.back() }
 }
