@@ -140,6 +140,9 @@ const TAPPED_STATES: ReadonlyArray<readonly [string, string, (page: Page) => Pro
       const chip = top(page).locator('[data-test="category"]').nth(1)
       await chip.tap()
       await expect(chip).toHaveClass(/choice--active/)
+      // the emulated touch leaves the chip pressed until a touch elsewhere
+      await top(page).locator('.heading').first().tap()
+      await expect.poll(() => chip.evaluate((el) => el.matches(':active'))).toBe(false)
     },
   ],
   [
