@@ -131,6 +131,115 @@ for (const platform of ['android', 'ios'] as const) {
   })
 }
 
+/** States a screen reaches only by a tap: each opened the way a user opens it, then read as it rests. */
+const TAPPED_STATES: ReadonlyArray<readonly [string, string, (page: Page) => Promise<void>]> = [
+  [
+    'feedback-category-chosen',
+    '/pages/me/feedback',
+    async (page) => {
+      const chip = top(page).locator('[data-test="category"]').nth(1)
+      await chip.tap()
+      await expect(chip).toHaveClass(/choice--active/)
+      // the emulated touch leaves the chip pressed until a touch elsewhere
+      await top(page).locator('.heading').first().tap()
+      await expect.poll(() => chip.evaluate((el) => el.matches(':active'))).toBe(false)
+    },
+  ],
+  [
+    'vip-channel-popup',
+    '/pages/vip/buy',
+    async (page) => {
+      await top(page).locator('[data-test="vip-card"]').first().tap()
+      await top(page).locator('[data-test="open"]').tap()
+      await expect(page.locator('[data-test="channel-alipay"]')).toHaveClass(/way--on/)
+    },
+  ],
+  [
+    'edit-address',
+    '/pages/address/index',
+    async (page) => {
+      await top(page).locator('[data-test="address-arrow"]').first().tap()
+      await expect(top(page).locator('[data-test="delete"]')).toBeVisible()
+    },
+  ],
+  [
+    'locked-lessons',
+    '/pages/course/courseDescription?course_id=1002',
+    async (page) => {
+      await top(page).getByRole('tab', { name: '课表' }).tap()
+      await expect(top(page).locator('[data-test="lesson"].lesson--locked').first()).toBeInViewport()
+    },
+  ],
+]
+
+for (const platform of ['android', 'ios'] as const)
+  test(`a chosen feedback category, the VIP channel popup, an address being edited and locked lessons on ${platform} pass axe, light and dark`, async ({ browser, baseURL, service }) => {
+    test.setTimeout(240_000)
+    const store = await loggedInStore(service)
+    const findings: Finding[] = []
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const context = await browser.newContext({ baseURL, colorScheme, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+      for (const [name, route, reach] of TAPPED_STATES) {
+        const page = await freshPage(context, store)
+        await page.goto(`${route}${route.includes('?') ? '&' : '?'}platform=${platform}`)
+        await reach(page)
+        await settled(page)
+        await shot(page, `${colorScheme}-${platform}-${name}`)
+        const screen = `${colorScheme} ${name}`
+        findings.push(...(colorScheme === 'light' ? await audit(page, screen) : await contrastAudit(page, screen)))
+        await page.close()
+      }
+      await context.close()
+    }
+    report(findings)
+  })
+
+/** The hints of the empty fields shown under 4.5:1 on their ground (axe does not read placeholders). */
+async function faintPlaceholders(page: Page): Promise<string[]> {
+  return page.locator('.zv-frame:visible').evaluate((frame) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+    const lum = (c: string) => {
+      const [r, g, b] = rgb(c).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+    }
+    const ground = (el: Element | null): string => {
+      for (; el; el = el.parentElement) {
+        const bg = getComputedStyle(el).backgroundColor
+        if ((rgb(bg)[3] ?? 1) > 0) return bg
+      }
+      return 'rgb(255, 255, 255)'
+    }
+    const faint: string[] = []
+    for (const field of frame.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+      if (field.value || !field.getClientRects().length) continue
+      const fg = getComputedStyle(field, '::placeholder').color
+      const bg = ground(field)
+      const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a)
+      const ratio = (hi! + 0.05) / (lo! + 0.05)
+      if (ratio < 4.5) faint.push(`${field.placeholder} (${fg} on ${bg}, ${ratio.toFixed(2)})`)
+    }
+    return faint
+  })
+}
+
+test('the hints of the address and account forms read 4.5:1, light and dark', async ({ browser, baseURL, service }) => {
+  const store = await loggedInStore(service)
+  for (const colorScheme of ['light', 'dark'] as const) {
+    const context = await browser.newContext({ baseURL, colorScheme, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+    for (const [route, fields] of [
+      ['/pages/address/add', 4],
+      ['/pages/login/resetpd', 3],
+    ] as const) {
+      const page = await freshPage(context, store)
+      await page.goto(route)
+      await expect(top(page).locator('input[placeholder], textarea[placeholder]')).toHaveCount(fields)
+      expect(await faintPlaceholders(page), `${colorScheme} ${route}`).toEqual([])
+      await page.close()
+    }
+    await context.close()
+  }
+})
+
 /** The active slide's number: which of the carousel's indicators is lit. */
 const activeSlide = (page: Page) =>
   top(page).locator('.carousel .van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')))
