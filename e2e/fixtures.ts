@@ -238,42 +238,47 @@ export const test = base.extend<{ service: Service }, { serviceProcess: { url: s
     },
     { scope: 'worker' },
   ],
-  service: async ({ serviceProcess }, use) => {
-    const { url } = serviceProcess
-    const post = async (p: string, body?: unknown) => {
-      const res = await fetch(url + p, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body ?? {}),
-      })
-      return res.json() as Promise<unknown>
-    }
-    const service: Service = {
-      url,
-      dev: post,
-      async api(p, options = {}) {
-        const method = options.method ?? 'GET'
-        const qs = options.params ? '?' + new URLSearchParams(options.params).toString() : ''
-        const headers: Record<string, string> = {}
-        if (options.token !== undefined) headers.token = options.token
-        if (method === 'POST') headers['content-type'] = 'application/json'
-        const res = await fetch(`${url}/api/v2${p}${qs}`, {
-          method,
-          headers,
-          body: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+  // automatic: a test that never names the service still begins with it reset (its request
+  // limits too: each fresh browser takes a push client id, twenty an hour from one address)
+  service: [
+    async ({ serviceProcess }, use) => {
+      const { url } = serviceProcess
+      const post = async (p: string, body?: unknown) => {
+        const res = await fetch(url + p, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body ?? {}),
         })
-        return res.json() as Promise<{ code?: unknown; msg?: unknown; data?: unknown }>
-      },
-      async login(mobile = '13800000000', password = 'demo1234') {
-        const r = await service.api('/auth/login', { method: 'POST', body: { mobile, password } })
-        const data = r.data as { token: string; exp: number }
-        if (r.code !== 1 || !data?.token) throw new Error(`login failed: ${JSON.stringify(r)}`)
-        return data
-      },
-    }
-    await post('/dev/reset')
-    await use(service)
-  },
+        return res.json() as Promise<unknown>
+      }
+      const service: Service = {
+        url,
+        dev: post,
+        async api(p, options = {}) {
+          const method = options.method ?? 'GET'
+          const qs = options.params ? '?' + new URLSearchParams(options.params).toString() : ''
+          const headers: Record<string, string> = {}
+          if (options.token !== undefined) headers.token = options.token
+          if (method === 'POST') headers['content-type'] = 'application/json'
+          const res = await fetch(`${url}/api/v2${p}${qs}`, {
+            method,
+            headers,
+            body: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+          })
+          return res.json() as Promise<{ code?: unknown; msg?: unknown; data?: unknown }>
+        },
+        async login(mobile = '13800000000', password = 'demo1234') {
+          const r = await service.api('/auth/login', { method: 'POST', body: { mobile, password } })
+          const data = r.data as { token: string; exp: number }
+          if (r.code !== 1 || !data?.token) throw new Error(`login failed: ${JSON.stringify(r)}`)
+          return data
+        },
+      }
+      await post('/dev/reset')
+      await use(service)
+    },
+    { auto: true },
+  ],
   baseURL: async ({ serviceProcess }, use) => {
     await use(serviceProcess.url)
   },
